@@ -1,0 +1,73 @@
+import { createCipheriv, createHash } from 'node:crypto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CryptoUtil } from './crypto_util';
+
+const settings = { platformTag: 'testtag', legacyIv: 'legacy-vector-16' };
+const device = { osVersion: 'Linux; Android 10; K', hostName: 'pos.example.id' };
+
+/** An independent AES-256-CTR over PKCS7-padded text, as another program would write it. */
+function referenceCipher(text: string, iv: Buffer): Buffer {
+  const material = `${settings.platformTag}|${device.osVersion}|${device.hostName}`;
+  const key = Buffer.from(createHash('sha256').update(material).digest('hex').slice(0, 32));
+  const data = Buffer.from(text, 'utf8');
+  const fill = 16 - (data.length % 16);
+  const padded = Buffer.concat([data, Buffer.alloc(fill, fill)]);
+  const cipher = createCipheriv('aes-256-ctr', key, iv);
+  return Buffer.concat([cipher.update(padded), cipher.final()]);
+}
+
+// Long enough for several blocks; the vector's low 64 bits roll over into the high ones.
+const text = JSON.stringify({ id: 'trx-1', cashierName: 'Siti Ñ', items: 'x'.repeat(70) });
+const rollingIv = Buffer.from('0000000000000001ffffffffffffffff', 'hex');
+
+describe('CryptoUtil', () => {
+  beforeEach(() => {
+    CryptoUtil.configure(settings, device);
+  });
+
+  it('reads what an independent AES-256-CTR with a 128-bit counter wrote', async () => {
+    const record = Buffer.concat([rollingIv, referenceCipher(text, rollingIv)]);
+    expect(await CryptoUtil.decryptData(record.toString('base64'), 'v2')).toBe(text);
+  });
+
+  it('reads the older form with the legacy vector', async () => {
+    const cipher = referenceCipher(text, Buffer.from(settings.legacyIv, 'ascii'));
+    expect(await CryptoUtil.decryptData(cipher.toString('base64'), 'v1')).toBe(text);
+  });
+
+  it('writes vector then padded cipher text, with a fresh vector every time', async () => {
+    const [first, second] = [
+      await CryptoUtil.encryptData(text),
+      await CryptoUtil.encryptData(text),
+    ];
+    expect(first).not.toBe(second);
+    const bytes = Buffer.from(first, 'base64');
+    expect(bytes.length).toBe(16 + Math.ceil((Buffer.byteLength(text) + 1) / 16) * 16);
+    expect(bytes.subarray(16)).toEqual(referenceCipher(text, bytes.subarray(0, 16)));
+    expect(await CryptoUtil.decryptData(second, 'v2')).toBe(text);
+  });
+
+  it.each(['', 'a', 'x'.repeat(16)])('pads a text of %# bytes to whole blocks', async (plain) => {
+    expect(await CryptoUtil.decryptData(await CryptoUtil.encryptData(plain), 'v2')).toBe(plain);
+  });
+
+  it('does not give back the text under another device key', async () => {
+    const record = await CryptoUtil.encryptData(text);
+    CryptoUtil.configure(settings, { ...device, osVersion: 'Linux; Android 14; K' });
+    expect(await CryptoUtil.decryptData(record, 'v2').catch(() => null)).not.toBe(text);
+  });
+
+  it.each([
+    ['an empty platform tag', { platformTag: '' }],
+    ['a legacy vector of the wrong length', { platformTag: 'testtag', legacyIv: 'short' }],
+  ])('refuses %s', (_case, bad) => {
+    expect(() => {
+      CryptoUtil.configure(bad, device);
+    }).toThrow();
+  });
+
+  it('cannot read the older form when no legacy vector is set', async () => {
+    CryptoUtil.configure({ platformTag: 'testtag' }, device);
+    await expect(CryptoUtil.decryptData('AAAA', 'v1')).rejects.toThrow('legacy');
+  });
+});
