@@ -1,0 +1,72 @@
+import http from 'node:http';
+import https from 'node:https';
+import {
+  TimeoutError,
+  type HttpClient,
+  type HttpRequestOptions,
+  type HttpResponse,
+} from './http_client';
+
+/**
+ * Node's HTTP stack with a chosen trust: over HTTPS it accepts only servers whose chain ends in
+ * one of the given certificate authorities, never the system's roots.
+ */
+export class NodeHttpClient implements HttpClient {
+  private readonly agent: https.Agent;
+
+  constructor(certificateAuthorities: readonly Uint8Array[]) {
+    this.agent = new https.Agent({
+      keepAlive: true,
+      ca: certificateAuthorities.map((pem) => Buffer.from(pem)),
+    });
+  }
+
+  get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+    return this.send('GET', url, undefined, options);
+  }
+
+  post(url: string, body: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+    return this.send('POST', url, body, options);
+  }
+
+  private send(
+    method: string,
+    url: string,
+    body: string | undefined,
+    { headers, timeoutMs }: HttpRequestOptions,
+  ): Promise<HttpResponse> {
+    return new Promise((resolve, reject) => {
+      const target = new URL(url);
+      const secure = target.protocol === 'https:';
+      const request = (secure ? https : http).request(target, {
+        method,
+        headers,
+        ...(secure ? { agent: this.agent } : {}),
+      });
+      const timer =
+        timeoutMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              request.destroy(new TimeoutError(url, timeoutMs));
+            }, timeoutMs);
+      const fail = (error: Error): void => {
+        clearTimeout(timer);
+        reject(error);
+      };
+      request.on('error', fail);
+      request.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', fail);
+        response.on('end', () => {
+          clearTimeout(timer);
+          resolve({
+            status: response.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString('utf8'),
+          });
+        });
+      });
+      request.end(body);
+    });
+  }
+}
