@@ -1,0 +1,26 @@
+/** A kind of network connection; `none` alone means no connection at all. */
+export type ConnectionKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'other';
+
+export interface ConnectivityMonitor {
+  /** The connection kinds available now. */
+  checkConnectivity(): Promise<ConnectionKind[]>;
+  /** Calls the listener with the new kinds after each settled change; returns the unsubscribe. */
+  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void;
+}
+
+/** Whether the back end answers, as the cloud client sees it. */
+export interface ReachabilitySource {
+  isReachable(): boolean;
+  onReachabilityChange(listener: (reachable: boolean) => void): () => void;
+}
+
+/** What the device's own network stack reports, before the back end is asked. */
+export interface NetworkSignals {
+  kinds(): ConnectionKind[];
+  /** Calls the listener whenever any of the signals may have changed. */
+  subscribe(listener: () => void): () => void;
+}
+
+export function hasConnection(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.some((kind) => kind !== 'none');
+}
