@@ -1,5 +1,5 @@
 import type { ConnectivityMonitor, ReachabilitySource } from './connectivity';
-import { browserNetworkSignals, type NetworkWindow } from './browser_network';
+import { browserNetworkSignals } from './browser_network';
 import { createConnectivityMonitor } from './connectivity_monitor';
 
 /** The browser's network signals joined with the cloud client's view of the back end. */
