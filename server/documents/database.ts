@@ -1,0 +1,54 @@
+// The server's one SQLite database: documents, applied commit ids and the version sequence.
+// Identity keeps its own tables in the same file.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export const DATABASE_FILE = 'zenta.db';
+
+/** The fields the app filters by, indexed so their queries are narrowed by SQLite. */
+export const INDEXED_FIELDS = ['storeId', 'cashierId', 'status', 'shiftId', 'role'] as const;
+
+export function openDatabase(dataDir: string): Database.Database {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  // FULL syncs the WAL on every commit: an acknowledged sale survives a power cut.
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS documents (
+      collection TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      PRIMARY KEY (collection, id)
+    );
+    CREATE TABLE IF NOT EXISTS applied_commits (
+      scope TEXT NOT NULL,
+      commit_id TEXT NOT NULL,
+      request_hash TEXT NOT NULL,
+      response TEXT NOT NULL,
+      applied_at INTEGER NOT NULL,
+      PRIMARY KEY (scope, commit_id)
+    );
+    CREATE INDEX IF NOT EXISTS applied_commits_by_time ON applied_commits (applied_at);
+    CREATE TABLE IF NOT EXISTS sequences (
+      name TEXT PRIMARY KEY,
+      value INTEGER NOT NULL
+    );
+    INSERT OR IGNORE INTO sequences (name, value) VALUES ('version', 0);
+  `);
+  for (const field of INDEXED_FIELDS) {
+    db.exec(
+      `CREATE INDEX IF NOT EXISTS documents_by_${field} ` +
+        `ON documents (collection, ${fieldExpression(field)})`,
+    );
+  }
+  return db;
+}
+
+/** The SQL expression of an indexed field; queries must use exactly this text to reach the index. */
+export function fieldExpression(field: (typeof INDEXED_FIELDS)[number]): string {
+  return `json_extract(data, '$.${field}')`;
+}

@@ -1,0 +1,302 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Data, ErrorCode, QuerySpec, Write } from '../../cloud/protocol';
+import { openDatabase } from './database';
+import { DocumentEngine } from './document_engine';
+
+let dataDir: string;
+let db: ReturnType<typeof openDatabase>;
+let engine: DocumentEngine;
+let commitCount = 0;
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-engine-'));
+  db = openDatabase(dataDir);
+  engine = new DocumentEngine(db);
+});
+
+afterEach(() => {
+  db.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function commit(writes: Write[], transaction = false): number[] {
+  return engine.commit({ writes, commitId: `c${++commitCount}`, transaction }, { scope: 'u1' })
+    .versions;
+}
+
+function seed(id: string, data: Data): number {
+  return commit([{ kind: 'set', collection: 'things', id, data }])[0] ?? -1;
+}
+
+const read = (id: string): Data | null => engine.get({ collection: 'things', id })?.data ?? null;
+
+function codeOf(action: () => unknown): ErrorCode | 'none' {
+  try {
+    action();
+    return 'none';
+  } catch (error) {
+    return (error as { code: ErrorCode }).code;
+  }
+}
+
+const doc = { collection: 'things', id: 'a' };
+
+describe('commit', () => {
+  it.each<{ name: string; writes: Write[]; after: Data | null }>([
+    {
+      name: 'set replaces the whole document',
+      writes: [{ kind: 'set', ...doc, data: { y: 2 } }],
+      after: { y: 2 },
+    },
+    {
+      name: 'set with merge merges nested maps',
+      writes: [{ kind: 'set', ...doc, data: { m: { q: 3 }, y: 2 }, merge: true }],
+      after: { x: 1, m: { p: 1, q: 3 }, y: 2 },
+    },
+    {
+      name: 'update replaces only the given top-level fields',
+      writes: [{ kind: 'update', ...doc, data: { m: { q: 3 } } }],
+      after: { x: 1, m: { q: 3 } },
+    },
+    {
+      name: 'increment adds to a number',
+      writes: [{ kind: 'update', ...doc, data: {}, transforms: [{ field: 'x', increment: -3 }] }],
+      after: { x: -2, m: { p: 1 } },
+    },
+    {
+      name: 'increment of a field without a number starts from the increment',
+      writes: [
+        { kind: 'set', ...doc, data: { x: 'text' }, transforms: [{ field: 'x', increment: 5 }] },
+      ],
+      after: { x: 5 },
+    },
+    {
+      name: 'delete removes the document',
+      writes: [{ kind: 'delete', ...doc }],
+      after: null,
+    },
+    {
+      name: 'later writes of one commit see the earlier ones',
+      writes: [
+        { kind: 'delete', ...doc },
+        { kind: 'set', ...doc, data: { z: 1 }, merge: true, precondition: { exists: false } },
+        { kind: 'update', ...doc, data: {}, transforms: [{ field: 'z', increment: 1 }] },
+      ],
+      after: { z: 2 },
+    },
+  ])('$name', ({ writes, after }) => {
+    seed('a', { x: 1, m: { p: 1 } });
+    commit(writes);
+    expect(read('a')).toEqual(after);
+  });
+
+  it.each<{ name: string; write: Write; transaction?: boolean; code: ErrorCode }>([
+    {
+      name: 'update of a missing document',
+      write: { kind: 'update', collection: 'things', id: 'none', data: {} },
+      code: 'not-found',
+    },
+    {
+      name: 'exists:true on a missing document',
+      write: {
+        kind: 'set',
+        collection: 'things',
+        id: 'none',
+        data: {},
+        precondition: { exists: true },
+      },
+      code: 'not-found',
+    },
+    {
+      name: 'exists:false on an existing document',
+      write: { kind: 'delete', ...doc, precondition: { exists: false } },
+      code: 'already-exists',
+    },
+    {
+      name: 'a version that is not the current one',
+      write: { kind: 'delete', ...doc, precondition: { version: 999 } },
+      code: 'failed-precondition',
+    },
+    {
+      name: 'a changed version inside a transaction',
+      write: { kind: 'delete', ...doc, precondition: { version: 999 } },
+      transaction: true,
+      code: 'aborted',
+    },
+    {
+      name: 'exists:false inside a transaction',
+      write: { kind: 'delete', ...doc, precondition: { exists: false } },
+      transaction: true,
+      code: 'aborted',
+    },
+    {
+      name: 'an increment that overflows',
+      write: {
+        kind: 'update',
+        ...doc,
+        data: { x: 1e308 },
+        transforms: [{ field: 'x', increment: 1e308 }],
+      },
+      code: 'invalid-argument',
+    },
+    {
+      name: 'a document over 1 MiB',
+      write: { kind: 'set', ...doc, data: { big: 'x'.repeat(1024 * 1024) } },
+      code: 'invalid-argument',
+    },
+  ])('fails $code for $name and writes nothing', ({ write, transaction, code }) => {
+    const version = seed('a', { x: 1 });
+    const batch: Write[] = [
+      { kind: 'set', collection: 'things', id: 'other', data: { n: 1 } },
+      write,
+    ];
+    expect(codeOf(() => commit(batch, transaction))).toBe(code);
+    expect(engine.get(doc)).toEqual({ ...doc, data: { x: 1 }, version });
+    expect(read('other')).toBeNull();
+  });
+
+  it('accepts the version it read inside a transaction and gives a higher one', () => {
+    const version = seed('a', { x: 1 });
+    const [next] = commit(
+      [{ kind: 'set', ...doc, data: { x: 2 }, precondition: { version } }],
+      true,
+    );
+    expect(next).toBeGreaterThan(version);
+    expect(engine.get(doc)?.version).toBe(next);
+  });
+
+  it('answers one commit id once, and refuses it for different writes', () => {
+    const request = {
+      writes: [
+        { kind: 'update', ...doc, data: {}, transforms: [{ field: 'x', increment: 1 }] },
+      ] as Write[],
+      commitId: 'same',
+    };
+    seed('a', { x: 1 });
+    const first = engine.commit(request, { scope: 'u1' });
+    expect(engine.commit(request, { scope: 'u1' })).toEqual(first);
+    expect(read('a')).toEqual({ x: 2 });
+    expect(codeOf(() => engine.commit({ ...request, writes: [] }, { scope: 'u1' }))).toBe(
+      'invalid-argument',
+    );
+  });
+
+  it('refused by the authorizer writes nothing and passes the whole commit to it', () => {
+    seed('a', { x: 1 });
+    let seen: unknown;
+    const refuse = () => {
+      throw Object.assign(new Error('no'), { code: 'permission-denied' });
+    };
+    const writes: Write[] = [
+      { kind: 'update', ...doc, data: { x: 2 } },
+      { kind: 'set', collection: 'things', id: 'b', data: { y: 1 } },
+    ];
+    const authorize = (changes: unknown, stateAfter: (p: typeof doc) => Data | null) => {
+      seen = { changes, b: stateAfter({ collection: 'things', id: 'b' }) };
+      refuse();
+    };
+    expect(codeOf(() => engine.commit({ writes, commitId: 'r' }, { scope: 'u1', authorize }))).toBe(
+      'permission-denied',
+    );
+    expect(seen).toEqual({
+      changes: [
+        { path: doc, before: { x: 1 }, after: { x: 2 } },
+        { path: { collection: 'things', id: 'b' }, before: null, after: { y: 1 } },
+      ],
+      b: { y: 1 },
+    });
+    expect(read('a')).toEqual({ x: 1 });
+    expect(read('b')).toBeNull();
+  });
+
+  it('tells listeners of durable changes only', () => {
+    seed('a', { x: 1 });
+    const heard: unknown[] = [];
+    engine.onCommitted((changes) =>
+      heard.push(changes.map((c) => [c.path.id, c.after?.data ?? null])),
+    );
+    commit([{ kind: 'delete', collection: 'things', id: 'missing' }]);
+    codeOf(() => commit([{ kind: 'update', collection: 'things', id: 'missing', data: {} }]));
+    commit([{ kind: 'delete', ...doc }]);
+    expect(heard).toEqual([[['a', null]]]);
+  });
+});
+
+describe('query', () => {
+  beforeEach(() => {
+    seed('d1', { storeId: 's1', n: 3, flag: true });
+    seed('d2', { storeId: 's1', n: 1, flag: 1 });
+    seed('d3', { storeId: 'S1', n: 2, flag: '1' });
+    seed('d4', { storeId: 's1', flag: [1] });
+    seed('d0', { storeId: 's2', n: 5, flag: null });
+  });
+
+  const ids = (query: Omit<QuerySpec, 'collection'>) =>
+    engine.query({ collection: 'things', ...query }).map((d) => d.id);
+
+  it.each<{ name: string; query: Omit<QuerySpec, 'collection'>; ids: string[] }>([
+    {
+      name: 'no filter gives ascending ids',
+      query: { filters: [] },
+      ids: ['d0', 'd1', 'd2', 'd3', 'd4'],
+    },
+    {
+      name: 'equality is exact and case-sensitive',
+      query: { filters: [{ field: 'storeId', value: 's1' }] },
+      ids: ['d1', 'd2', 'd4'],
+    },
+    { name: 'true is not 1', query: { filters: [{ field: 'flag', value: true }] }, ids: ['d1'] },
+    {
+      name: '1 is not true nor "1"',
+      query: { filters: [{ field: 'flag', value: 1 }] },
+      ids: ['d2'],
+    },
+    {
+      name: 'a list equals only a list',
+      query: { filters: [{ field: 'flag', value: [1] }] },
+      ids: ['d4'],
+    },
+    {
+      name: 'null matches a stored null only',
+      query: { filters: [{ field: 'flag', value: null }] },
+      ids: ['d0'],
+    },
+    {
+      name: 'a conjunction of filters',
+      query: {
+        filters: [
+          { field: 'storeId', value: 's1' },
+          { field: 'n', value: 1 },
+        ],
+      },
+      ids: ['d2'],
+    },
+    {
+      name: 'descending order leaves out documents without the field',
+      query: {
+        filters: [{ field: 'storeId', value: 's1' }],
+        orderBy: { field: 'n', direction: 'desc' },
+      },
+      ids: ['d1', 'd2'],
+    },
+    {
+      name: 'ascending order',
+      query: { filters: [], orderBy: { field: 'n', direction: 'asc' } },
+      ids: ['d2', 'd3', 'd1', 'd0'],
+    },
+  ])('$name', ({ query, ids: expected }) => {
+    expect(ids(query)).toEqual(expected);
+  });
+
+  it('narrows indexed fields through their index', () => {
+    const plan = db
+      .prepare(
+        "EXPLAIN QUERY PLAN SELECT id FROM documents WHERE collection = ? AND json_extract(data, '$.storeId') = ?",
+      )
+      .all('things', 's1') as { detail: string }[];
+    expect(plan.map((row) => row.detail).join(' ')).toContain('documents_by_storeId');
+  });
+});

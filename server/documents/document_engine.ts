@@ -1,0 +1,160 @@
+// The document engine on SQLite: reads, queries and all-or-nothing commits. Access rules come in
+// through the commit's authorizer; listeners hear of each commit once it is durable.
+import { createHash } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type {
+  CommitRequest,
+  CommitResponse,
+  Data,
+  DocPath,
+  QuerySpec,
+  StoredDoc,
+} from '../../cloud/protocol';
+import { applyWrite } from './apply_write';
+import { AppliedCommits } from './applied_commits';
+import { queryDocuments } from './query_documents';
+import { checkDocumentSize } from './values';
+
+export interface StoredChange {
+  path: DocPath;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
+/** Throws to refuse the commit; runs inside its SQLite transaction on the state before it. */
+export type CommitAuthorizer = (
+  changes: { path: DocPath; before: Data | null; after: Data | null }[],
+  stateAfter: (path: DocPath) => Data | null,
+) => void;
+
+export type CommitListener = (changes: StoredChange[]) => void;
+
+interface Row {
+  data: string;
+  version: number;
+}
+
+interface Pending {
+  path: DocPath;
+  before: StoredDoc | null;
+  after: Data | null;
+}
+
+const keyOf = (path: DocPath): string => `${path.collection}/${path.id}`;
+
+export class DocumentEngine {
+  private readonly listeners = new Set<CommitListener>();
+  private readonly appliedCommits: AppliedCommits;
+  private readonly selectDoc: Database.Statement<[string, string], Row>;
+  private readonly upsertDoc: Database.Statement<[string, string, string, number]>;
+  private readonly deleteDoc: Database.Statement<[string, string]>;
+  private readonly nextVersion: Database.Statement<[], { value: number }>;
+
+  constructor(private readonly db: Database.Database) {
+    this.appliedCommits = new AppliedCommits(db);
+    this.selectDoc = db.prepare(
+      'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
+    );
+    this.upsertDoc = db.prepare(
+      'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+    );
+    this.deleteDoc = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    this.nextVersion = db.prepare(
+      "UPDATE sequences SET value = value + 1 WHERE name = 'version' RETURNING value",
+    );
+  }
+
+  get(path: DocPath): StoredDoc | null {
+    const row = this.selectDoc.get(path.collection, path.id);
+    return row ? { ...path, data: JSON.parse(row.data) as Data, version: row.version } : null;
+  }
+
+  query(spec: QuerySpec): StoredDoc[] {
+    return queryDocuments(this.db, spec);
+  }
+
+  /** Applies every write or none. A commit id seen before answers its first answer again. */
+  commit(
+    request: CommitRequest,
+    options: { scope: string; authorize?: CommitAuthorizer },
+  ): CommitResponse {
+    const requestHash = createHash('sha256')
+      .update(JSON.stringify([request.writes, request.transaction ?? false]))
+      .digest('hex');
+    let changes: StoredChange[] = [];
+    const run = this.db.transaction((): CommitResponse => {
+      const applied = this.appliedCommits.find(options.scope, request.commitId, requestHash);
+      if (applied) return applied;
+      const result = this.applyWrites(request, options.authorize);
+      changes = result.changes;
+      this.appliedCommits.record(options.scope, request.commitId, requestHash, result.response);
+      return result.response;
+    });
+    const response = run.immediate();
+    if (changes.length > 0) this.notify(changes);
+    return response;
+  }
+
+  onCommitted(listener: CommitListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private applyWrites(
+    request: CommitRequest,
+    authorize: CommitAuthorizer | undefined,
+  ): { response: CommitResponse; changes: StoredChange[] } {
+    const version = this.nextVersion.get()?.value ?? 1;
+    const pending = new Map<string, Pending>();
+    const current = (path: DocPath): StoredDoc | null => {
+      const entry = pending.get(keyOf(path));
+      if (!entry) return this.get(path);
+      return entry.after === null ? null : { ...path, data: entry.after, version };
+    };
+    const versions = request.writes.map((write) => {
+      const before = current(write);
+      const after = applyWrite(write, before, request.transaction ?? false);
+      const key = keyOf(write);
+      const entry = pending.get(key);
+      if (entry) entry.after = after;
+      else
+        pending.set(key, { path: { collection: write.collection, id: write.id }, before, after });
+      return after === null ? 0 : version;
+    });
+    const entries = [...pending.values()];
+    const json = new Map(
+      entries.map(({ path, after }) => {
+        const text = after === null ? null : JSON.stringify(after);
+        if (text !== null) checkDocumentSize(path, text);
+        return [keyOf(path), text];
+      }),
+    );
+    authorize?.(
+      entries.map(({ path, before, after }) => ({ path, before: before?.data ?? null, after })),
+      (path) => current(path)?.data ?? null,
+    );
+    const changes: StoredChange[] = [];
+    for (const { path, before, after } of entries) {
+      if (after === null) {
+        if (before === null) continue;
+        this.deleteDoc.run(path.collection, path.id);
+        changes.push({ path, before, after: null });
+        continue;
+      }
+      this.upsertDoc.run(path.collection, path.id, json.get(keyOf(path)) ?? '{}', version);
+      changes.push({ path, before, after: { ...path, data: after, version } });
+    }
+    return { response: { versions }, changes };
+  }
+
+  private notify(changes: StoredChange[]): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(changes);
+      } catch (error) {
+        console.error('Commit listener error: ', error);
+      }
+    }
+  }
+}

@@ -1,0 +1,120 @@
+// Turns request bodies from outside into typed requests, or fails invalid-argument.
+import type {
+  CommitRequest,
+  GetRequest,
+  IncrementTransform,
+  Precondition,
+  QueryRequest,
+  QuerySpec,
+  Write,
+} from '../../cloud/protocol';
+import { StoreError } from './store_error';
+import { isMap, parseData, parseFieldName, parseName, parsePath, parseValue } from './values';
+
+function invalid(message: string): StoreError {
+  return new StoreError('invalid-argument', message);
+}
+
+function parseList(value: unknown, where: string): unknown[] {
+  if (!Array.isArray(value)) throw invalid(`${where} must be a list`);
+  return value;
+}
+
+function parseBody(body: unknown): Record<string, unknown> {
+  if (!isMap(body)) throw invalid('The request body must be a JSON map');
+  return body;
+}
+
+export function parseGetRequest(body: unknown): GetRequest {
+  const paths = parseList(parseBody(body)['paths'], 'paths');
+  return { paths: paths.map((path, index) => parsePath(path, `paths[${index}]`)) };
+}
+
+export function parseQueryRequest(body: unknown): QueryRequest {
+  return { query: parseQuerySpec(parseBody(body)['query'], 'query') };
+}
+
+export function parseQuerySpec(value: unknown, where: string): QuerySpec {
+  if (!isMap(value)) throw invalid(`${where} must be a map`);
+  const filters = parseList(value['filters'] ?? [], `${where}.filters`).map((filter, index) => {
+    const at = `${where}.filters[${index}]`;
+    if (!isMap(filter)) throw invalid(`${at} must be a map with "field" and "value"`);
+    if (!('value' in filter)) throw invalid(`${at}.value is missing`);
+    return {
+      field: parseFieldName(filter['field'], `${at}.field`),
+      value: parseValue(filter['value'], `${at}.value`),
+    };
+  });
+  const spec: QuerySpec = {
+    collection: parseName(value['collection'], `${where}.collection`),
+    filters,
+  };
+  const orderBy = value['orderBy'];
+  if (orderBy !== undefined && orderBy !== null) {
+    if (!isMap(orderBy)) throw invalid(`${where}.orderBy must be a map`);
+    const direction = orderBy['direction'] ?? 'asc';
+    if (direction !== 'asc' && direction !== 'desc') {
+      throw invalid(`${where}.orderBy.direction must be "asc" or "desc"`);
+    }
+    spec.orderBy = { field: parseFieldName(orderBy['field'], `${where}.orderBy.field`), direction };
+  }
+  return spec;
+}
+
+export function parseCommitRequest(body: unknown): CommitRequest {
+  const map = parseBody(body);
+  const commitId = map['commitId'];
+  if (typeof commitId !== 'string' || commitId === '' || commitId.length > 200) {
+    throw invalid('commitId must be non-empty text of at most 200 characters');
+  }
+  const transaction = map['transaction'] ?? false;
+  if (typeof transaction !== 'boolean') throw invalid('transaction must be true or false');
+  const writes = parseList(map['writes'], 'writes').map((write, index) =>
+    parseWrite(write, `writes[${index}]`),
+  );
+  return { writes, commitId, transaction };
+}
+
+function parseWrite(value: unknown, where: string): Write {
+  if (!isMap(value)) throw invalid(`${where} must be a map`);
+  const path = parsePath(value, where);
+  const precondition = parsePrecondition(value['precondition'], `${where}.precondition`);
+  const base = precondition === undefined ? path : { ...path, precondition };
+  const kind = value['kind'];
+  if (kind === 'delete') return { ...base, kind };
+  if (kind !== 'set' && kind !== 'update') {
+    throw invalid(`${where}.kind must be "set", "update" or "delete"`);
+  }
+  const data = parseData(value['data'], `${where}.data`);
+  const transforms = parseTransforms(value['transforms'], `${where}.transforms`);
+  if (kind === 'update') return { ...base, kind, data, transforms };
+  const merge = value['merge'] ?? false;
+  if (typeof merge !== 'boolean') throw invalid(`${where}.merge must be true or false`);
+  return { ...base, kind, data, merge, transforms };
+}
+
+function parsePrecondition(value: unknown, where: string): Precondition | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isMap(value)) throw invalid(`${where} must be a map`);
+  if (typeof value['exists'] === 'boolean' && !('version' in value)) {
+    return { exists: value['exists'] };
+  }
+  const version = value['version'];
+  if (typeof version === 'number' && Number.isSafeInteger(version) && version >= 0) {
+    return { version };
+  }
+  throw invalid(`${where} must be {"exists": true|false} or {"version": a whole number}`);
+}
+
+function parseTransforms(value: unknown, where: string): IncrementTransform[] {
+  if (value === undefined || value === null) return [];
+  return parseList(value, where).map((transform, index) => {
+    const at = `${where}[${index}]`;
+    if (!isMap(transform)) throw invalid(`${at} must be a map with "field" and "increment"`);
+    const increment = transform['increment'];
+    if (typeof increment !== 'number' || !Number.isFinite(increment)) {
+      throw invalid(`${at}.increment must be a finite number`);
+    }
+    return { field: parseFieldName(transform['field'], `${at}.field`), increment };
+  });
+}

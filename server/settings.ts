@@ -1,0 +1,95 @@
+// The server's settings, all read from the environment; nothing here is a secret's value.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** The public API key; when unset one is generated and kept in the data directory. */
+  apiKey: string | undefined;
+  tlsCertFile: string | undefined;
+  tlsKeyFile: string | undefined;
+  /** Where the built client lives; served when present. */
+  clientDir: string;
+  cashierEmailDomain: string;
+  productLookupUrl: string;
+  packageName: string;
+  sha1: string;
+  /** ZENTA_CLIENT_FOO_BAR=x becomes extra.fooBar = 'x' in the client's configuration. */
+  clientExtra: Record<string, string>;
+  admin: { email: string; name: string; password: string | undefined } | undefined;
+}
+
+const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_PRODUCT_LOOKUP_URL = 'https://world.openfoodfacts.org/api/v2';
+export const DEFAULT_CASHIER_EMAIL_DOMAIN = 'kasir.zenta.local';
+export const DEFAULT_ADMIN_NAME = 'Super Admin';
+
+type Env = Record<string, string | undefined>;
+
+export function readSettings(env: Env): Settings {
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const tlsCertFile = text('ZENTA_TLS_CERT');
+  const tlsKeyFile = text('ZENTA_TLS_KEY');
+  if ((tlsCertFile === undefined) !== (tlsKeyFile === undefined)) {
+    throw new Error('ZENTA_TLS_CERT and ZENTA_TLS_KEY must be set together');
+  }
+  const adminEmail = text('ZENTA_ADMIN_EMAIL');
+  return {
+    host: text('ZENTA_HOST') ?? '127.0.0.1',
+    port: readPort(text('ZENTA_PORT')),
+    dataDir: path.resolve(text('ZENTA_DATA_DIR') ?? './data'),
+    apiKey: text('ZENTA_API_KEY'),
+    tlsCertFile,
+    tlsKeyFile,
+    clientDir: path.resolve(text('ZENTA_STATIC_DIR') ?? path.join(repositoryRoot, 'dist/client')),
+    cashierEmailDomain: text('ZENTA_CASHIER_EMAIL_DOMAIN') ?? DEFAULT_CASHIER_EMAIL_DOMAIN,
+    productLookupUrl: text('ZENTA_PRODUCT_LOOKUP_URL') ?? DEFAULT_PRODUCT_LOOKUP_URL,
+    packageName: text('ZENTA_PACKAGE_NAME') ?? '',
+    sha1: text('ZENTA_SHA1') ?? '',
+    clientExtra: readClientExtra(env),
+    admin:
+      adminEmail === undefined
+        ? undefined
+        : {
+            email: adminEmail,
+            name: text('ZENTA_ADMIN_NAME') ?? DEFAULT_ADMIN_NAME,
+            // Not trimmed: a password is taken exactly as given.
+            password: env['ZENTA_ADMIN_PASSWORD'] === '' ? undefined : env['ZENTA_ADMIN_PASSWORD'],
+          },
+  };
+}
+
+function readPort(value: string | undefined): number {
+  if (value === undefined) return 8080;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`ZENTA_PORT must be a port number (0-65535), got "${value}"`);
+  }
+  return port;
+}
+
+const CLIENT_PREFIX = 'ZENTA_CLIENT_';
+
+function readClientExtra(env: Env): Record<string, string> {
+  const extra: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (!name.startsWith(CLIENT_PREFIX) || value === undefined) continue;
+    extra[camelCase(name.slice(CLIENT_PREFIX.length))] = value;
+  }
+  return extra;
+}
+
+function camelCase(snake: string): string {
+  return snake
+    .toLowerCase()
+    .split('_')
+    .filter((part) => part !== '')
+    .map((part, index) => (index === 0 ? part : part.charAt(0).toUpperCase() + part.slice(1)))
+    .join('');
+}
