@@ -1,0 +1,92 @@
+// The app's stack of named routes. Plain TypeScript so it can be driven without React; the
+// browser's history is kept in step through a BrowserHistorySync when there is a window.
+
+export interface RouteEntry {
+  /** Unique for the run: a replaced route gets a new key, so its screen starts afresh. */
+  readonly key: number;
+  readonly name: string;
+  readonly args: unknown;
+}
+
+export interface NavigatorHistory {
+  push(depth: number, name: string): void;
+  replace(depth: number, name: string): void;
+  back(): void;
+}
+
+type Listener = () => void;
+
+export class Navigator {
+  private stack: readonly RouteEntry[];
+  private nextKey = 1;
+  private readonly listeners = new Set<Listener>();
+  private history: NavigatorHistory | null = null;
+
+  constructor(initialRoute: string) {
+    this.stack = [this.entry(initialRoute, undefined)];
+  }
+
+  /** The routes from the bottom of the stack to the one shown. A new array after every change. */
+  get entries(): readonly RouteEntry[] {
+    return this.stack;
+  }
+
+  get current(): RouteEntry {
+    return this.stack[this.stack.length - 1] ?? this.entry('/', undefined);
+  }
+
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Connects the browser history; it is told of every later change. */
+  attachHistory(history: NavigatorHistory): void {
+    this.history = history;
+    history.replace(this.stack.length - 1, this.current.name);
+  }
+
+  /** Puts the named route on top of the stack. */
+  push(name: string, args?: unknown): void {
+    this.stack = [...this.stack, this.entry(name, args)];
+    this.history?.push(this.stack.length - 1, name);
+    this.notify();
+  }
+
+  /** Puts the named route in place of the one shown; there is no way back to the one replaced. */
+  replace(name: string, args?: unknown): void {
+    this.stack = [...this.stack.slice(0, -1), this.entry(name, args)];
+    this.history?.replace(this.stack.length - 1, name);
+    this.notify();
+  }
+
+  /** Removes the route shown; gives false (and does nothing) when it is the only one. */
+  pop(): boolean {
+    if (!this.canPop) return false;
+    this.stack = this.stack.slice(0, -1);
+    this.history?.back();
+    this.notify();
+    return true;
+  }
+
+  /** The browser went back to the given depth on its own (back button or gesture). */
+  truncateTo(depth: number): void {
+    if (depth < 0 || depth >= this.stack.length - 1) return;
+    this.stack = this.stack.slice(0, depth + 1);
+    this.notify();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private entry(name: string, args: unknown): RouteEntry {
+    return { key: this.nextKey++, name, args };
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
