@@ -1,0 +1,55 @@
+// The errors every cloud client raises: the document store's with Firestore's codes, the sign-in
+// client's with Firebase Auth's codes, so callers branch on `code` whichever client is configured.
+import type { ErrorCode } from './protocol';
+
+/** Firestore's error codes ("not-found", "permission-denied", "unavailable", "aborted", ...). */
+export type StoreErrorCode = ErrorCode;
+
+/** Firebase Auth's error codes, as the JavaScript SDK spells them. */
+export type AuthErrorCode =
+  | 'auth/invalid-credential'
+  | 'auth/user-not-found'
+  | 'auth/wrong-password'
+  | 'auth/invalid-email'
+  | 'auth/email-already-in-use'
+  | 'auth/weak-password'
+  | 'auth/too-many-requests'
+  | 'auth/user-disabled'
+  | 'auth/operation-not-allowed'
+  | 'auth/network-request-failed'
+  | 'auth/user-token-expired'
+  | 'auth/invalid-api-key'
+  | 'auth/internal-error'
+  | 'auth/unknown';
+
+/** A failed call of the cloud document store. */
+export class CloudStoreError extends Error {
+  override readonly name = 'CloudStoreError';
+  readonly code: StoreErrorCode;
+
+  constructor(code: StoreErrorCode, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+/** A failed call of the sign-in client. */
+export class CloudAuthError extends Error {
+  override readonly name = 'CloudAuthError';
+  readonly code: AuthErrorCode;
+
+  constructor(code: AuthErrorCode, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+/** Whether an error came from the cloud document store, optionally with the given code. */
+export function isCloudStoreError(error: unknown, code?: StoreErrorCode): error is CloudStoreError {
+  return error instanceof CloudStoreError && (code === undefined || error.code === code);
+}
+
+/** Whether an error came from the sign-in client, optionally with the given code. */
+export function isCloudAuthError(error: unknown, code?: AuthErrorCode): error is CloudAuthError {
+  return error instanceof CloudAuthError && (code === undefined || error.code === code);
+}
