@@ -5,10 +5,13 @@ import { createConnectivityMonitor } from './connectivity_monitor';
 
 /** A browser window whose online state and connection type the test sets. */
 function fakeWindow() {
-  const connection = Object.assign(new EventTarget(), { type: 'wifi' });
-  const win = Object.assign(new EventTarget(), { navigator: { onLine: true, connection } });
+  const connection: EventTarget & { type?: string } = new EventTarget();
+  connection.type = 'wifi';
+  const win: NetworkWindow = Object.assign(new EventTarget(), {
+    navigator: { onLine: true, connection },
+  });
   return {
-    win: win as NetworkWindow,
+    win,
     set(onLine: boolean, type?: string) {
       win.navigator.onLine = onLine;
       connection.type = type;
