@@ -1,28 +1,51 @@
 import type { Data, DocPath, QuerySpec } from '../../cloud/protocol';
 import type { Caller } from './caller';
+import { RULES } from './rules_table';
+import type { DocChange } from './write_context';
 
-/** One document touched by a commit: as it was before the commit and as it is after it. */
-export interface DocChange {
-  path: DocPath;
-  before: Data | null;
-  after: Data | null;
-}
+export type { DocChange } from './write_context';
 
-export function canGet(_caller: Caller, _path: DocPath, _data: Data | null): boolean {
-  return false;
+// Object.hasOwn keeps "constructor" and the like from reaching the prototype.
+const rulesOf = (collection: string) =>
+  Object.hasOwn(RULES, collection) ? RULES[collection] : undefined;
+
+export function canGet(caller: Caller, path: DocPath, data: Data | null): boolean {
+  return rulesOf(path.collection)?.get(caller, path, data) ?? false;
 }
 
 /** Allowed only when every document the query could return is allowed (no silent filtering). */
-export function canQuery(_caller: Caller, _query: QuerySpec): boolean {
-  return false;
+export function canQuery(caller: Caller, query: QuerySpec): boolean {
+  return rulesOf(query.collection)?.query(caller, query) ?? false;
 }
 
 /** Checked inside the commit's SQLite transaction on the state after the whole commit;
- * stateAfter reads any document as it will be once the commit applies. */
+ * stateAfter reads any document as it will be once the commit applies. Several changes of one
+ * document count as one, from its first `before` to its last `after`. */
 export function canCommit(
-  _caller: Caller,
-  _changes: DocChange[],
-  _stateAfter: (path: DocPath) => Data | null,
+  caller: Caller,
+  changes: DocChange[],
+  stateAfter: (path: DocPath) => Data | null,
 ): boolean {
-  return false;
+  const merged = mergeByDocument(changes);
+  return merged.every((change) => {
+    const rules = rulesOf(change.path.collection);
+    if (!rules) return false;
+    const write = { ...change, caller, changes: merged, stateAfter };
+    // Deleting a missing document changes nothing: allowed to whoever may see it is missing.
+    if (change.before === null && change.after === null)
+      return rules.get(caller, change.path, null);
+    if (change.before === null) return rules.create(write);
+    if (change.after === null) return rules.delete(write);
+    return rules.update(write);
+  });
+}
+
+function mergeByDocument(changes: DocChange[]): DocChange[] {
+  const byPath = new Map<string, DocChange>();
+  for (const change of changes) {
+    const key = JSON.stringify([change.path.collection, change.path.id]);
+    const earlier = byPath.get(key);
+    byPath.set(key, earlier ? { ...earlier, after: change.after } : change);
+  }
+  return [...byPath.values()];
 }

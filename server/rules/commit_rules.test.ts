@@ -1,0 +1,283 @@
+import { describe, expect, it } from 'vitest';
+import type { Data, DocPath } from '../../cloud/protocol';
+import type { DocChange } from './write_context';
+import { canCommit } from './access_rules';
+import {
+  ADMIN_ONLY,
+  ANY_STORE,
+  CALLERS,
+  KASIR_OR_ADMIN,
+  OWNER_OR_ADMIN,
+  STORE_A,
+  adminUser,
+  categoryA,
+  change,
+  commit,
+  expand,
+  kasirA,
+  openShift,
+  ownerA,
+  productA,
+  saleOf,
+  storeA,
+  withFields,
+  type Scenario,
+} from './rules_fixtures';
+
+const registerKasir = (usernameBefore: Data | null, email = kasirA.email ?? null) =>
+  commit(
+    change('users', 'kasir-new', null, kasirA),
+    change('usernames', 'budi', usernameBefore, { email }),
+  );
+const deleteKasir = [
+  change('users', 'kasir-a', kasirA, null),
+  change('usernames', 'budi', { email: kasirA.email ?? null }, null),
+];
+const sellOne = (stockAfter: number, extra: Data = {}) =>
+  change('products', 'p1', productA, withFields(productA, { stock: stockAfter, ...extra }));
+const closedShift = withFields(openShift, { status: 'closed', totalSales: 5550 });
+
+const writes: Scenario[] = [
+  // settings
+  [
+    'settings/version is written by the admin',
+    commit(change('settings', 'version', null, { minVersion: '1.2.0' })),
+    ADMIN_ONLY,
+  ],
+  [
+    'settings/payment tax rate is changed by the admin',
+    commit(change('settings', 'payment', { taxRate: 0.11 }, { taxRate: 0.12 })),
+    ADMIN_ONLY,
+  ],
+  [
+    'settings/version is deleted by the admin',
+    commit(change('settings', 'version', { minVersion: '1' }, null)),
+    ADMIN_ONLY,
+  ],
+  ['other settings are not written', commit(change('settings', 'secret', null, { a: 1 })), []],
+  // usernames
+  ['a cashier is registered with a free name', registerKasir(null), OWNER_OR_ADMIN],
+  [
+    'a taken name is not registered again',
+    registerKasir({ email: 'other@kasir.zenta' }),
+    ADMIN_ONLY,
+  ],
+  [
+    'a name pointing elsewhere than its cashier',
+    registerKasir(null, 'other@kasir.zenta'),
+    ADMIN_ONLY,
+  ],
+  [
+    'a name without its cashier',
+    commit(change('usernames', 'budi', null, { email: 'x@y.z' })),
+    ADMIN_ONLY,
+  ],
+  [
+    'a name is changed by the admin',
+    commit(change('usernames', 'budi', { email: 'a@b.c' }, { email: 'c@d.e' })),
+    ADMIN_ONLY,
+  ],
+  ['a cashier is deleted with the name', commit(...deleteKasir), OWNER_OR_ADMIN],
+  [
+    'a name is not deleted alone',
+    commit(change('usernames', 'budi', { email: kasirA.email ?? null }, null)),
+    ADMIN_ONLY,
+  ],
+  // users
+  [
+    'a kasir document of the store is created',
+    commit(change('users', 'kasir-new', null, kasirA)),
+    OWNER_OR_ADMIN,
+  ],
+  ['an owner document is created', commit(change('users', 'owner-new', null, ownerA)), ADMIN_ONLY],
+  [
+    "the admin's document is replaced by a kasir's",
+    commit(change('users', 'admin', adminUser, kasirA)),
+    ADMIN_ONLY,
+  ],
+  [
+    'a cashier renames itself',
+    commit(
+      change('users', 'kasir-a', kasirA, withFields(kasirA, { name: 'Budi S', storeName: 'Toko' })),
+    ),
+    ['kasir', 'owner', 'admin'],
+  ],
+  [
+    'a cashier makes itself owner',
+    commit(change('users', 'kasir-a', kasirA, withFields(kasirA, { role: 'owner' }))),
+    ADMIN_ONLY,
+  ],
+  [
+    'an owner renames itself',
+    commit(change('users', 'owner-a', ownerA, withFields(ownerA, { name: 'Sari W' }))),
+    OWNER_OR_ADMIN,
+  ],
+  [
+    'an owner moves itself to another store',
+    commit(change('users', 'owner-a', ownerA, withFields(ownerA, { storeId: 'store-b' }))),
+    ADMIN_ONLY,
+  ],
+  [
+    "a cashier's document is deleted",
+    commit(change('users', 'kasir-a', kasirA, null)),
+    OWNER_OR_ADMIN,
+  ],
+  ["an owner's document is deleted", commit(change('users', 'owner-a', ownerA, null)), ADMIN_ONLY],
+  // stores
+  ['a store is created', commit(change('stores', 'store-new', null, storeA)), ADMIN_ONLY],
+  [
+    'paper size and tax rate of the store',
+    commit(
+      change(
+        'stores',
+        'store-a',
+        storeA,
+        withFields(storeA, { receiptPaperSize: '58mm', taxRate: 0.1 }),
+      ),
+    ),
+    OWNER_OR_ADMIN,
+  ],
+  [
+    "the store's name",
+    commit(change('stores', 'store-a', storeA, withFields(storeA, { name: 'Toko Baru' }))),
+    ADMIN_ONLY,
+  ],
+  ['a store is deleted', commit(change('stores', 'store-a', storeA, null)), ADMIN_ONLY],
+  // products
+  ['a product is created', commit(change('products', 'p2', null, productA)), OWNER_OR_ADMIN],
+  [
+    'a product is edited',
+    commit(change('products', 'p1', productA, withFields(productA, { price: 6000 }))),
+    OWNER_OR_ADMIN,
+  ],
+  [
+    'a product is moved to another store',
+    commit(change('products', 'p1', productA, withFields(productA, { storeId: 'store-b' }))),
+    ADMIN_ONLY,
+  ],
+  [
+    "another store's product is taken over",
+    commit(change('products', 'p1', withFields(productA, { storeId: 'store-b' }), productA)),
+    ADMIN_ONLY,
+  ],
+  [
+    'stock is lowered by a sale',
+    commit(sellOne(7, { updatedAt: '2025-03-01T10:05:00.000' })),
+    STORE_A,
+  ],
+  ['stock is raised', commit(sellOne(11)), OWNER_OR_ADMIN],
+  ['stock is lowered with the price changed', commit(sellOne(7, { price: 1 })), OWNER_OR_ADMIN],
+  ['a product is deleted', commit(change('products', 'p1', productA, null)), OWNER_OR_ADMIN],
+  ['a missing product is deleted', commit(change('products', 'p1', null, null)), ANY_STORE],
+  // categories
+  ['a category is created', commit(change('categories', 'c1', null, categoryA)), OWNER_OR_ADMIN],
+  [
+    'a category is renamed',
+    commit(change('categories', 'c1', categoryA, withFields(categoryA, { name: 'Makanan' }))),
+    OWNER_OR_ADMIN,
+  ],
+  ['a category is deleted', commit(change('categories', 'c1', categoryA, null)), OWNER_OR_ADMIN],
+  // transactions
+  [
+    'a sale by the cashier',
+    commit(change('transactions', 't1', null, saleOf('kasir-a'))),
+    KASIR_OR_ADMIN,
+  ],
+  [
+    'a sale by the owner',
+    commit(change('transactions', 't1', null, saleOf('owner-a'))),
+    OWNER_OR_ADMIN,
+  ],
+  [
+    'an upload repeated exactly',
+    commit(change('transactions', 't1', saleOf('kasir-a'), saleOf('kasir-a'))),
+    KASIR_OR_ADMIN,
+  ],
+  [
+    'an upload that changes a sale',
+    commit(
+      change('transactions', 't1', saleOf('kasir-a'), withFields(saleOf('kasir-a'), { total: 1 })),
+    ),
+    ADMIN_ONLY,
+  ],
+  ['a sale is deleted', commit(change('transactions', 't1', saleOf('kasir-a'), null)), ADMIN_ONLY],
+  // shifts
+  ['a shift is opened', commit(change('shifts', 's1', null, openShift)), KASIR_OR_ADMIN],
+  ['a shift is created closed', commit(change('shifts', 's1', null, closedShift)), ADMIN_ONLY],
+  [
+    'the open shift is closed',
+    commit(change('shifts', 's1', openShift, closedShift)),
+    KASIR_OR_ADMIN,
+  ],
+  [
+    'a closed shift is changed',
+    commit(change('shifts', 's1', closedShift, withFields(closedShift, { variance: 0 }))),
+    ADMIN_ONLY,
+  ],
+  ['a shift is deleted', commit(change('shifts', 's1', openShift, null)), ADMIN_ONLY],
+  // counters
+  [
+    'the counter is started',
+    commit(change('counters', 'invoice_store-a', null, { value: 1 })),
+    ['owner', 'kasir'],
+  ],
+  [
+    'the counter is raised',
+    commit(change('counters', 'invoice_store-a', { value: 41 }, { value: 42 })),
+    ['owner', 'kasir'],
+  ],
+  [
+    'the counter is deleted',
+    commit(change('counters', 'invoice_store-a', { value: 41 }, null)),
+    ADMIN_ONLY,
+  ],
+  // anything else
+  ['an unknown collection is written', commit(change('widgets', 'w1', null, { a: 1 })), []],
+  // whole commits
+  [
+    'a sale with its stock decrement',
+    commit(change('transactions', 't1', null, saleOf('kasir-a')), sellOne(9)),
+    KASIR_OR_ADMIN,
+  ],
+  [
+    'a batch with one refused write',
+    commit(change('categories', 'c1', null, categoryA), change('stores', 'store-a', storeA, null)),
+    ADMIN_ONLY,
+  ],
+  [
+    'a store and its data are deleted',
+    commit(
+      change('products', 'p1', productA, null),
+      ...deleteKasir,
+      change('stores', 'store-a', storeA, null),
+    ),
+    ADMIN_ONLY,
+  ],
+];
+
+const key = (path: DocPath) => `${path.collection}/${path.id}`;
+
+/** The state after the commit: what the commit wrote, nothing else. */
+function allowed(caller: keyof typeof CALLERS, changes: DocChange[]): boolean {
+  const after = new Map(changes.map((c) => [key(c.path), c.after]));
+  return canCommit(CALLERS[caller], changes, (path) => after.get(key(path)) ?? null);
+}
+
+describe('writing rules', () => {
+  it.each(expand(writes))(
+    '$description: $caller → $expected',
+    ({ caller, operation, expected }) => {
+      if (operation.kind === 'commit') expect(allowed(caller, operation.changes)).toBe(expected);
+    },
+  );
+
+  it('judges several writes of one document from the first state to the last', () => {
+    const sale = saleOf('kasir-a');
+    const changed = withFields(sale, { total: 1 });
+    const changes = [
+      change('transactions', 't1', null, changed),
+      change('transactions', 't1', changed, sale),
+    ];
+    expect(allowed('kasir', changes)).toBe(true);
+  });
+});

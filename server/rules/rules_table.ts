@@ -1,0 +1,196 @@
+// Who may read and write what: one entry per collection, one rule per operation. S is the
+// caller's store id, U the caller's user id. A create is a write to a missing document, a delete
+// one that leaves it missing, an update any other write (a replace of an existing document
+// included, so replacing never reaches further than updating). Collections not listed here are
+// closed to everybody.
+import type { Data, DocPath, QuerySpec } from '../../cloud/protocol';
+import type { Caller } from './caller';
+import {
+  countOf,
+  filtersOn,
+  isAdmin,
+  isKasirOf,
+  ofStore,
+  onlyChanged,
+  ownInStore,
+  sameData,
+  storeOf,
+} from './rule_helpers';
+import type { DocChange, WriteContext } from './write_context';
+
+type ReadRule = (caller: Caller, path: DocPath, data: Data | null) => boolean;
+type QueryRule = (caller: Caller, query: QuerySpec) => boolean;
+type WriteRule = (write: WriteContext) => boolean;
+
+export interface CollectionRules {
+  get: ReadRule;
+  query: QueryRule;
+  create: WriteRule;
+  update: WriteRule;
+  delete: WriteRule;
+}
+
+const nobody = (): boolean => false;
+const adminOnly = ({ caller }: { caller: Caller }): boolean => isAdmin(caller);
+const adminQuery: QueryRule = (caller) => isAdmin(caller);
+
+/** The shared settings documents; any other id is closed. */
+const SETTINGS_READERS: Record<string, (caller: Caller) => boolean> = {
+  version: () => true,
+  payment: (caller) => caller.role !== null,
+};
+const isSettingsDoc = (path: DocPath): boolean => path.id in SETTINGS_READERS;
+const settingsWrite: WriteRule = ({ caller, path }) => isAdmin(caller) && isSettingsDoc(path);
+
+const counterOf = (caller: Caller, path: DocPath): boolean => {
+  const storeId = storeOf(caller, 'owner', 'kasir');
+  return storeId !== null && path.id === `invoice_${storeId}`;
+};
+
+/** A missing document reveals nothing, so store members may learn that it is missing: a sale
+ * that names a deleted product must fail as "not found", not as refused. */
+const missingToStore = (caller: Caller, data: Data | null): boolean =>
+  data === null && storeOf(caller, 'owner', 'kasir') !== null;
+
+/** Owners read the store's documents, cashiers only those they made. */
+const storeOrOwnRead: ReadRule = (caller, _path, data) =>
+  isAdmin(caller) ||
+  missingToStore(caller, data) ||
+  ofStore(caller, data, 'owner') ||
+  ownInStore(caller, data, 'kasir');
+
+const storeOrOwnQuery: QueryRule = (caller, query) =>
+  isAdmin(caller) ||
+  filtersOn(query, 'storeId', storeOf(caller, 'owner')) ||
+  (filtersOn(query, 'storeId', storeOf(caller, 'kasir')) &&
+    filtersOn(query, 'cashierId', caller.uid));
+
+const storeRead: ReadRule = (caller, _path, data) =>
+  isAdmin(caller) || missingToStore(caller, data) || ofStore(caller, data, 'owner', 'kasir');
+
+const storeQuery: QueryRule = (caller, query) =>
+  isAdmin(caller) || filtersOn(query, 'storeId', storeOf(caller, 'owner', 'kasir'));
+
+/** The owner's catalogue writes: the document is and stays the store's. */
+const ownerCreate: WriteRule = ({ caller, after }) =>
+  isAdmin(caller) || ofStore(caller, after, 'owner');
+const ownerUpdate: WriteRule = ({ caller, before, after }) =>
+  isAdmin(caller) || (ofStore(caller, before, 'owner') && ofStore(caller, after, 'owner'));
+const ownerDelete: WriteRule = ({ caller, before }) =>
+  isAdmin(caller) || ofStore(caller, before, 'owner');
+
+/** A sale lowers stock by an increment; nothing else of the product may change. */
+const kasirSellsStock: WriteRule = ({ caller, before, after }) => {
+  const stockBefore = countOf(before, 'stock');
+  const stockAfter = countOf(after, 'stock');
+  return (
+    ofStore(caller, before, 'kasir') &&
+    onlyChanged(before, after, ['stock', 'updatedAt']) &&
+    typeof after?.stock === 'number' &&
+    stockBefore !== null &&
+    stockAfter !== null &&
+    stockAfter <= stockBefore
+  );
+};
+
+/** The kasir documents of the caller's store that this commit writes (or deletes, with
+ * `side` 'before'), to tie a user name to its cashier. */
+function kasirsInCommit(write: WriteContext, side: 'before' | 'after'): Data[] {
+  const storeId = storeOf(write.caller, 'owner');
+  return write.changes
+    .filter((change) => change.path.collection === 'users')
+    .map((change: DocChange) => (side === 'after' ? write.stateAfter(change.path) : change.before))
+    .filter((user): user is Data => isKasirOf(user, storeId));
+}
+
+const namesKasir = (users: Data[], name: string, email: Data[string] | undefined): boolean =>
+  users.some((user) => user.username === name && user.email === email);
+
+export const RULES: Readonly<Record<string, CollectionRules>> = {
+  settings: {
+    get: (caller, path) => SETTINGS_READERS[path.id]?.(caller) ?? false,
+    query: nobody,
+    create: settingsWrite,
+    update: settingsWrite,
+    delete: settingsWrite,
+  },
+  usernames: {
+    // Sign-in by user name reads the name before anybody is signed in.
+    get: () => true,
+    query: adminQuery,
+    // Only a free name (a create), written together with the cashier it names.
+    create: (write) =>
+      isAdmin(write.caller) ||
+      namesKasir(kasirsInCommit(write, 'after'), write.path.id, write.after?.email),
+    update: adminOnly,
+    delete: (write) =>
+      isAdmin(write.caller) ||
+      namesKasir(kasirsInCommit(write, 'before'), write.path.id, write.before?.email),
+  },
+  users: {
+    get: (caller, path, data) =>
+      isAdmin(caller) || path.id === caller.uid || ofStore(caller, data, 'owner'),
+    query: (caller, query) =>
+      isAdmin(caller) || filtersOn(query, 'storeId', storeOf(caller, 'owner')),
+    create: ({ caller, after }) => isAdmin(caller) || isKasirOf(after, storeOf(caller, 'owner')),
+    update: ({ caller, path, before, after }) =>
+      isAdmin(caller) ||
+      (caller.role !== null &&
+        path.id === caller.uid &&
+        onlyChanged(before, after, ['name', 'storeName'])) ||
+      (isKasirOf(before, storeOf(caller, 'owner')) && isKasirOf(after, storeOf(caller, 'owner'))),
+    delete: ({ caller, before }) => isAdmin(caller) || isKasirOf(before, storeOf(caller, 'owner')),
+  },
+  stores: {
+    get: (caller, path) => isAdmin(caller) || path.id === storeOf(caller, 'owner', 'kasir'),
+    query: adminQuery,
+    create: adminOnly,
+    update: ({ caller, path, before, after }) =>
+      isAdmin(caller) ||
+      (path.id === storeOf(caller, 'owner') &&
+        onlyChanged(before, after, ['receiptPaperSize', 'taxRate'])),
+    delete: adminOnly,
+  },
+  products: {
+    get: storeRead,
+    query: storeQuery,
+    create: ownerCreate,
+    update: (write) => ownerUpdate(write) || kasirSellsStock(write),
+    delete: ownerDelete,
+  },
+  categories: {
+    get: storeRead,
+    query: storeQuery,
+    create: ownerCreate,
+    update: ownerUpdate,
+    delete: ownerDelete,
+  },
+  transactions: {
+    get: storeOrOwnRead,
+    query: storeOrOwnQuery,
+    create: ({ caller, after }) => isAdmin(caller) || ownInStore(caller, after, 'owner', 'kasir'),
+    // A sale is never changed; an upload retried after a lost answer repeats it exactly.
+    update: ({ caller, before, after }) =>
+      isAdmin(caller) || (sameData(before, after) && ownInStore(caller, after, 'owner', 'kasir')),
+    delete: adminOnly,
+  },
+  shifts: {
+    get: storeOrOwnRead,
+    query: storeOrOwnQuery,
+    create: ({ caller, after }) =>
+      isAdmin(caller) || (ownInStore(caller, after, 'kasir') && after?.status === 'open'),
+    update: ({ caller, before, after }) =>
+      isAdmin(caller) ||
+      (ownInStore(caller, before, 'kasir') &&
+        before?.status === 'open' &&
+        ownInStore(caller, after, 'kasir')),
+    delete: adminOnly,
+  },
+  counters: {
+    get: (caller, path) => isAdmin(caller) || counterOf(caller, path),
+    query: adminQuery,
+    create: ({ caller, path }) => counterOf(caller, path),
+    update: ({ caller, path }) => counterOf(caller, path),
+    delete: adminOnly,
+  },
+};
