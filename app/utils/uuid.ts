@@ -1,0 +1,17 @@
+// crypto.randomUUID exists only in secure contexts, and the app may be served over plain http on a
+// shop's own network; getRandomValues works everywhere, so version-4 ids are built from it.
+
+/** A random version-4 UUID in its 36-character form. */
+export function newUuid(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return [
+    hex.slice(0, 8),
+    hex.slice(8, 12),
+    hex.slice(12, 16),
+    hex.slice(16, 20),
+    hex.slice(20),
+  ].join('-');
+}
