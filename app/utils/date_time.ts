@@ -150,10 +150,6 @@ export class LocalDateTime {
     return this.toIsoString();
   }
 
-  toJSON(): string {
-    return this.toIsoString();
-  }
-
   /** Negative, zero or positive as this is before, equal to or after the other, to the microsecond. */
   compareTo(other: LocalDateTime): number {
     return Math.sign(this.wallMillis - other.wallMillis || this.microOfMilli - other.microOfMilli);
