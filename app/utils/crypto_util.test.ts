@@ -1,20 +1,12 @@
-import { createCipheriv, createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CryptoUtil } from './crypto_util';
+import { CryptoUtil, recordCryptoSettingsFrom } from './crypto_util';
+import { referenceCipher as referenceCipherOf } from './testing/reference_cipher';
 
 const settings = { platformTag: 'testtag', legacyIv: 'legacy-vector-16' };
 const device = { osVersion: 'Linux; Android 10; K', hostName: 'pos.example.id' };
 
-/** An independent AES-256-CTR over PKCS7-padded text, as another program would write it. */
-function referenceCipher(text: string, iv: Buffer): Buffer {
-  const material = `${settings.platformTag}|${device.osVersion}|${device.hostName}`;
-  const key = Buffer.from(createHash('sha256').update(material).digest('hex').slice(0, 32));
-  const data = Buffer.from(text, 'utf8');
-  const fill = 16 - (data.length % 16);
-  const padded = Buffer.concat([data, Buffer.alloc(fill, fill)]);
-  const cipher = createCipheriv('aes-256-ctr', key, iv);
-  return Buffer.concat([cipher.update(padded), cipher.final()]);
-}
+const referenceCipher = (text: string, iv: Buffer) =>
+  referenceCipherOf(settings.platformTag, device, text, iv);
 
 // Long enough for several blocks; the vector's low 64 bits roll over into the high ones.
 const text = JSON.stringify({ id: 'trx-1', cashierName: 'Siti Ñ', items: 'x'.repeat(70) });
@@ -58,16 +50,25 @@ describe('CryptoUtil', () => {
   });
 
   it.each([
-    ['an empty platform tag', { platformTag: '' }],
-    ['a legacy vector of the wrong length', { platformTag: 'testtag', legacyIv: 'short' }],
-  ])('refuses %s', (_case, bad) => {
-    expect(() => {
-      CryptoUtil.configure(bad, device);
-    }).toThrow();
+    ['with an empty platform tag', { platformTag: '' }, 'v2', 'platform tag'],
+    ['the older form without a legacy vector', { platformTag: 'testtag' }, 'v1', 'legacy'],
+    [
+      'the older form with a short legacy vector',
+      { platformTag: 'x', legacyIv: 'short' },
+      'v1',
+      '16',
+    ],
+  ] as const)('refuses to read %s', async (_case, bad, form, message) => {
+    CryptoUtil.configure(bad, device);
+    const record = Buffer.alloc(48).toString('base64');
+    await expect(CryptoUtil.decryptData(record, form)).rejects.toThrow(message);
   });
 
-  it('cannot read the older form when no legacy vector is set', async () => {
-    CryptoUtil.configure({ platformTag: 'testtag' }, device);
-    await expect(CryptoUtil.decryptData('AAAA', 'v1')).rejects.toThrow('legacy');
+  it('reads its settings from the client configuration', () => {
+    expect(recordCryptoSettingsFrom({ recordKeyTag: 'abc', recordLegacyIv: 'def' })).toEqual({
+      platformTag: 'abc',
+      legacyIv: 'def',
+    });
+    expect(recordCryptoSettingsFrom({})).toEqual({ platformTag: '', legacyIv: undefined });
   });
 });

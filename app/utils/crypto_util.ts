@@ -9,6 +9,13 @@ export interface RecordCryptoSettings {
   legacyIv?: string;
 }
 
+/** The settings as the deployment's client configuration carries them. */
+export function recordCryptoSettingsFrom(
+  extra: Readonly<Record<string, string>>,
+): RecordCryptoSettings {
+  return { platformTag: extra['recordKeyTag'] ?? '', legacyIv: extra['recordLegacyIv'] };
+}
+
 /** `v2`: the vector travels in front of the cipher text; `v1`: the legacy vector was used. */
 export type CipherForm = 'v2' | 'v1';
 
@@ -50,11 +57,8 @@ export class CryptoUtil {
   private static device: DeviceInfo | undefined;
   private static keyPromise: Promise<CryptoKey> | undefined;
 
+  /** Takes effect at the next encryption or decryption; any earlier key is dropped. */
   static configure(settings: RecordCryptoSettings, device: DeviceInfo): void {
-    if (settings.platformTag === '') throw new Error('The record key platform tag is not set');
-    if (settings.legacyIv !== undefined && encoder.encode(settings.legacyIv).length !== BLOCK) {
-      throw new Error('The legacy record vector must be 16 ASCII characters');
-    }
     CryptoUtil.settings = settings;
     CryptoUtil.device = device;
     CryptoUtil.keyPromise = undefined;
@@ -64,7 +68,9 @@ export class CryptoUtil {
   static get iv(): Uint8Array<ArrayBuffer> {
     const legacyIv = CryptoUtil.settings?.legacyIv;
     if (legacyIv === undefined) throw new Error('The legacy record vector is not set');
-    return encoder.encode(legacyIv);
+    const bytes = encoder.encode(legacyIv);
+    if (bytes.length !== BLOCK) throw new Error('The legacy record vector must be 16 ASCII bytes');
+    return bytes;
   }
 
   /** Base64 of a fresh random vector followed by the cipher text. */
@@ -103,6 +109,9 @@ export class CryptoUtil {
   private static _key(): Promise<CryptoKey> {
     const { settings, device } = CryptoUtil;
     if (!settings || !device) return Promise.reject(new Error('CryptoUtil is not configured'));
+    if (settings.platformTag === '') {
+      return Promise.reject(new Error('The record key platform tag is not set'));
+    }
     CryptoUtil.keyPromise ??= (async () => {
       const material = [settings.platformTag, device.osVersion, device.hostName].join('|');
       const keyBytes = encoder.encode((await sha256Hex(material)).slice(0, 32));

@@ -1,0 +1,220 @@
+import { doc, setDoc, type CloudStore } from '../../cloud/store';
+import { Product } from '../models/product';
+import type { Transaction } from '../models/transaction';
+import {
+  hasConnection,
+  type ConnectionKind,
+  type ConnectivityMonitor,
+} from '../platform/connectivity/connectivity';
+import type { DeviceInfo } from '../platform/device_info/device_info';
+import type { SqliteDatabase, SqliteOpener, SqlRow } from '../platform/sqlite/sqlite_database';
+import { CryptoUtil, type RecordCryptoSettings } from '../utils/crypto_util';
+import {
+  CATEGORIES_TABLE,
+  LOCAL_DATABASE_NAME,
+  LOCAL_SCHEMA_VERSION,
+  PENDING_TABLE,
+  PRODUCTS_TABLE,
+  createLocalSchema,
+} from './local_schema';
+import { decodeQueuedSale, describeReadError, encodeQueuedSale } from './queued_sale_record';
+
+/** The device facilities and settings the local store runs on, given once by start-up. */
+export interface LocalServicePlatform {
+  sqlite: SqliteOpener;
+  connectivity: ConnectivityMonitor;
+  /** Where queued sales are uploaded. */
+  store: CloudStore;
+  device: DeviceInfo;
+  recordCrypto: RecordCryptoSettings;
+}
+
+interface QueuedSale {
+  rowId: string;
+  sale: Transaction;
+}
+
+const text = (row: SqlRow, column: string): string => String(row[column] ?? '');
+
+/**
+ * The device's own store: a product cache, each store's category names, and the encrypted queue
+ * of sales made offline, uploaded when the connection returns. Process-wide, held by the class.
+ */
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- one store per process, held by the class
+export class LocalService {
+  /** True while the device has a connection that reaches the back end. */
+  static isOnline = false;
+
+  private static db: SqliteDatabase | null = null;
+  private static store: CloudStore | null = null;
+  private static stopFollowing: (() => void) | null = null;
+  private static unreadable = 0;
+
+  /** Queued sales that could not be read at the last look: kept, never uploaded, never lost. */
+  static get unreadablePendingCount(): number {
+    return LocalService.unreadable;
+  }
+
+  static async init(platform: LocalServicePlatform): Promise<void> {
+    await LocalService.close();
+    CryptoUtil.configure(platform.recordCrypto, platform.device);
+    LocalService.store = platform.store;
+    LocalService.db = await platform.sqlite(LOCAL_DATABASE_NAME, {
+      version: LOCAL_SCHEMA_VERSION,
+      onCreate: createLocalSchema,
+    });
+    LocalService.stopFollowing = platform.connectivity.onConnectivityChanged((kinds) => {
+      LocalService._onConnectivityChanged(kinds);
+    });
+    LocalService.isOnline = hasConnection(await platform.connectivity.checkConnectivity());
+    if (LocalService.isOnline) LocalService._startSync();
+  }
+
+  /** Stops following the connection and closes the database. */
+  static async close(): Promise<void> {
+    LocalService.stopFollowing?.();
+    LocalService.stopFollowing = null;
+    const db = LocalService.db;
+    LocalService.db = null;
+    LocalService.store = null;
+    LocalService.isOnline = false;
+    LocalService.unreadable = 0;
+    await db?.close();
+  }
+
+  static async cacheProducts(products: readonly Product[]): Promise<void> {
+    await LocalService.db?.batch(
+      products.map((product) => ({
+        op: 'insert',
+        table: PRODUCTS_TABLE,
+        values: LocalService._productRow(product),
+        conflict: 'replace',
+      })),
+    );
+  }
+
+  static async cacheProduct(product: Product): Promise<void> {
+    await LocalService.db?.insert(PRODUCTS_TABLE, LocalService._productRow(product), 'replace');
+  }
+
+  static async removeCachedProduct(productId: string): Promise<void> {
+    await LocalService.db?.delete(PRODUCTS_TABLE, { where: 'id = ?', whereArgs: [productId] });
+  }
+
+  /** Every cached product of every store, most recently updated first. */
+  static async getCachedProducts(): Promise<Product[]> {
+    const rows =
+      (await LocalService.db?.query(PRODUCTS_TABLE, { orderBy: 'updatedAt DESC' })) ?? [];
+    return rows.flatMap((row) => {
+      try {
+        return [Product.fromMap(JSON.parse(text(row, 'data')) as Record<string, unknown>)];
+      } catch (error) {
+        console.warn(`Cached product read error: ${text(row, 'id')}: ${describeReadError(error)}`);
+        return [];
+      }
+    });
+  }
+
+  /** Replaces the store's cached names; other stores' names stay. */
+  static async cacheCategories(storeId: string, names: readonly string[]): Promise<void> {
+    const db = LocalService.db;
+    if (!db) return;
+    await db.delete(CATEGORIES_TABLE, { where: 'storeId = ?', whereArgs: [storeId] });
+    await db.batch(
+      names.map((name) => ({
+        op: 'insert',
+        table: CATEGORIES_TABLE,
+        values: { storeId, name },
+        conflict: 'abort',
+      })),
+    );
+  }
+
+  static async getCachedCategories(storeId: string): Promise<string[]> {
+    const rows =
+      (await LocalService.db?.query(CATEGORIES_TABLE, {
+        where: 'storeId = ?',
+        whereArgs: [storeId],
+        orderBy: 'name ASC',
+      })) ?? [];
+    return rows.map((row) => text(row, 'name'));
+  }
+
+  /** Queues the sale encrypted; a sale already queued under its id makes this fail. */
+  static async addPendingTransaction(sale: Transaction): Promise<void> {
+    const db = LocalService.db;
+    if (!db) return;
+    await db.insert(PENDING_TABLE, {
+      id: sale.id,
+      data: await encodeQueuedSale(sale),
+      createdAt: sale.createdAt.toIsoString(),
+    });
+  }
+
+  /** The readable queued sales, oldest first. */
+  static async getPendingTransactions(): Promise<Transaction[]> {
+    return (await LocalService._readQueue()).map(({ sale }) => sale);
+  }
+
+  static async removePendingTransaction(saleId: string): Promise<void> {
+    await LocalService.db?.delete(PENDING_TABLE, { where: 'id = ?', whereArgs: [saleId] });
+  }
+
+  /**
+   * Uploads the queue oldest first, each sale under its own id so that a repeat changes nothing.
+   * A sale whose upload fails stays queued and the next one is tried. Stock is never touched.
+   */
+  static async syncPendingTransactions(): Promise<void> {
+    const queue = await LocalService._readQueue();
+    const store = LocalService.store;
+    if (!store) return;
+    for (const { rowId, sale } of queue) {
+      try {
+        await setDoc(doc(store, 'transactions', sale.id), sale.toMap());
+        await LocalService.removePendingTransaction(rowId);
+      } catch (error) {
+        console.warn(`Pending transaction upload error: ${rowId}: ${describeReadError(error)}`);
+      }
+    }
+  }
+
+  private static _onConnectivityChanged(kinds: readonly ConnectionKind[]): void {
+    const wasOffline = !LocalService.isOnline;
+    LocalService.isOnline = hasConnection(kinds);
+    if (wasOffline && LocalService.isOnline) LocalService._startSync();
+  }
+
+  private static _startSync(): void {
+    LocalService.syncPendingTransactions().catch((error: unknown) => {
+      console.warn(`Pending transaction sync error: ${describeReadError(error)}`);
+    });
+  }
+
+  /** Reads every queued row; one that cannot be read is counted and kept, not allowed to block. */
+  private static async _readQueue(): Promise<QueuedSale[]> {
+    const db = LocalService.db;
+    if (!db) return [];
+    const rows = await db.query(PENDING_TABLE, { orderBy: 'createdAt ASC' });
+    const queue: QueuedSale[] = [];
+    let unreadable = 0;
+    for (const row of rows) {
+      const rowId = text(row, 'id');
+      try {
+        queue.push({ rowId, sale: await decodeQueuedSale(text(row, 'data')) });
+      } catch (error) {
+        unreadable++;
+        console.warn(`Pending transaction unreadable: ${rowId}: ${describeReadError(error)}`);
+      }
+    }
+    LocalService.unreadable = unreadable;
+    return queue;
+  }
+
+  private static _productRow(product: Product) {
+    return {
+      id: product.id,
+      data: JSON.stringify(product.toMap()),
+      updatedAt: product.updatedAt.toIsoString(),
+    };
+  }
+}
