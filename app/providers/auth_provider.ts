@@ -1,0 +1,173 @@
+// Who is signed in, with which role and for which store. Follows the sign-in client for the whole
+// run, loads the account's user document, and runs the sign-in and cashier-creation operations of
+// the screens, turning their errors into messages.
+import { onAuthStateChanged, type CloudAuth, type CloudUser } from '../../cloud/auth';
+import { getCloudAuth } from '../../cloud/cloud_services';
+import { isCloudAuthError } from '../../cloud/errors';
+import type { DocumentData } from '../../cloud/store';
+import { readOptionalText } from '../models/map_reader';
+import { AuthService, type AuthServiceOptions } from '../services/auth_service';
+import { debugLog } from '../utils/debug_log';
+import { mapAuthError } from './auth_error_messages';
+import { ChangeNotifier } from './change_notifier';
+
+export const USERNAME_NOT_FOUND = 'Username atau Password salah';
+export const GENERIC_FAILURE = 'Terjadi kesalahan. Coba lagi.';
+
+export class AuthProvider extends ChangeNotifier {
+  readonly authService: AuthService;
+  /** Settles at the first sign-in state the client reports, with a user or without. */
+  readonly authReady: Promise<void>;
+  private markAuthReady: () => void = () => undefined;
+  private readonly auth: CloudAuth;
+  private readonly stopFollowing: () => void;
+
+  private currentUser: CloudUser | null = null;
+  private currentUserData: DocumentData | null = null;
+  private currentStoreId: string | null = null;
+  private loading = false;
+
+  constructor(options: AuthServiceOptions = {}) {
+    super();
+    this.authService = new AuthService(options);
+    this.auth = options.auth ?? getCloudAuth();
+    this.authReady = new Promise((resolve) => {
+      this.markAuthReady = resolve;
+    });
+    this.stopFollowing = onAuthStateChanged(this.auth, (user) => {
+      this.currentUser = user;
+      if (user === null) this.clearUserData();
+      this.markAuthReady();
+      this.notifyListeners();
+    });
+  }
+
+  get user(): CloudUser | null {
+    return this.currentUser;
+  }
+
+  get userData(): DocumentData | null {
+    return this.currentUserData;
+  }
+
+  get storeId(): string | null {
+    return this.currentStoreId;
+  }
+
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  get role(): string {
+    const role = this.currentUserData?.role;
+    return typeof role === 'string' ? role : '';
+  }
+
+  get isSuperAdmin(): boolean {
+    return this.role === 'super_admin';
+  }
+
+  get isOwner(): boolean {
+    return this.role === 'owner';
+  }
+
+  get isKasir(): boolean {
+    return this.role === 'kasir';
+  }
+
+  /** Null when signed in (also when no user document was found), else the message to show.
+   * Errors that are not sign-in errors are passed on. */
+  login(email: string, password: string): Promise<string | null> {
+    return this.whileLoading(async () => {
+      try {
+        if ((await this.authService.login(email, password)) !== null) await this.reloadUserData();
+        return null;
+      } catch (error) {
+        if (isCloudAuthError(error)) return mapAuthError(error);
+        throw error;
+      }
+    });
+  }
+
+  loginWithUsername(username: string, password: string): Promise<string | null> {
+    return this.whileLoading(async () => {
+      try {
+        const user = await this.authService.loginWithUsername(username, password);
+        if (user === null) return USERNAME_NOT_FOUND;
+        await this.reloadUserData();
+        return null;
+      } catch (error) {
+        return isCloudAuthError(error) ? mapAuthError(error) : GENERIC_FAILURE;
+      }
+    });
+  }
+
+  registerKasir(
+    name: string,
+    password: string,
+    storeId: string,
+    username: string,
+  ): Promise<string | null> {
+    return this.whileLoading(async () => {
+      try {
+        return await this.authService.registerKasir(name, password, storeId, username);
+      } catch (error) {
+        return isCloudAuthError(error) ? mapAuthError(error) : GENERIC_FAILURE;
+      }
+    });
+  }
+
+  /** Loads the user document of the followed user, or of the client's current one. */
+  async reloadUserData(): Promise<void> {
+    const uid = (this.currentUser ?? this.auth.currentUser)?.uid;
+    if (uid === undefined) return;
+    await this._loadUserData(uid);
+  }
+
+  async logout(): Promise<void> {
+    await this.authService.logout();
+    this.currentUser = null;
+    this.clearUserData();
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.stopFollowing();
+    super.dispose();
+  }
+
+  /** A failed load is logged and leaves the account signed in without data. */
+  private async _loadUserData(uid: string): Promise<void> {
+    try {
+      const data = await this.authService.getUserData(uid);
+      if (data === null) {
+        this.clearUserData();
+        return;
+      }
+      const storeId = readOptionalText(data, 'storeId');
+      this.currentUserData = data;
+      this.currentStoreId = storeId;
+      this.notifyListeners();
+    } catch (error) {
+      debugLog('AuthProvider._loadUserData error: ', error);
+      this.clearUserData();
+      this.notifyListeners();
+    }
+  }
+
+  private clearUserData(): void {
+    this.currentUserData = null;
+    this.currentStoreId = null;
+  }
+
+  private async whileLoading(operation: () => Promise<string | null>): Promise<string | null> {
+    this.loading = true;
+    this.notifyListeners();
+    try {
+      return await operation();
+    } finally {
+      this.loading = false;
+      this.notifyListeners();
+    }
+  }
+}
