@@ -65,7 +65,7 @@ describe('ChangeNotifier', () => {
   });
 
   it('keeps notifying the others when a listener throws, and logs the error', () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const counter = new Counter();
     const after = vi.fn();
     counter.addListener(() => {
@@ -74,7 +74,7 @@ describe('ChangeNotifier', () => {
     counter.addListener(after);
     counter.bump();
     expect(after).toHaveBeenCalledTimes(1);
-    expect(log).toHaveBeenCalledWith('ChangeNotifier listener error: ', expect.any(Error));
+    expect(log).toHaveBeenCalledWith('ChangeNotifier listener error: Error: layar rusak');
   });
 
   it('drops notifications after dispose and refuses new listeners', () => {

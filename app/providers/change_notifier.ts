@@ -1,5 +1,6 @@
 // An observable object: listeners are called after every change. Shared state objects extend it;
 // `subscribe` and `version` fit React's useSyncExternalStore without this file knowing React.
+import { debugLog } from '../utils/debug_log';
 
 export type Listener = () => void;
 
@@ -57,7 +58,7 @@ export class ChangeNotifier {
       try {
         listener();
       } catch (error) {
-        console.error('ChangeNotifier listener error: ', error);
+        debugLog('ChangeNotifier listener error: ', error);
       }
     }
   }
