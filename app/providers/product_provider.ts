@@ -1,0 +1,141 @@
+// The bound store's catalogue for every screen that shows or sells products: the device's cached
+// copy at once, then the live query, retried every 3 seconds without limit while it fails, the
+// last list staying in view meanwhile.
+import type { CloudStoreError } from '../../cloud/errors';
+import type { QuerySnapshot, Unsubscribe } from '../../cloud/store';
+import { Product } from '../models/product';
+import { FirestoreService } from '../services/firestore_service';
+import { LocalService } from '../services/local_service';
+import { debugLog } from '../utils/debug_log';
+import { ChangeNotifier } from './change_notifier';
+import { notifyAround } from './notify_around';
+
+export const PRODUCT_RETRY_DELAY_MS = 3000;
+
+export class ProductProvider extends ChangeNotifier {
+  readonly #service: FirestoreService;
+  #products: readonly Product[] = [];
+  #storeId = '';
+  #productSubscription: Unsubscribe | null = null;
+  #retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(service: FirestoreService = new FirestoreService()) {
+    super();
+    this.#service = service;
+  }
+
+  /** Newest first after each live result; the cache's order before the first one. */
+  get products(): readonly Product[] {
+    return this.#products;
+  }
+
+  get storeId(): string {
+    return this.#storeId;
+  }
+
+  /** Follows the store's products; an empty id, or the store already followed, changes nothing. */
+  async init(storeId: string): Promise<void> {
+    if (storeId === '' || storeId === this.#storeId) return;
+    // Set at once, so a second call for the same store while this one waits does nothing.
+    this.#storeId = storeId;
+    this.#stopFollowing();
+    const cached = await this.#cachedProducts(storeId);
+    // A later init for another store has taken over while the cache was read.
+    if (this.#storeId !== storeId) return;
+    this.#products = cached;
+    this.notifyListeners();
+    this.#subscribe(storeId, (error) => {
+      debugLog('Product stream error: ', error, ' — retrying in 3s');
+      this._retryStream();
+    });
+  }
+
+  addProduct(product: Product): Promise<void> {
+    return notifyAround(
+      () => {
+        this.notifyListeners();
+      },
+      async () => {
+        await this.#service.addProduct(product);
+        await LocalService.cacheProduct(product);
+      },
+    );
+  }
+
+  updateProduct(product: Product): Promise<void> {
+    return notifyAround(
+      () => {
+        this.notifyListeners();
+      },
+      async () => {
+        await this.#service.updateProduct(product);
+        await LocalService.cacheProduct(product);
+      },
+    );
+  }
+
+  /** Removes the product; the list loses it with the next live result. */
+  async deleteProduct(productId: string): Promise<void> {
+    await this.#service.deleteProduct(productId);
+    await LocalService.removeCachedProduct(productId);
+  }
+
+  /** Drops the failed query and follows the store again 3 seconds later. */
+  _retryStream(): void {
+    this.#stopFollowing();
+    this.#retryTimer = setTimeout(() => {
+      this.#retryTimer = null;
+      if (this.#storeId === '') return;
+      this.#subscribe(this.#storeId, (error) => {
+        debugLog('Product stream retry error: ', error);
+        this._retryStream();
+      });
+    }, PRODUCT_RETRY_DELAY_MS);
+  }
+
+  override dispose(): void {
+    this.#stopFollowing();
+    super.dispose();
+  }
+
+  /** The cache holds every store's products; only this store's are shown. */
+  async #cachedProducts(storeId: string): Promise<Product[]> {
+    try {
+      const cached = await LocalService.getCachedProducts();
+      return cached.filter((product) => product.storeId === storeId);
+    } catch (error) {
+      // Without the cache the live query still brings the products.
+      debugLog('Product cache read error: ', error);
+      return [];
+    }
+  }
+
+  #subscribe(storeId: string, onError: (error: CloudStoreError) => void): void {
+    this.#productSubscription = this.#service.getProductsStream(storeId).listen((snapshot) => {
+      this.#onResult(snapshot);
+    }, onError);
+  }
+
+  /** Cancels the live query and any pending retry: at most one of them runs at a time. */
+  #stopFollowing(): void {
+    this.#productSubscription?.();
+    this.#productSubscription = null;
+    if (this.#retryTimer !== null) clearTimeout(this.#retryTimer);
+    this.#retryTimer = null;
+  }
+
+  #onResult(snapshot: QuerySnapshot): void {
+    let products: Product[];
+    try {
+      products = snapshot.docs.map((document) => Product.fromMap(document.data()));
+    } catch (error) {
+      debugLog('Product stream error: ', error);
+      return;
+    }
+    this.#products = products.sort((a, b) => b.createdAt.compareTo(a.createdAt));
+    LocalService.cacheProducts(products).catch((error: unknown) => {
+      debugLog('Product cache write error: ', error);
+    });
+    this.notifyListeners();
+  }
+}

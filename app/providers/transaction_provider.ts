@@ -1,0 +1,88 @@
+// The committed sales of the bound store (or of one cashier of it), followed live, newest first;
+// and checkout's way to the invoice counter and the sale commit.
+import type { QuerySnapshot, Unsubscribe } from '../../cloud/store';
+import { Transaction } from '../models/transaction';
+import { FirestoreService, type StockDecrement } from '../services/firestore_service';
+import { debugLog } from '../utils/debug_log';
+import { ChangeNotifier } from './change_notifier';
+import { notifyAround } from './notify_around';
+
+export class TransactionProvider extends ChangeNotifier {
+  readonly #service: FirestoreService;
+  #storeId = '';
+  #cashierId = '';
+  #transactions: readonly Transaction[] = [];
+  #subscription: Unsubscribe | null = null;
+
+  constructor(service: FirestoreService = new FirestoreService()) {
+    super();
+    this.#service = service;
+  }
+
+  /** The followed sales, newest first. */
+  get transactions(): readonly Transaction[] {
+    return this.#transactions;
+  }
+
+  get storeId(): string {
+    return this.#storeId;
+  }
+
+  /** "" while all cashiers of the store are followed. */
+  get cashierId(): string {
+    return this.#cashierId;
+  }
+
+  /** Follows the store's sales, or one cashier's; the same binding again changes nothing. The
+   * list keeps the earlier sales until the new query's first result. */
+  init(storeId: string, options: { cashierId?: string | null } = {}): void {
+    if (storeId === '') return;
+    const cashierId = options.cashierId ?? '';
+    if (storeId === this.#storeId && cashierId === this.#cashierId) return;
+    this.#storeId = storeId;
+    this.#cashierId = cashierId;
+    this.#subscription?.();
+    this.#subscription = this.#service.getTransactionsStream(storeId, options.cashierId).listen(
+      (snapshot) => {
+        this.#onResult(snapshot);
+      },
+      (error) => {
+        debugLog('Transaction stream error: ', error);
+      },
+    );
+  }
+
+  getNextInvoiceNumber(): Promise<string> {
+    return this.#service.getNextInvoiceNumber(this.#storeId);
+  }
+
+  addTransactionWithStockUpdate(
+    sale: Transaction,
+    decrements: readonly StockDecrement[],
+  ): Promise<void> {
+    return notifyAround(
+      () => {
+        this.notifyListeners();
+      },
+      () => this.#service.addTransactionWithStockUpdate(sale, decrements),
+    );
+  }
+
+  override dispose(): void {
+    this.#subscription?.();
+    this.#subscription = null;
+    super.dispose();
+  }
+
+  #onResult(snapshot: QuerySnapshot): void {
+    try {
+      const sales = snapshot.docs.map((document) => Transaction.fromMap(document.data()));
+      this.#transactions = sales.sort((a, b) => b.createdAt.compareTo(a.createdAt));
+    } catch (error) {
+      // An unreadable sale keeps the last list, like a failing query.
+      debugLog('Transaction stream error: ', error);
+      return;
+    }
+    this.notifyListeners();
+  }
+}

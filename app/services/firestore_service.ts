@@ -1,0 +1,175 @@
+// Access to the cloud document store for the state objects: the collections, the product, sale,
+// store and user operations, and (in their own modules) the sale commit, the shifts and the store
+// deletion. Nothing here catches: every failure of the store reaches the caller unchanged.
+import { getCloudStore } from '../../cloud/cloud_services';
+import {
+  type CloudStore,
+  type CollectionReference,
+  type QuerySnapshot,
+  type WriteData,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+} from '../../cloud/store';
+import type { Product } from '../models/product';
+import { Store } from '../models/store';
+import type { Transaction } from '../models/transaction';
+import * as sales from './sale_commit';
+import type { StockDecrement } from './sale_commit';
+import * as shifts from './shift_operations';
+import type { ShiftSalesFilter } from './shift_operations';
+import { type SnapshotStream, queryStream } from './snapshot_stream';
+import type { StoreCollections } from './store_collections';
+import { deleteStore } from './store_deletion';
+
+export type { StockDecrement } from './sale_commit';
+export type { ShiftSalesFilter } from './shift_operations';
+export type { SnapshotStream } from './snapshot_stream';
+
+export class FirestoreService implements StoreCollections {
+  readonly #db: CloudStore | undefined;
+
+  /** Over the given store, or the process-wide one (looked up on first use). */
+  constructor(db?: CloudStore) {
+    this.#db = db;
+  }
+
+  get db(): CloudStore {
+    return this.#db ?? getCloudStore();
+  }
+
+  get _products(): CollectionReference {
+    return collection(this.db, 'products');
+  }
+  get _transactions(): CollectionReference {
+    return collection(this.db, 'transactions');
+  }
+  get _stores(): CollectionReference {
+    return collection(this.db, 'stores');
+  }
+  get _users(): CollectionReference {
+    return collection(this.db, 'users');
+  }
+  get _shifts(): CollectionReference {
+    return collection(this.db, 'shifts');
+  }
+  get _categories(): CollectionReference {
+    return collection(this.db, 'categories');
+  }
+  get _usernames(): CollectionReference {
+    return collection(this.db, 'usernames');
+  }
+  get _counters(): CollectionReference {
+    return collection(this.db, 'counters');
+  }
+
+  // ---- products ----
+
+  getProductsStream(storeId: string): SnapshotStream<QuerySnapshot> {
+    return queryStream(query(this._products, where('storeId', '==', storeId)));
+  }
+
+  /** Writes the whole product, replacing any document with its id. */
+  addProduct(product: Product): Promise<void> {
+    return setDoc(doc(this._products, product.id), product.toMap());
+  }
+
+  /** Rewrites every field of an existing product; fails `not-found` when it was deleted. */
+  updateProduct(product: Product): Promise<void> {
+    return updateDoc(doc(this._products, product.id), product.toMap());
+  }
+
+  deleteProduct(productId: string): Promise<void> {
+    return deleteDoc(doc(this._products, productId));
+  }
+
+  // ---- sales ----
+
+  /** The store's sales, or only one cashier's when a cashier id is given. */
+  getTransactionsStream(storeId: string, cashierId?: string | null): SnapshotStream<QuerySnapshot> {
+    const byStore = query(this._transactions, where('storeId', '==', storeId));
+    return queryStream(cashierId ? query(byStore, where('cashierId', '==', cashierId)) : byStore);
+  }
+
+  getNextInvoiceNumber(storeId: string): Promise<string> {
+    return sales.getNextInvoiceNumber(this, storeId);
+  }
+
+  addTransactionWithStockUpdate(
+    sale: Transaction,
+    decrements: readonly StockDecrement[],
+  ): Promise<void> {
+    return sales.addTransactionWithStockUpdate(this, sale, decrements);
+  }
+
+  // ---- shifts ----
+
+  openShift(
+    cashierId: string,
+    cashierName: string,
+    storeId: string,
+    openingBalance: number,
+  ): Promise<void> {
+    return shifts.openShift(this, cashierId, cashierName, storeId, openingBalance);
+  }
+
+  getActiveShiftStream(storeId: string, cashierId: string): SnapshotStream<QuerySnapshot> {
+    return shifts.getActiveShiftStream(this, storeId, cashierId);
+  }
+
+  closeShift(shiftId: string, closingBalance: number, variance: number): Promise<void> {
+    return shifts.closeShift(this, shiftId, closingBalance, variance);
+  }
+
+  getShiftHistory(storeId: string): Promise<QuerySnapshot> {
+    return shifts.getShiftHistory(this, storeId);
+  }
+
+  getTransactionsByShift(shiftId: string, filter?: ShiftSalesFilter): Promise<Transaction[]> {
+    return shifts.getTransactionsByShift(this, shiftId, filter);
+  }
+
+  // ---- stores ----
+
+  /** The store, or null when its document does not exist. */
+  async getStore(storeId: string): Promise<Store | null> {
+    const snapshot = await getDoc(doc(this._stores, storeId));
+    return snapshot.exists() ? Store.fromMap(snapshot.data()) : null;
+  }
+
+  addStore(store: Store): Promise<void> {
+    return setDoc(doc(this._stores, store.id), store.toMap());
+  }
+
+  /** Every store, newest first. */
+  getAllStoresStream(): SnapshotStream<QuerySnapshot> {
+    return queryStream(query(this._stores, orderBy('createdAt', 'desc')));
+  }
+
+  /** Changes only the given fields; fails `not-found` when the store does not exist. */
+  updateStore(storeId: string, fields: WriteData): Promise<void> {
+    return updateDoc(doc(this._stores, storeId), fields);
+  }
+
+  deleteStore(storeId: string): Promise<void> {
+    return deleteStore(this, storeId);
+  }
+
+  // ---- users ----
+
+  /** Removes the user document, and the user name's when one is given, in one commit. The
+   * sign-in account stays. */
+  deleteUser(userId: string, username?: string | null): Promise<void> {
+    const batch = writeBatch(this.db);
+    batch.delete(doc(this._users, userId));
+    if (username) batch.delete(doc(this._usernames, username));
+    return batch.commit();
+  }
+}

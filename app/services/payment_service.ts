@@ -1,0 +1,60 @@
+// The payment settings a sale is made under: tax rate and QR payment image. settings/payment
+// holds the platform's default; a store's own "taxRate" and "qrisImageUrl" on its "stores"
+// document take its place for that store, so one shop's settings never reach another's sales.
+import { getCloudStore } from '../../cloud/cloud_services';
+import { type DocumentData, doc, getDoc, setDoc, updateDoc } from '../../cloud/store';
+import { PaymentConfig } from './payment_config';
+
+const STORE_OVERRIDES = ['taxRate', 'qrisImageUrl'] as const;
+
+const settingsRef = () => doc(getCloudStore(), 'settings', 'payment');
+const storeRef = (storeId: string) => doc(getCloudStore(), 'stores', storeId);
+
+/** The fields the store sets itself; absent or null ones leave the default in force. */
+function overridesOf(store: DocumentData | undefined): DocumentData {
+  const overrides: DocumentData = {};
+  for (const key of STORE_OVERRIDES) {
+    const value = store?.[key];
+    if (value !== undefined && value !== null) overrides[key] = value;
+  }
+  return overrides;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- one process-wide cache, held by the class
+export class PaymentService {
+  /** Read once per store ("" for a user without one) and kept for the run. */
+  static readonly #cache = new Map<string, PaymentConfig>();
+
+  /** The settings in force for the store (the platform's default without one). A failed read is
+   * passed on and nothing is cached. */
+  static async getConfig(storeId?: string | null): Promise<PaymentConfig> {
+    const key = storeId ?? '';
+    const cached = PaymentService.#cache.get(key);
+    if (cached) return cached;
+    const [settings, store] = await Promise.all([
+      getDoc(settingsRef()),
+      key === '' ? null : getDoc(storeRef(key)),
+    ]);
+    const config = PaymentConfig.fromMap({
+      ...settings.data(),
+      ...overridesOf(store?.data()),
+    });
+    PaymentService.#cache.set(key, config);
+    return config;
+  }
+
+  /**
+   * Saves a tax rate (a fraction: 0.11 is 11 %): the store's own when a store id is given,
+   * otherwise the platform's default, merged into settings/payment. The next getConfig reads
+   * again.
+   */
+  static async updateTaxRate(rate: number, storeId?: string | null): Promise<void> {
+    if (storeId) {
+      await updateDoc(storeRef(storeId), { taxRate: rate });
+    } else {
+      await setDoc(settingsRef(), { taxRate: rate }, { merge: true });
+    }
+    // A new default changes every store that has no rate of its own.
+    PaymentService.#cache.clear();
+  }
+}
