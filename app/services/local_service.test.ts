@@ -19,7 +19,7 @@ describe('LocalService', () => {
   let raw: SqliteDatabase;
 
   beforeEach(async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     network = switchableNetwork(['none']);
     const { platform, rawDatabase } = localPlatform({ network: network.signals });
     await LocalService.init(platform);
@@ -154,7 +154,7 @@ describe('LocalService', () => {
       expect(read.map((sale) => sale.id)).toEqual(['good-1', 'good-2']);
       expect(LocalService.unreadablePendingCount).toBe(5);
       expect(await pendingRows()).toHaveLength(7);
-      expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('bad-json'));
+      expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('bad-json'));
     });
   });
 

@@ -9,6 +9,7 @@ import {
 import type { DeviceInfo } from '../platform/device_info/device_info';
 import type { SqliteDatabase, SqliteOpener, SqlRow } from '../platform/sqlite/sqlite_database';
 import { CryptoUtil, type RecordCryptoSettings } from '../utils/crypto_util';
+import { debugLog } from '../utils/debug_log';
 import {
   CATEGORIES_TABLE,
   LOCAL_DATABASE_NAME,
@@ -109,7 +110,7 @@ export class LocalService {
       try {
         return [Product.fromMap(JSON.parse(text(row, 'data')) as Record<string, unknown>)];
       } catch (error) {
-        console.warn(`Cached product read error: ${text(row, 'id')}: ${describeReadError(error)}`);
+        debugLog('Cached product read error: ', `${text(row, 'id')}: ${describeReadError(error)}`);
         return [];
       }
     });
@@ -173,7 +174,7 @@ export class LocalService {
         await setDoc(doc(store, 'transactions', sale.id), sale.toMap());
         await LocalService.removePendingTransaction(rowId);
       } catch (error) {
-        console.warn(`Pending transaction upload error: ${rowId}: ${describeReadError(error)}`);
+        debugLog('Pending transaction upload error: ', `${rowId}: ${describeReadError(error)}`);
       }
     }
   }
@@ -186,7 +187,7 @@ export class LocalService {
 
   private static _startSync(): void {
     LocalService.syncPendingTransactions().catch((error: unknown) => {
-      console.warn(`Pending transaction sync error: ${describeReadError(error)}`);
+      debugLog('Pending transaction sync error: ', describeReadError(error));
     });
   }
 
@@ -203,7 +204,7 @@ export class LocalService {
         queue.push({ rowId, sale: await decodeQueuedSale(text(row, 'data')) });
       } catch (error) {
         unreadable++;
-        console.warn(`Pending transaction unreadable: ${rowId}: ${describeReadError(error)}`);
+        debugLog('Pending transaction unreadable: ', `${rowId}: ${describeReadError(error)}`);
       }
     }
     LocalService.unreadable = unreadable;
