@@ -1,19 +1,29 @@
+// The identity service: accounts with e-mail and password, signed ID tokens and refresh tokens,
+// and the REST endpoints in the Identity Toolkit form. The "X-Android-Package" and
+// "X-Android-Cert" headers that the app sends are accepted and not needed.
 import type { Database } from 'better-sqlite3';
 import type { Role } from '../rules/caller';
+import { AccountStore } from './account_store';
+import { MIN_PASSWORD_LENGTH, isValidEmail, isWeakPassword } from './credentials';
+import { IdTokens } from './id_tokens';
+import { MESSAGES, identityError, type IdentityAnswer } from './identity_answers';
+import { verifyIdToken, type IdentityContext } from './identity_context';
+import { SignInLimiter } from './sign_in_limiter';
+import { signIn } from './sign_in';
+import { createAccount, signUp } from './sign_up';
+import { loadOrCreateSigningKey } from './signing_key';
+import { refreshIdToken } from './token_refresh';
+
+export type { IdentityAnswer } from './identity_answers';
 
 export type IdentityEndpoint = 'signUp' | 'signIn' | 'refresh';
 
 export interface IdentityRequest {
-  /** The parsed JSON body, or for the token endpoint also the raw form text or URLSearchParams. */
+  /** The parsed JSON body; for 'refresh' also a URLSearchParams or the raw form text. */
   body: unknown;
   query: URLSearchParams;
   headers: Record<string, string | undefined>;
   clientAddress: string;
-}
-
-export interface IdentityAnswer {
-  status: number;
-  body: unknown;
 }
 
 export interface IdentityService {
@@ -40,6 +50,63 @@ export interface IdentityOptions {
   now?: () => number;
 }
 
-export function createIdentityService(_options: IdentityOptions): Promise<IdentityService> {
-  return Promise.reject(new Error('not built yet'));
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+/** Failed sign-ins per account within the window. */
+export const ACCOUNT_FAILURE_LIMIT = 10;
+/** Failed sign-ins per client address within the window: higher, because a shop's tablets
+ * share one address and one cashier's typos must not lock out the others at once. */
+export const ADDRESS_FAILURE_LIMIT = 30;
+
+export function createIdentityService(options: IdentityOptions): Promise<IdentityService> {
+  if (options.apiKey === '') return Promise.reject(new Error('The identity API key is empty'));
+  const now = options.now ?? Date.now;
+  const limiter = (limit: number) => new SignInLimiter({ limit, windowMs: FAILURE_WINDOW_MS, now });
+  const context: IdentityContext = {
+    accounts: new AccountStore(options.db),
+    tokens: new IdTokens(loadOrCreateSigningKey(options.dataDir), now),
+    limits: { account: limiter(ACCOUNT_FAILURE_LIMIT), address: limiter(ADDRESS_FAILURE_LIMIT) },
+    roleOf: options.roleOf,
+    now,
+  };
+
+  return Promise.resolve({
+    handle(endpoint, request) {
+      if (request.query.get('key') !== options.apiKey) {
+        return Promise.resolve(identityError(MESSAGES.apiKeyInvalid));
+      }
+      switch (endpoint) {
+        case 'signUp':
+          return signUp(context, request.body, headerOf(request.headers, 'authorization'));
+        case 'signIn':
+          return signIn(context, request.body, request.clientAddress);
+        case 'refresh':
+          return refreshIdToken(context, request.body);
+      }
+    },
+    verifyIdToken: (token) => verifyIdToken(context, token),
+    ensureAccount: (email, password) => ensureAccount(context, email, password),
+  });
+}
+
+async function ensureAccount(
+  context: IdentityContext,
+  email: string,
+  password: string,
+): Promise<{ uid: string; created: boolean }> {
+  const existing = context.accounts.findByEmail(email);
+  if (existing) return { uid: existing.uid, created: false };
+  if (!isValidEmail(email)) throw new Error(`"${email}" is not a valid e-mail address`);
+  if (isWeakPassword(password)) {
+    throw new Error(`The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  const account = await createAccount(context, email, password);
+  if (account) return { uid: account.uid, created: true };
+  const raced = context.accounts.findByEmail(email);
+  if (!raced) throw new Error(`The account of ${email} could not be created`);
+  return { uid: raced.uid, created: false };
+}
+
+function headerOf(headers: Record<string, string | undefined>, name: string): string | undefined {
+  const key = Object.keys(headers).find((header) => header.toLowerCase() === name);
+  return key === undefined ? undefined : headers[key];
 }

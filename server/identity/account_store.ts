@@ -1,0 +1,142 @@
+// Accounts and refresh tokens, in their own tables of the one database. E-mails are kept in
+// lower case, so uniqueness and look-ups ignore case. Refresh tokens are kept only as SHA-256
+// hashes: a copy of the database holds no usable token.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { newDocumentId } from '../../cloud/protocol';
+
+export interface Account {
+  uid: string;
+  email: string;
+  passwordHash: string;
+  disabled: boolean;
+  createdAt: number;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  disabled: number;
+  created_at: number;
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS identity_accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS identity_refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS identity_refresh_tokens_uid ON identity_refresh_tokens (uid);
+`;
+
+export function normalizeEmail(email: string): string {
+  return email.toLowerCase();
+}
+
+/** 28 characters, like the user ids of Firebase Authentication: two document ids' worth of
+ * uniformly random characters. */
+function newUserId(): string {
+  return newDocumentId() + newDocumentId().slice(0, 8);
+}
+
+const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+const toAccount = (row: AccountRow): Account => ({
+  uid: row.uid,
+  email: row.email,
+  passwordHash: row.password_hash,
+  disabled: row.disabled !== 0,
+  createdAt: row.created_at,
+});
+
+export class EmailTakenError extends Error {
+  constructor() {
+    super('EMAIL_EXISTS');
+  }
+}
+
+export class AccountStore {
+  constructor(private readonly db: Database) {
+    db.exec(SCHEMA);
+  }
+
+  findByEmail(email: string): Account | null {
+    const row = this.db
+      .prepare<[string], AccountRow>('SELECT * FROM identity_accounts WHERE email = ?')
+      .get(normalizeEmail(email));
+    return row ? toAccount(row) : null;
+  }
+
+  findById(uid: string): Account | null {
+    const row = this.db
+      .prepare<[string], AccountRow>('SELECT * FROM identity_accounts WHERE uid = ?')
+      .get(uid);
+    return row ? toAccount(row) : null;
+  }
+
+  /** Throws EmailTakenError when the e-mail already has an account. */
+  create(email: string, passwordHash: string, now: number): Account {
+    const account = {
+      uid: newUserId(),
+      email: normalizeEmail(email),
+      passwordHash,
+      disabled: false,
+      createdAt: now,
+    };
+    try {
+      this.db
+        .prepare(
+          'INSERT INTO identity_accounts (uid, email, password_hash, disabled, created_at) VALUES (?, ?, ?, 0, ?)',
+        )
+        .run(account.uid, account.email, passwordHash, now);
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new EmailTakenError();
+      throw error;
+    }
+    return account;
+  }
+
+  setDisabled(uid: string, disabled: boolean): void {
+    this.db
+      .prepare('UPDATE identity_accounts SET disabled = ? WHERE uid = ?')
+      .run(disabled ? 1 : 0, uid);
+  }
+
+  delete(uid: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM identity_refresh_tokens WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM identity_accounts WHERE uid = ?').run(uid);
+    })();
+  }
+
+  issueRefreshToken(uid: string, now: number): string {
+    const token = randomBytes(32).toString('base64url');
+    this.db
+      .prepare('INSERT INTO identity_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)')
+      .run(hashToken(token), uid, now);
+    return token;
+  }
+
+  /** The account id a refresh token was issued to, or null for an unknown token. */
+  refreshTokenOwner(token: string): string | null {
+    const row = this.db
+      .prepare<[string], { uid: string }>(
+        'SELECT uid FROM identity_refresh_tokens WHERE token_hash = ?',
+      )
+      .get(hashToken(token));
+    return row?.uid ?? null;
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

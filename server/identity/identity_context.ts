@@ -1,0 +1,40 @@
+import type { Role } from '../rules/caller';
+import type { Account, AccountStore } from './account_store';
+import { ID_TOKEN_SECONDS, type IdTokens } from './id_tokens';
+import type { SignInLimiter } from './sign_in_limiter';
+import { UnauthenticatedError } from './unauthenticated_error';
+
+/** What the endpoints share: accounts, tokens, the failed sign-in counts and the clock. */
+export interface IdentityContext {
+  accounts: AccountStore;
+  tokens: IdTokens;
+  /** Failed sign-ins per account and per client address. */
+  limits: { account: SignInLimiter; address: SignInLimiter };
+  roleOf: (uid: string) => Role | null;
+  now: () => number;
+}
+
+export interface Session {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: string;
+}
+
+/** A fresh ID token and refresh token for the account. */
+export async function startSession(context: IdentityContext, account: Account): Promise<Session> {
+  const idToken = await context.tokens.sign({ uid: account.uid, email: account.email });
+  const refreshToken = context.accounts.issueRefreshToken(account.uid, context.now());
+  return { idToken, refreshToken, expiresIn: String(ID_TOKEN_SECONDS) };
+}
+
+/** The account an ID token proves, while that account exists and is enabled. */
+export async function verifyIdToken(
+  context: IdentityContext,
+  token: string,
+): Promise<{ uid: string; email: string }> {
+  const claims = await context.tokens.verify(token);
+  const account = context.accounts.findById(claims.uid);
+  if (!account) throw new UnauthenticatedError('The account of this ID token no longer exists');
+  if (account.disabled) throw new UnauthenticatedError('The account of this ID token is disabled');
+  return { uid: account.uid, email: account.email };
+}
