@@ -1,5 +1,5 @@
 import {
-  TimeoutError,
+  startDeadline,
   type HttpClient,
   type HttpRequestOptions,
   type HttpResponse,
@@ -21,19 +21,16 @@ export class FetchHttpClient implements HttpClient {
     { headers, timeoutMs }: HttpRequestOptions,
   ): Promise<HttpResponse> {
     const controller = new AbortController();
-    const timer =
-      timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            controller.abort(new TimeoutError(url, timeoutMs));
-          }, timeoutMs);
+    const cancelDeadline = startDeadline(url, timeoutMs, (error) => {
+      controller.abort(error);
+    });
     try {
       const response = await fetch(url, { ...init, headers, signal: controller.signal });
       return { status: response.status, body: await response.text() };
     } catch (error) {
       throw controller.signal.aborted ? (controller.signal.reason as Error) : error;
     } finally {
-      clearTimeout(timer);
+      cancelDeadline();
     }
   }
 }

@@ -27,3 +27,18 @@ export class TimeoutError extends Error {
     super(`No answer from ${origin}${pathname} within ${timeoutMs} ms`);
   }
 }
+
+/** Calls `expire` with a time-out error once the time is up; gives the way to call it off. */
+export function startDeadline(
+  url: string,
+  timeoutMs: number | undefined,
+  expire: (error: TimeoutError) => void,
+): () => void {
+  if (timeoutMs === undefined) return () => undefined;
+  const timer = setTimeout(() => {
+    expire(new TimeoutError(url, timeoutMs));
+  }, timeoutMs);
+  return () => {
+    clearTimeout(timer);
+  };
+}

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import {
-  TimeoutError,
+  startDeadline,
   type HttpClient,
   type HttpRequestOptions,
   type HttpResponse,
@@ -43,14 +43,11 @@ export class NodeHttpClient implements HttpClient {
         headers,
         ...(secure ? { agent: this.agent } : {}),
       });
-      const timer =
-        timeoutMs === undefined
-          ? undefined
-          : setTimeout(() => {
-              request.destroy(new TimeoutError(url, timeoutMs));
-            }, timeoutMs);
+      const cancelDeadline = startDeadline(url, timeoutMs, (error) => {
+        request.destroy(error);
+      });
       const fail = (error: Error): void => {
-        clearTimeout(timer);
+        cancelDeadline();
         reject(error);
       };
       request.on('error', fail);
@@ -59,7 +56,7 @@ export class NodeHttpClient implements HttpClient {
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('error', fail);
         response.on('end', () => {
-          clearTimeout(timer);
+          cancelDeadline();
           resolve({
             status: response.statusCode ?? 0,
             body: Buffer.concat(chunks).toString('utf8'),
