@@ -1,0 +1,151 @@
+// The stores: the current store of the signed-in owner or cashier (its name and receipt paper
+// size feed receipts, shift reports and settings), and for the administrator the list of all
+// stores with their creation and deletion.
+import type { CloudAuth } from '../../cloud/auth';
+import type { CloudStore, Unsubscribe } from '../../cloud/store';
+import { DEFAULT_RECEIPT_PAPER_SIZE, Store } from '../models/store';
+import type { PinnedClientFactory } from '../platform/http/pinned_client';
+import { AuthService } from '../services/auth_service';
+import { FirestoreService } from '../services/firestore_service';
+import { LocalDateTime } from '../utils/date_time';
+import { debugLog } from '../utils/debug_log';
+import { newUuid } from '../utils/uuid';
+import { ChangeNotifier } from './change_notifier';
+
+export const CREATE_STORE_FAILED = 'Gagal membuat toko. Coba lagi.';
+
+export interface StoreProviderOptions {
+  store?: CloudStore;
+  auth?: CloudAuth;
+  createPinnedClient?: PinnedClientFactory;
+}
+
+/** "store-" and twelve random hexadecimal digits. */
+function newStoreId(): string {
+  return `STORE-${newUuid().replaceAll('-', '').slice(0, 12)}`.toLowerCase();
+}
+
+export class StoreProvider extends ChangeNotifier {
+  private readonly firestoreService: FirestoreService;
+  private readonly authService: AuthService;
+  private store: Store | null = null;
+  private stores: readonly Store[] = [];
+  private busy = false;
+  private storesSubscription: Unsubscribe | null = null;
+
+  constructor(options: StoreProviderOptions = {}) {
+    super();
+    this.firestoreService = new FirestoreService(options.store);
+    this.authService = new AuthService(options);
+  }
+
+  /** The signed-in owner's or cashier's store, once loaded. */
+  get currentStore(): Store | null {
+    return this.store;
+  }
+
+  /** Every store, newest first, for the administrator. */
+  get allStores(): readonly Store[] {
+    return this.stores;
+  }
+
+  /** True while a store is being created or deleted. */
+  get isLoading(): boolean {
+    return this.busy;
+  }
+
+  /** A failed read is passed on and keeps the current store. */
+  async loadStore(storeId: string): Promise<void> {
+    this.store = await this.firestoreService.getStore(storeId);
+    this.notifyListeners();
+  }
+
+  /** Follows the list of all stores, replacing an earlier subscription. */
+  loadAllStores(): void {
+    this.storesSubscription?.();
+    this.storesSubscription = this.firestoreService.getAllStoresStream().listen(
+      (snapshot) => {
+        try {
+          this.stores = snapshot.docs.map((document) => Store.fromMap(document.data()));
+        } catch (error) {
+          debugLog('Store list error: ', error);
+          return;
+        }
+        this.notifyListeners();
+      },
+      (error) => {
+        debugLog('Store list error: ', error);
+      },
+    );
+  }
+
+  /** Creates the store and its owner's account; null on success, else the message to show. A
+   * store written before a later step failed stays, without an owner. */
+  async createStore(
+    storeName: string,
+    ownerEmail: string,
+    ownerName: string,
+    ownerPassword: string,
+  ): Promise<string | null> {
+    this.setBusy(true);
+    try {
+      const storeId = newStoreId();
+      await this.firestoreService.addStore(
+        new Store({
+          id: storeId,
+          name: storeName,
+          ownerId: '',
+          receiptPaperSize: DEFAULT_RECEIPT_PAPER_SIZE,
+          createdAt: LocalDateTime.now(),
+        }),
+      );
+      const ownerId = await this.authService.registerOwner(
+        ownerEmail,
+        ownerName,
+        ownerPassword,
+        storeId,
+      );
+      if (ownerId !== null) await this.firestoreService.updateStore(storeId, { ownerId });
+      return null;
+    } catch {
+      return CREATE_STORE_FAILED;
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  /** Removes the store with everything that belongs to it; failures are passed on. */
+  async deleteStore(storeId: string): Promise<void> {
+    this.setBusy(true);
+    try {
+      await this.firestoreService.deleteStore(storeId);
+      this.loadAllStores();
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  /** Removes a cashier's user document and user name; the sign-in account stays. */
+  deleteKasir(userId: string, username: string | null): Promise<void> {
+    return this.firestoreService.deleteUser(userId, username);
+  }
+
+  async updateReceiptPaperSize(storeId: string, paperSize: string): Promise<void> {
+    await this.firestoreService.updateStore(storeId, { receiptPaperSize: paperSize });
+    if (this.store?.id === storeId) {
+      this.store = this.store.copyWith(paperSize);
+      this.notifyListeners();
+    }
+  }
+
+  override dispose(): void {
+    this.storesSubscription?.();
+    this.storesSubscription = null;
+    super.dispose();
+  }
+
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
+    this.notifyListeners();
+  }
+}
