@@ -69,7 +69,12 @@ describe('identity REST calls to a host that never answers', () => {
     return outcome;
   }
 
-  it.each([
+  it.each<{
+    call: string;
+    run: (api: IdentityRestApi) => Promise<unknown>;
+    path: string;
+    bearer: string | undefined;
+  }>([
     {
       call: 'sign-up',
       run: (api: IdentityRestApi) => api.createUser('a@b.id', 'pass word', 'the-token'),
