@@ -22,8 +22,8 @@ export class Navigator {
   private readonly listeners = new Set<Listener>();
   private history: NavigatorHistory | null = null;
 
-  constructor(initialRoute: string) {
-    this.stack = [this.entry(initialRoute, undefined)];
+  constructor(initialRoute: string, initialArgs?: unknown) {
+    this.stack = [this.entry(initialRoute, initialArgs)];
   }
 
   /** The routes from the bottom of the stack to the one shown. A new array after every change. */

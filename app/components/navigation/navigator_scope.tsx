@@ -4,6 +4,13 @@ import type { Navigator, RouteEntry } from './navigator';
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
 
+/** Makes the navigator reachable from everything below it. */
+export function NavigatorScope(props: { navigator: Navigator; children: ReactNode }): ReactNode {
+  return (
+    <NavigatorContext.Provider value={props.navigator}>{props.children}</NavigatorContext.Provider>
+  );
+}
+
 /** The app's navigator, for pushing, replacing and popping named routes. */
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -16,40 +23,31 @@ export function useRouteArgs(): unknown {
   return useContext(RouteContext)?.args;
 }
 
-interface NavigatorScopeProps {
-  navigator: Navigator;
-  /** Builds the screen of a route. */
-  render: (entry: RouteEntry) => ReactNode;
-}
-
 /**
  * Draws every route on the stack, the top one visible. Routes underneath stay mounted and keep
  * their state (a home screen keeps its selected page while the sales screen is on top).
  */
-export function NavigatorScope({ navigator, render }: NavigatorScopeProps): ReactNode {
+export function RouteStack(props: { render: (entry: RouteEntry) => ReactNode }): ReactNode {
+  const navigator = useNavigator();
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries,
   );
   const topKey = entries[entries.length - 1]?.key;
-  return (
-    <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry) => (
-        <RouteContext.Provider key={entry.key} value={entry}>
-          <div
-            className="route"
-            data-route={entry.name}
-            inert={entry.key !== topKey}
-            style={{
-              display: entry.key === topKey ? 'flex' : 'none',
-              flexDirection: 'column',
-              minHeight: '100dvh',
-            }}
-          >
-            {render(entry)}
-          </div>
-        </RouteContext.Provider>
-      ))}
-    </NavigatorContext.Provider>
-  );
+  return entries.map((entry) => (
+    <RouteContext.Provider key={entry.key} value={entry}>
+      <div
+        className="route"
+        data-route={entry.name}
+        inert={entry.key !== topKey}
+        style={{
+          display: entry.key === topKey ? 'flex' : 'none',
+          flexDirection: 'column',
+          minHeight: '100dvh',
+        }}
+      >
+        {props.render(entry)}
+      </div>
+    </RouteContext.Provider>
+  ));
 }

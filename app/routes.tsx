@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+import { AuthGuard } from './components/auth_guard';
+import type { RouteEntry } from './components/navigation/navigator';
+import { AdminStoresScreen } from './screens/admin_stores_screen';
+import { ComingSoonScreen } from './screens/coming_soon';
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { TransactionsScreen } from './screens/transactions_screen';
+
+// The table of named routes. Every route but the splash and login screens is guarded: its screen
+// shows only while an account is signed in. No route checks the role; the screens that offer the
+// way there do.
+
+interface RouteDefinition {
+  guarded: boolean;
+  screen: () => ReactNode;
+}
+
+const comingSoon = (title: string) => () => <ComingSoonScreen title={title} />;
+
+export const ROUTES = {
+  '/': { guarded: false, screen: () => <SplashScreen /> },
+  '/login': { guarded: false, screen: () => <LoginScreen /> },
+  '/home': { guarded: true, screen: () => <HomeScreen /> },
+  '/pos': { guarded: true, screen: comingSoon('Kasir') },
+  '/product-form': { guarded: true, screen: comingSoon('Produk') },
+  '/transactions': { guarded: true, screen: () => <TransactionsScreen /> },
+  '/reports': { guarded: true, screen: comingSoon('Laporan Penjualan') },
+  '/categories': { guarded: true, screen: comingSoon('Kategori') },
+  '/admin-stores': { guarded: true, screen: () => <AdminStoresScreen /> },
+  '/manage-employees': { guarded: true, screen: comingSoon('Kelola Karyawan') },
+  '/force-update': { guarded: true, screen: comingSoon('Update Diperlukan') },
+  '/admin-version': { guarded: true, screen: comingSoon('Pengaturan Versi') },
+  '/open-shift': { guarded: true, screen: comingSoon('Buka Shift') },
+  '/closing-shift': { guarded: true, screen: comingSoon('Tutup Shift') },
+  '/shift-history': { guarded: true, screen: comingSoon('Riwayat Shift') },
+  '/tax-settings': { guarded: true, screen: comingSoon('Pengaturan Toko') },
+} as const satisfies Record<string, RouteDefinition>;
+
+export type RouteName = keyof typeof ROUTES;
+
+export function isRouteName(name: string): name is RouteName {
+  return Object.hasOwn(ROUTES, name);
+}
+
+/** The screen of a route, inside its guard when it has one. */
+export function renderRoute(entry: RouteEntry): ReactNode {
+  const definition: RouteDefinition | undefined = isRouteName(entry.name)
+    ? ROUTES[entry.name]
+    : undefined;
+  if (definition === undefined) return <ComingSoonScreen title="Zenta POS" />;
+  return definition.guarded ? <AuthGuard>{definition.screen()}</AuthGuard> : definition.screen();
+}
+
+/** The route a reload should reopen once the splash screen has routed the user: a guarded route
+ * other than the home screen, which every role reaches anyway, and the blocking screen, which only
+ * the version check at start may show. */
+export function reopenableRoute(path: string): RouteName | null {
+  if (!isRouteName(path) || path === '/home' || path === '/force-update') return null;
+  return ROUTES[path].guarded ? path : null;
+}

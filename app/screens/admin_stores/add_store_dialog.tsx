@@ -1,0 +1,94 @@
+import { useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import EmailIcon from '@mui/icons-material/Email';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import StoreIcon from '@mui/icons-material/Store';
+import { IconTextField } from '../../components/icon_text_field';
+
+/** What the add dialog's four fields hold; the screen keeps them between openings. */
+export interface NewStoreFields {
+  storeName: string;
+  ownerName: string;
+  ownerEmail: string;
+  ownerPassword: string;
+}
+
+export const EMPTY_STORE_FIELDS: NewStoreFields = {
+  storeName: '',
+  ownerName: '',
+  ownerEmail: '',
+  ownerPassword: '',
+};
+
+type FieldErrors = Partial<Record<keyof NewStoreFields, string>>;
+
+/** The checks look at the text as typed: blanks alone count as filled. */
+function validate(fields: NewStoreFields): FieldErrors {
+  const errors: FieldErrors = {};
+  const required = ['storeName', 'ownerName', 'ownerEmail'] as const;
+  for (const key of required) if (fields[key] === '') errors[key] = 'Wajib diisi';
+  if (fields.ownerPassword.length < 8) errors.ownerPassword = 'Minimal 8 karakter';
+  return errors;
+}
+
+interface AddStoreDialogProps {
+  fields: NewStoreFields;
+  onFieldsChange: (fields: NewStoreFields) => void;
+  busy: boolean;
+  onCancel: () => void;
+  /** Called with the checked fields when "Simpan" finds them valid. */
+  onSave: () => void;
+}
+
+/** "Tambah Toko Baru": a store and its owner's account. */
+export function AddStoreDialog(props: AddStoreDialogProps): ReactNode {
+  const { fields, onFieldsChange, busy } = props;
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const field = (key: keyof NewStoreFields) => ({
+    value: fields[key],
+    error: errors[key],
+    onChange: (value: string) => {
+      onFieldsChange({ ...fields, [key]: value });
+    },
+  });
+  const save = (): void => {
+    const found = validate(fields);
+    setErrors(found);
+    if (Object.keys(found).length === 0) props.onSave();
+  };
+
+  return (
+    <Dialog open onClose={busy ? undefined : props.onCancel} fullWidth maxWidth="sm">
+      <DialogTitle>Tambah Toko Baru</DialogTitle>
+      <DialogContent>
+        <IconTextField label="Nama Toko" icon={<StoreIcon />} {...field('storeName')} />
+        <IconTextField label="Nama Owner" icon={<PersonIcon />} {...field('ownerName')} />
+        <IconTextField
+          label="Email Owner"
+          icon={<EmailIcon />}
+          type="email"
+          {...field('ownerEmail')}
+        />
+        <IconTextField
+          label="Password Owner"
+          icon={<LockIcon />}
+          type="password"
+          autoComplete="new-password"
+          {...field('ownerPassword')}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onCancel}>Batal</Button>
+        <Button variant="contained" disabled={busy} onClick={save}>
+          {busy ? <CircularProgress size={20} color="inherit" /> : 'Simpan'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,99 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import InventoryIcon from '@mui/icons-material/Inventory';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import TodayIcon from '@mui/icons-material/Today';
+import { useAppState } from '../../components/app_state_scope';
+import { ScreenAppBar } from '../../components/screen_app_bar';
+import { useNavigator } from '../../components/navigation/navigator_scope';
+import type { Transaction } from '../../models/transaction';
+import { LocalService } from '../../services/local_service';
+import { INFO_BLUE, SUCCESS_GREEN, WARNING_ORANGE } from '../../theme/brand_colors';
+import { LocalDateTime } from '../../utils/date_time';
+import { formatMoney } from '../../utils/formatting';
+import { OfflineBanner } from './offline_banner';
+import { StatCard } from './stat_card';
+
+/** The sales strictly after the given start of day: their count and the sum of their totals. */
+export function salesSince(
+  transactions: readonly Transaction[],
+  start: LocalDateTime,
+): { count: number; total: number } {
+  let count = 0;
+  let total = 0;
+  for (const transaction of transactions) {
+    if (!transaction.createdAt.isAfter(start)) continue;
+    count += 1;
+    total += transaction.total;
+  }
+  return { count, total };
+}
+
+/** The home page with the figures of the day and the way to the sales screen. */
+export function Dashboard(): ReactNode {
+  const auth = useAppState('authProvider');
+  // Both read when the page is built: a dashboard left open past midnight keeps its day.
+  const [todayStart] = useState(() => LocalDateTime.now().startOfDay());
+  const [online] = useState(() => LocalService.isOnline);
+  const storeId = auth.storeId ?? '';
+
+  return (
+    <>
+      <ScreenAppBar title="Dashboard" />
+      {!online && <OfflineBanner />}
+      {storeId === '' ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography>Dashboard Super Admin</Typography>
+        </Box>
+      ) : (
+        <StoreFigures todayStart={todayStart} />
+      )}
+    </>
+  );
+}
+
+function StoreFigures({ todayStart }: { todayStart: LocalDateTime }): ReactNode {
+  const { transactions } = useAppState('transactionProvider');
+  const { products } = useAppState('productProvider');
+  const navigator = useNavigator();
+  const today = salesSince(transactions, todayStart);
+
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        <StatCard
+          title="Penjualan Hari Ini"
+          value={formatMoney(today.total)}
+          icon={<TodayIcon />}
+          colour={SUCCESS_GREEN}
+        />
+        <StatCard
+          title="Transaksi"
+          value={String(today.count)}
+          icon={<ReceiptIcon />}
+          colour={INFO_BLUE}
+        />
+      </Box>
+      <StatCard
+        title="Total Produk"
+        value={String(products.length)}
+        icon={<InventoryIcon />}
+        colour={WARNING_ORANGE}
+      />
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<PointOfSaleIcon />}
+        sx={{ height: 56, fontSize: 16 }}
+        onClick={() => {
+          navigator.push('/pos');
+        }}
+      >
+        Buka POS
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,75 @@
+import { useEffect, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import { useAppStateObjects } from '../components/app_state_scope';
+import { useMounted } from '../components/use_mounted';
+import { useNavigator, useRouteArgs } from '../components/navigation/navigator_scope';
+import { BRAND_COLOR } from '../theme/brand_colors';
+import { bindStateForRole } from './role_routing';
+
+/** What the splash screen may be given: a route to reopen once the user is routed (a reload). */
+export interface SplashArgs {
+  reopen: string;
+}
+
+function reopenRoute(args: unknown): string | null {
+  if (typeof args !== 'object' || args === null) return null;
+  const reopen = (args as Partial<SplashArgs>).reopen;
+  return typeof reopen === 'string' ? reopen : null;
+}
+
+/** The brand page of every start; it waits for the sign-in state and sends each role on. */
+export function SplashScreen(): ReactNode {
+  const objects = useAppStateObjects();
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const reopen = reopenRoute(useRouteArgs());
+
+  useEffect(() => {
+    const checkAuth = async (): Promise<void> => {
+      const auth = objects.authProvider;
+      await auth.authReady;
+      if (!isMounted()) return;
+      const user = auth.user;
+      if (user === null) {
+        navigator.replace('/login');
+        return;
+      }
+      if (auth.userData === null) await auth.reloadUserData();
+      if (!isMounted()) return;
+      if (!bindStateForRole(objects, auth.role, auth.storeId ?? '', user.uid)) {
+        navigator.replace('/login');
+        return;
+      }
+      navigator.replace('/home');
+      if (reopen !== null) navigator.push(reopen);
+    };
+    void checkAuth();
+  }, [objects, navigator, isMounted, reopen]);
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        bgcolor: BRAND_COLOR,
+        color: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+      }}
+    >
+      <ShoppingCartIcon sx={{ fontSize: 80 }} />
+      <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700 }}>
+        Zenta POS
+      </Typography>
+      <Typography sx={{ fontSize: 16, color: 'rgba(255, 255, 255, 0.7)' }}>
+        Point of Sale System
+      </Typography>
+      <CircularProgress sx={{ color: '#FFFFFF' }} />
+    </Box>
+  );
+}
