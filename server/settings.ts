@@ -10,6 +10,12 @@ export interface Settings {
   apiKey: string | undefined;
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
+  /** Which cloud client the app uses. */
+  cloud: 'zenta' | 'firebase';
+  /** Base address of the identity calls; by default the server's own origin as a request sees it. */
+  identityHost: string | undefined;
+  /** Whether X-Forwarded-* headers from a reverse proxy in front of the server are believed. */
+  trustProxy: boolean;
   /** Where the built client lives; served when present. */
   clientDir: string;
   cashierEmailDomain: string;
@@ -47,6 +53,9 @@ export function readSettings(env: Env): Settings {
     apiKey: text('ZENTA_API_KEY'),
     tlsCertFile,
     tlsKeyFile,
+    cloud: readCloud(text('ZENTA_CLOUD')),
+    identityHost: text('ZENTA_IDENTITY_HOST')?.replace(/\/+$/, ''),
+    trustProxy: readFlag('ZENTA_TRUST_PROXY', text('ZENTA_TRUST_PROXY')),
     clientDir: path.resolve(text('ZENTA_STATIC_DIR') ?? path.join(repositoryRoot, 'dist/client')),
     cashierEmailDomain: text('ZENTA_CASHIER_EMAIL_DOMAIN') ?? DEFAULT_CASHIER_EMAIL_DOMAIN,
     productLookupUrl: text('ZENTA_PRODUCT_LOOKUP_URL') ?? DEFAULT_PRODUCT_LOOKUP_URL,
@@ -72,6 +81,17 @@ function readPort(value: string | undefined): number {
     throw new Error(`ZENTA_PORT must be a port number (0-65535), got "${value}"`);
   }
   return port;
+}
+
+function readCloud(value: string | undefined): 'zenta' | 'firebase' {
+  if (value === undefined || value === 'zenta' || value === 'firebase') return value ?? 'zenta';
+  throw new Error(`ZENTA_CLOUD must be "zenta" or "firebase", got "${value}"`);
+}
+
+function readFlag(name: string, value: string | undefined): boolean {
+  if (value === undefined || value === '0' || value === 'false') return false;
+  if (value === '1' || value === 'true') return true;
+  throw new Error(`${name} must be "true" or "false", got "${value}"`);
 }
 
 const CLIENT_PREFIX = 'ZENTA_CLIENT_';

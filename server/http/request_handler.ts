@@ -1,0 +1,143 @@
+// Translates HTTP requests into calls of the document API, the identity service, the client's
+// configuration and its files. No decisions about data are taken here.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { routes } from '../../cloud/protocol';
+import type { DocumentService } from '../documents/document_service';
+import type { IdentityEndpoint, IdentityService } from '../identity/identity_service';
+import { buildClientConfig, clientAddress, type ClientConfigSettings } from './client_config';
+import { errorResponse, HttpError } from './error_response';
+import { parseJson, readBody } from './read_body';
+import { serveStatic } from './static_files';
+
+export interface HandlerContext {
+  documents: DocumentService;
+  identity: IdentityService;
+  apiKey: string;
+  settings: ClientConfigSettings & { clientDir: string };
+}
+
+type DocumentCall = (documents: DocumentService, uid: string | null, body: unknown) => unknown;
+
+const DOCUMENT_CALLS: Record<string, DocumentCall> = {
+  [routes.get]: (documents, uid, body) => documents.get(uid, body),
+  [routes.query]: (documents, uid, body) => documents.query(uid, body),
+  [routes.commit]: (documents, uid, body) => documents.commit(uid, body),
+};
+
+const IDENTITY_ENDPOINTS: Record<string, IdentityEndpoint> = {
+  [routes.signUp]: 'signUp',
+  [routes.signIn]: 'signIn',
+  [routes.refresh]: 'refresh',
+};
+
+const GET_ROUTES = new Set<string>([routes.health, routes.config]);
+
+export function createRequestHandler(
+  context: HandlerContext,
+): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
+  return async (request, response) => {
+    try {
+      await route(context, request, response);
+    } catch (error) {
+      const { status, body } = errorResponse(error);
+      // A body left unread (too large) is not waited for.
+      if (!request.complete) response.setHeader('Connection', 'close');
+      sendJson(response, status, body);
+    }
+  };
+}
+
+async function route(
+  context: HandlerContext,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  const url = new URL(request.url ?? '/', 'http://server');
+  const { pathname } = url;
+  const method = request.method ?? 'GET';
+  const documentCall = Object.hasOwn(DOCUMENT_CALLS, pathname)
+    ? DOCUMENT_CALLS[pathname]
+    : undefined;
+  const identityEndpoint = Object.hasOwn(IDENTITY_ENDPOINTS, pathname)
+    ? IDENTITY_ENDPOINTS[pathname]
+    : undefined;
+  if (documentCall || identityEndpoint) {
+    if (method !== 'POST') throw methodNotAllowed('POST');
+    const body = await readBody(request);
+    if (identityEndpoint) {
+      const answer = await context.identity.handle(identityEndpoint, {
+        body: identityBody(request, body),
+        query: url.searchParams,
+        headers: flatHeaders(request),
+        clientAddress: clientAddress(request, context.settings.trustProxy),
+      });
+      sendJson(response, answer.status, answer.body);
+      return;
+    }
+    const json = parseJson(body);
+    const uid = await bearerUid(context.identity, request);
+    sendJson(response, 200, documentCall?.(context.documents, uid, json));
+    return;
+  }
+  if (method !== 'GET' && method !== 'HEAD') {
+    throw GET_ROUTES.has(pathname) ? methodNotAllowed('GET') : notFound(pathname);
+  }
+  if (pathname === routes.health) {
+    sendJson(response, 200, { status: 'ok' });
+  } else if (pathname === routes.config) {
+    sendJson(response, 200, buildClientConfig(context.settings, context.apiKey, request));
+  } else if (!serveStatic(context.settings.clientDir, pathname, request, response)) {
+    throw notFound(pathname);
+  }
+}
+
+async function bearerUid(
+  identity: IdentityService,
+  request: IncomingMessage,
+): Promise<string | null> {
+  const header = request.headers.authorization;
+  if (header === undefined) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (!match?.[1]) {
+    throw new HttpError(401, 'unauthenticated', 'Authorization must be "Bearer <ID token>"');
+  }
+  return (await identity.verifyIdToken(match[1])).uid;
+}
+
+function identityBody(request: IncomingMessage, body: Buffer): unknown {
+  const text = body.toString('utf8');
+  if ((request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
+    return new URLSearchParams(text);
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function flatHeaders(request: IncomingMessage): Record<string, string | undefined> {
+  const headers: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
+}
+
+function methodNotAllowed(allowed: string): HttpError {
+  return new HttpError(405, 'invalid-argument', `Use ${allowed} here`);
+}
+
+function notFound(pathname: string): HttpError {
+  return new HttpError(404, 'not-found', `Nothing at ${pathname}`);
+}
+
+export function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  response.end(text);
+}

@@ -1,0 +1,111 @@
+// The zenta server on one port: the document API, live queries, identity and the client's files.
+// Stopping lets requests in flight finish, closes the sockets, then the database.
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { routes } from '../../cloud/protocol';
+import { ListenServer, type ListenOptions } from '../listen/listen_server';
+import type { Settings } from '../settings';
+import { openServices, type ZentaServices } from '../zenta_services';
+import { errorResponse } from './error_response';
+import { createRequestHandler, sendJson } from './request_handler';
+
+export interface RunningServer extends ZentaServices {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+const STOP_GRACE_MS = 10_000;
+
+export async function startZentaServer(
+  settings: Settings,
+  options: { listen?: ListenOptions } = {},
+): Promise<RunningServer> {
+  const services = await openServices(settings);
+  const { documents, identity, engine, apiKey } = services;
+  const listen = new ListenServer(
+    {
+      engine,
+      callerOf: (uid) => documents.callerOf(uid),
+      verifyIdToken: (token) => identity.verifyIdToken(token),
+    },
+    options.listen,
+  );
+  const handle = createRequestHandler({ documents, identity, apiKey, settings });
+  const tls = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined;
+  const server = tls
+    ? https.createServer({
+        cert: fs.readFileSync(settings.tlsCertFile ?? ''),
+        key: fs.readFileSync(settings.tlsKeyFile ?? ''),
+      })
+    : http.createServer();
+
+  let stopping = false;
+  let inFlight = 0;
+  let drained: (() => void) | null = null;
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    if (stopping) {
+      response.setHeader('Connection', 'close');
+      const { status, body } = errorResponse(
+        Object.assign(new Error('The server is stopping'), { code: 'unavailable' }),
+      );
+      sendJson(response, status, body);
+      return;
+    }
+    inFlight++;
+    response.once('close', () => {
+      inFlight--;
+      if (inFlight === 0) drained?.();
+    });
+    void handle(request, response);
+  });
+  server.on('upgrade', (request: http.IncomingMessage, socket, head: Buffer) => {
+    const pathname = new URL(request.url ?? '/', 'http://server').pathname;
+    if (pathname !== routes.listen || stopping) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    listen.handleUpgrade(request, socket, head);
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    await listen.close();
+    services.db.close();
+    throw error;
+  }
+  const { port } = server.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+
+  const stop = async (): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    const closed = new Promise<void>((resolve) =>
+      server.close(() => {
+        resolve();
+      }),
+    );
+    server.closeIdleConnections();
+    await listen.close();
+    if (inFlight > 0) {
+      await new Promise<void>((resolve) => {
+        drained = resolve;
+        setTimeout(resolve, STOP_GRACE_MS).unref();
+      });
+    }
+    server.closeAllConnections();
+    await closed;
+    services.db.close();
+  };
+
+  return { ...services, url: `${tls ? 'https' : 'http'}://${host}:${port}`, port, stop };
+}

@@ -1,0 +1,126 @@
+// The live-query endpoint: accepts WebSockets, fans every durable commit out to the sessions,
+// and pings each socket so dead ones are found and dropped.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { StoredChange } from '../documents/document_engine';
+import type { Caller } from '../rules/caller';
+import { ListenSession, type ListenContext } from './listen_session';
+
+export interface ListenOptions {
+  /** How often sockets are pinged; one missed answer drops the socket. */
+  heartbeatMs?: number;
+  maxBufferedBytes?: number;
+  maxTargets?: number;
+}
+
+const MAX_MESSAGE_BYTES = 1024 * 1024;
+
+export class ListenServer {
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  private readonly sessions = new Map<WebSocket, ListenSession>();
+  private readonly context: ListenContext;
+  private readonly heartbeat: NodeJS.Timeout;
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    context: Omit<ListenContext, 'maxBufferedBytes' | 'maxTargets'>,
+    options: ListenOptions = {},
+  ) {
+    this.context = {
+      ...context,
+      maxBufferedBytes: options.maxBufferedBytes ?? 8 * 1024 * 1024,
+      maxTargets: options.maxTargets ?? 500,
+    };
+    this.unsubscribe = context.engine.onCommitted((changes) => {
+      this.fanOut(changes);
+    });
+    this.heartbeat = setInterval(() => {
+      this.beat();
+    }, options.heartbeatMs ?? 30_000);
+    this.heartbeat.unref();
+  }
+
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.sockets.handleUpgrade(request, socket, head, (ws) => {
+      this.accept(ws);
+    });
+  }
+
+  get openSockets(): number {
+    return this.sessions.size;
+  }
+
+  /** Closes every socket as "going away"; the clients reconnect to the next server. */
+  async close(): Promise<void> {
+    clearInterval(this.heartbeat);
+    this.unsubscribe();
+    const closed = [...this.sessions.keys()].map(
+      (ws) =>
+        new Promise<void>((resolve) => {
+          ws.once('close', () => {
+            resolve();
+          });
+          ws.close(1001, 'Server stopping');
+          setTimeout(() => {
+            ws.terminate();
+          }, 2000).unref();
+        }),
+    );
+    await Promise.all(closed);
+    await new Promise<void>((resolve) => {
+      this.sockets.close(() => {
+        resolve();
+      });
+    });
+  }
+
+  private accept(ws: WebSocket): void {
+    const session = new ListenSession(ws, this.context);
+    this.sessions.set(ws, session);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        ws.close(1003, 'Messages are JSON text');
+        return;
+      }
+      session.receive(rawText(data));
+    });
+    ws.on('pong', () => {
+      session.alive = true;
+    });
+    ws.on('error', () => {
+      ws.terminate();
+    });
+    ws.on('close', () => {
+      this.sessions.delete(ws);
+    });
+  }
+
+  private fanOut(changes: StoredChange[]): void {
+    const callers = new Map<string | null, Caller>();
+    const callerOf = (uid: string | null): Caller => {
+      let caller = callers.get(uid);
+      if (!caller) callers.set(uid, (caller = this.context.callerOf(uid)));
+      return caller;
+    };
+    for (const session of this.sessions.values()) session.committed(changes, callerOf);
+  }
+
+  private beat(): void {
+    for (const [ws, session] of this.sessions) {
+      if (!session.alive) {
+        ws.terminate();
+        continue;
+      }
+      session.alive = false;
+      ws.ping();
+      void session.reverify();
+    }
+  }
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}

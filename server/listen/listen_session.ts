@@ -1,0 +1,196 @@
+// One WebSocket's live targets: its messages in order, the rules checked again on every push
+// with the caller read afresh, and a bounded send buffer so a slow client cannot hold anyone up.
+import type WebSocket from 'ws';
+import type { ErrorCode, ListenTarget, ServerMessage } from '../../cloud/protocol';
+import type { DocumentEngine, StoredChange } from '../documents/document_engine';
+import { PERMISSION_DENIED_MESSAGE } from '../documents/document_service';
+import { StoreError } from '../documents/store_error';
+import { isMap } from '../documents/values';
+import { canGet, canQuery } from '../rules/access_rules';
+import type { Caller } from '../rules/caller';
+import { currentResult, deltaOf, parseListenTarget } from './target_results';
+
+export interface ListenContext {
+  engine: DocumentEngine;
+  callerOf(uid: string | null): Caller;
+  verifyIdToken(token: string): Promise<{ uid: string }>;
+  maxBufferedBytes: number;
+  maxTargets: number;
+}
+
+type AuthState =
+  { kind: 'signed-out' } | { kind: 'signed-in'; uid: string; token: string } | { kind: 'refused' };
+
+export class ListenSession {
+  alive = true;
+  private auth: AuthState = { kind: 'signed-out' };
+  private readonly targets = new Map<number, ListenTarget>();
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly context: ListenContext,
+  ) {}
+
+  get uid(): string | null {
+    return this.auth.kind === 'signed-in' ? this.auth.uid : null;
+  }
+
+  private get token(): string | null {
+    return this.auth.kind === 'signed-in' ? this.auth.token : null;
+  }
+
+  /** Messages are handled one after another, so a listen sent after an auth uses that auth. */
+  receive(text: string): void {
+    this.alive = true;
+    this.queue = this.queue
+      .then(() => this.handle(text))
+      .catch((error: unknown) => {
+        console.error('Listen message error: ', error);
+      });
+  }
+
+  /** Called after every durable commit. */
+  committed(changes: StoredChange[], callerOf: (uid: string | null) => Caller): void {
+    if (this.targets.size === 0) return;
+    const uid = this.uid;
+    const ownUserChanged = changes.some((c) => c.path.collection === 'users' && c.path.id === uid);
+    for (const [targetId, target] of this.targets) {
+      const delta = deltaOf(target, changes);
+      if (!delta && !ownUserChanged) continue;
+      if (!this.allowed(callerOf(uid), target, changes)) {
+        this.closeTarget(targetId, 'permission-denied', PERMISSION_DENIED_MESSAGE);
+      } else if (delta) {
+        this.send({ type: 'change', targetId, reset: false, ...delta });
+      }
+    }
+  }
+
+  /** Checks the token again, so an expired token or a disabled account stops receiving. */
+  async reverify(): Promise<void> {
+    if (this.auth.kind !== 'signed-in') return;
+    const { token } = this.auth;
+    try {
+      await this.context.verifyIdToken(token);
+    } catch (error) {
+      // A newer auth that arrived meanwhile stands.
+      if (this.token === token) this.refuse(error);
+    }
+  }
+
+  private async handle(text: string): Promise<void> {
+    const message = parseMessage(text);
+    if (message === null) {
+      this.socket.close(1007, 'Every message must be one JSON client message');
+      return;
+    }
+    const { type } = message;
+    if (type === 'ping') this.send({ type: 'pong' });
+    else if (type === 'auth') await this.authenticate(message['token']);
+    else if (type === 'unlisten') this.targets.delete(Number(message['targetId']));
+    else if (type === 'listen') this.listen(message['targetId'], message['target']);
+    else this.socket.close(1007, `Unknown message type ${JSON.stringify(type)}`);
+  }
+
+  private async authenticate(token: unknown): Promise<void> {
+    try {
+      if (typeof token !== 'string' || token === '') {
+        throw new StoreError('unauthenticated', 'auth needs the ID token as text');
+      }
+      const { uid } = await this.context.verifyIdToken(token);
+      const changedUser = uid !== this.uid;
+      this.auth = { kind: 'signed-in', uid, token };
+      if (changedUser) this.recheckAll();
+    } catch (error) {
+      this.refuse(error);
+    }
+  }
+
+  private refuse(error: unknown): void {
+    this.auth = { kind: 'refused' };
+    this.targets.clear();
+    const message = error instanceof Error ? error.message : 'The ID token was refused';
+    this.send({ type: 'auth-error', code: 'unauthenticated', message });
+  }
+
+  private recheckAll(): void {
+    const caller = this.context.callerOf(this.uid);
+    for (const [targetId, target] of this.targets) {
+      if (!this.allowed(caller, target, [])) {
+        this.closeTarget(targetId, 'permission-denied', PERMISSION_DENIED_MESSAGE);
+      }
+    }
+  }
+
+  private listen(rawId: unknown, rawTarget: unknown): void {
+    if (typeof rawId !== 'number' || !Number.isSafeInteger(rawId)) {
+      this.socket.close(1007, 'targetId must be a whole number');
+      return;
+    }
+    const targetId = rawId;
+    // A target id used again replaces its earlier target.
+    this.targets.delete(targetId);
+    try {
+      if (this.auth.kind === 'refused') {
+        throw new StoreError('unauthenticated', 'The ID token was refused; send a valid auth');
+      }
+      if (this.targets.size >= this.context.maxTargets) {
+        throw new StoreError(
+          'resource-exhausted',
+          `At most ${this.context.maxTargets} targets per socket`,
+        );
+      }
+      const target = parseListenTarget(rawTarget);
+      if (!this.allowed(this.context.callerOf(this.uid), target, [])) {
+        throw new StoreError('permission-denied', PERMISSION_DENIED_MESSAGE);
+      }
+      const upserts = currentResult(target, this.context.engine);
+      this.targets.set(targetId, target);
+      this.send({ type: 'change', targetId, reset: true, upserts, removes: [] });
+    } catch (error) {
+      const code = error instanceof StoreError ? error.code : 'internal';
+      if (code === 'internal') console.error('Listen error: ', error);
+      this.closeTarget(
+        targetId,
+        code,
+        error instanceof StoreError ? error.message : 'Internal error',
+      );
+    }
+  }
+
+  /** A document target is judged on the document as the change leaves it, or as it was when the
+   * change deletes it. */
+  private allowed(caller: Caller, target: ListenTarget, changes: StoredChange[]): boolean {
+    if (target.kind === 'query') return canQuery(caller, target.query);
+    const { path } = target;
+    const change = changes.find(
+      (c) => c.path.collection === path.collection && c.path.id === path.id,
+    );
+    const doc = change ? (change.after ?? change.before) : this.context.engine.get(path);
+    return canGet(caller, path, doc?.data ?? null);
+  }
+
+  private closeTarget(targetId: number, code: ErrorCode, message: string): void {
+    this.targets.delete(targetId);
+    this.send({ type: 'error', targetId, code, message });
+  }
+
+  private send(message: ServerMessage): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > this.context.maxBufferedBytes) {
+      // The client does not keep up: drop it rather than buffer without bound.
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(JSON.stringify(message));
+  }
+}
+
+function parseMessage(text: string): Record<string, unknown> | null {
+  try {
+    const message: unknown = JSON.parse(text);
+    return isMap(message) && typeof message['type'] === 'string' ? message : null;
+  } catch {
+    return null;
+  }
+}

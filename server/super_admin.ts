@@ -1,0 +1,52 @@
+// The platform administrator's account and "users" document, made at start from settings or by
+// the admin command. An existing "users" document is never overwritten.
+import { randomUUID } from 'node:crypto';
+import type { DocumentEngine } from './documents/document_engine';
+import type { IdentityService } from './identity/identity_service';
+
+export interface SuperAdmin {
+  email: string;
+  name: string;
+  password: string;
+}
+
+/** Local wall-clock time as ISO text without a zone, e.g. 2026-12-19T22:30:00.000. */
+export function localDateTime(date: Date): string {
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+export async function ensureSuperAdmin(
+  services: { identity: IdentityService; engine: DocumentEngine },
+  admin: SuperAdmin,
+  now: Date = new Date(),
+): Promise<{ uid: string; created: boolean }> {
+  const { uid, created } = await services.identity.ensureAccount(admin.email, admin.password);
+  const path = { collection: 'users', id: uid };
+  // Also completes an account whose users document was never written (a start cut short).
+  if (services.engine.get(path) !== null) return { uid, created };
+  services.engine.commit(
+    {
+      commitId: randomUUID(),
+      writes: [
+        {
+          kind: 'set',
+          ...path,
+          data: {
+            name: admin.name,
+            email: admin.email,
+            role: 'super_admin',
+            createdAt: localDateTime(now),
+          },
+          precondition: { exists: false },
+        },
+      ],
+    },
+    { scope: 'admin' },
+  );
+  return { uid, created: true };
+}

@@ -1,0 +1,100 @@
+// A real zenta server for integration tests: an ephemeral port on loopback and a temporary data
+// directory, with fixture helpers that write straight to its database.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Data, Write } from '../../cloud/protocol';
+import { startZentaServer, type RunningServer } from '../http/zenta_server';
+import { readSettings, type Settings } from '../settings';
+import { localDateTime } from '../super_admin';
+
+export interface TestUser {
+  email: string;
+  password: string;
+  role: string;
+  storeId?: string;
+  name?: string;
+  /** For a cashier: also written as usernames/{username} = {"email"}, as the app does. */
+  username?: string;
+}
+
+export interface TestServer {
+  url: string;
+  apiKey: string;
+  dataDir: string;
+  /** Creates an account and its "users" document directly on the server (fixtures). */
+  createUser(user: TestUser): Promise<{ uid: string }>;
+  /** Writes documents directly, bypassing rules (fixtures); live targets hear of them. */
+  seed(docs: { collection: string; id: string; data: Data }[]): void;
+  readDoc(collection: string, id: string): Data | null;
+  stop(): Promise<void>;
+  /** Stops and starts again on the same port and data directory. */
+  restart(): Promise<void>;
+}
+
+export async function startTestServer(
+  options: { dataDir?: string; port?: number } = {},
+): Promise<TestServer> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-test-'));
+  const settings: Settings = {
+    ...readSettings({}),
+    host: '127.0.0.1',
+    port: options.port ?? 0,
+    dataDir,
+  };
+  let running: RunningServer;
+  try {
+    running = await startZentaServer(settings);
+  } catch (error) {
+    if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  settings.port = running.port;
+
+  const seed = (docs: { collection: string; id: string; data: Data }[]): void => {
+    if (docs.length === 0) return;
+    const writes: Write[] = docs.map(({ collection, id, data }) => ({
+      kind: 'set',
+      collection,
+      id,
+      data,
+    }));
+    running.engine.commit({ writes, commitId: randomUUID() }, { scope: 'fixtures' });
+  };
+
+  return {
+    url: running.url,
+    apiKey: running.apiKey,
+    dataDir,
+    async createUser(user) {
+      const { uid } = await running.identity.ensureAccount(user.email, user.password);
+      const data: Data = {
+        name: user.name ?? user.email,
+        email: user.email,
+        role: user.role,
+        createdAt: localDateTime(new Date()),
+      };
+      if (user.storeId !== undefined) data['storeId'] = user.storeId;
+      if (user.username !== undefined) data['username'] = user.username;
+      seed([
+        { collection: 'users', id: uid, data },
+        ...(user.username === undefined
+          ? []
+          : [{ collection: 'usernames', id: user.username, data: { email: user.email } }]),
+      ]);
+      return { uid };
+    },
+    seed,
+    readDoc: (collection, id) => running.engine.get({ collection, id })?.data ?? null,
+    async stop() {
+      await running.stop();
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      await running.stop();
+      running = await startZentaServer(settings);
+    },
+  };
+}
