@@ -1,0 +1,48 @@
+import { configureCloud, type CloudSettings } from '../../cloud/cloud_services';
+import { getCloudStore } from '../../cloud/cloud_services';
+import type { ClientConfig } from '../../cloud/protocol';
+import { createBrowserConnectivity } from '../platform/connectivity/browser_connectivity';
+import { readDeviceInfo } from '../platform/device_info/device_info';
+import { createWorkerSqlite } from '../platform/sqlite/worker_sqlite';
+import { setClientConfig } from '../services/client_config';
+import { LocalService } from '../services/local_service';
+import { AppVersion } from '../utils/app_version';
+import { recordCryptoSettingsFrom } from '../utils/crypto_util';
+import { loadClientConfig } from './client_config_loader';
+
+// The start-up sequence, each step awaited before the next. The cloud client is configured, with
+// its device persistence, before the local store starts, which may at once upload queued sales.
+
+let cloudConfigured = false;
+
+function cloudSettingsFor(config: ClientConfig, baseUrl: string): CloudSettings {
+  if (config.cloud !== 'zenta') {
+    throw new Error(`The "${config.cloud}" cloud client is not part of this build`);
+  }
+  return {
+    client: 'zenta',
+    baseUrl,
+    apiKey: config.apiKey,
+    identityHost: config.identityHost,
+    persistence: 'device',
+  };
+}
+
+/** Makes the cloud client, the local store and the version ready; may run again after a failure. */
+export async function startUp(): Promise<void> {
+  const baseUrl = window.location.origin;
+  const config = await loadClientConfig({ baseUrl });
+  setClientConfig(config);
+  if (!cloudConfigured) {
+    await configureCloud(cloudSettingsFor(config, baseUrl));
+    cloudConfigured = true;
+  }
+  await LocalService.init({
+    sqlite: createWorkerSqlite(),
+    connectivity: createBrowserConnectivity(),
+    store: getCloudStore(),
+    device: readDeviceInfo(),
+    recordCrypto: recordCryptoSettingsFrom(config.extra),
+  });
+  await AppVersion.init();
+}
