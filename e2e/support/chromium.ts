@@ -1,0 +1,70 @@
+// Debian's Chromium driven by playwright-core, with a fresh profile per launch.
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+const CANDIDATES = ['chromium', 'chromium-browser'];
+
+/** The browser named by ZENTA_CHROMIUM, or the first Chromium on PATH. */
+export function chromiumExecutable(): string {
+  const configured = process.env['ZENTA_CHROMIUM']?.trim();
+  if (configured) return configured;
+  for (const name of CANDIDATES) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set ZENTA_CHROMIUM');
+}
+
+const FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface ChromiumSession {
+  context: BrowserContext;
+  /** The profile directory, kept between `restart`s and removed by `close`. */
+  userDataDir: string;
+  /** Closes the browser and starts it again on the same profile, as a device restart would. */
+  restart(): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+function launch(userDataDir: string): Promise<BrowserContext> {
+  const asRoot = process.getuid?.() === 0;
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumExecutable(),
+    headless: true,
+    args: FLAGS,
+    // Chromium's sandbox cannot run as root; everywhere else it stays on.
+    chromiumSandbox: !asRoot,
+  });
+}
+
+export async function launchChromium(): Promise<ChromiumSession> {
+  const userDataDir = await mkdtemp(path.join(tmpdir(), 'zenta-chromium-'));
+  const session: ChromiumSession = {
+    context: await launch(userDataDir),
+    userDataDir,
+    async restart() {
+      await session.context.close();
+      session.context = await launch(userDataDir);
+      return session.context;
+    },
+    async close() {
+      await session.context.close();
+      await rm(userDataDir, { recursive: true, force: true });
+    },
+  };
+  return session;
+}

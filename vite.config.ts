@@ -1,0 +1,30 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { appShellPlugin } from './app/platform/offline/app_shell_plugin';
+import { SERVICE_WORKER_FILE } from './app/platform/offline/app_shell';
+
+// The POS client: app/index.html built into dist/client, which the zenta server serves.
+export default defineConfig({
+  root: 'app',
+  base: './',
+  plugins: [react(), appShellPlugin()],
+  // The SQLite engine loads its WebAssembly by its own address; pre-bundling would move it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // The database Worker imports modules, so it is bundled as a module worker.
+  worker: { format: 'es' },
+  build: {
+    outDir: '../dist/client',
+    emptyOutDir: true,
+    rolldownOptions: {
+      input: {
+        index: 'app/index.html',
+        'service-worker': 'app/platform/offline/service_worker.ts',
+      },
+      output: {
+        // The service worker keeps a fixed address at the root, which gives it the whole app.
+        entryFileNames: (chunk) =>
+          chunk.name === 'service-worker' ? SERVICE_WORKER_FILE : 'assets/[name]-[hash].js',
+      },
+    },
+  },
+});
