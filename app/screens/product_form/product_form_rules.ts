@@ -1,0 +1,134 @@
+// The product form's rules as plain functions: how a product fills the fields, what each field
+// accepts, the checks made at saving, and the record the fields make.
+import { Product } from '../../models/product';
+import { LocalDateTime } from '../../utils/date_time';
+import { newUuid } from '../../utils/uuid';
+
+export interface ProductFormFields {
+  name: string;
+  barcode: string;
+  price: string;
+  costPrice: string;
+  stock: string;
+}
+
+export type ProductFieldKey = keyof ProductFormFields;
+export type ProductFieldErrors = Partial<Record<ProductFieldKey, string>>;
+
+export const EMPTY_PRODUCT_FIELDS: ProductFormFields = {
+  name: '',
+  barcode: '',
+  price: '',
+  costPrice: '',
+  stock: '',
+};
+
+export const PRICE_NOT_POSITIVE = 'Harga Jual harus berupa angka positif';
+export const STOCK_NOT_VALID = 'Stok harus berupa angka';
+
+const DECIMAL_PATTERN = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const INTEGER_PATTERN = /^[+-]?\d+$/;
+
+/** A decimal number with "." as the point (surrounding spaces allowed), or null. */
+export function parseDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL_PATTERN.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** A whole number (surrounding spaces allowed), or null; beyond the exact range counts as none. */
+export function parseInteger(text: string): number | null {
+  const trimmed = text.trim();
+  if (!INTEGER_PATTERN.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** A real number as a decimal text that always shows its point: 15000 as "15000.0". */
+export function decimalText(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) && !/[e.]/.test(text) ? `${text}.0` : text;
+}
+
+export function fieldsFromProduct(product: Product): ProductFormFields {
+  return {
+    name: product.name,
+    barcode: product.barcode ?? '',
+    price: decimalText(product.price),
+    costPrice: decimalText(product.costPrice),
+    stock: String(product.stock),
+  };
+}
+
+interface FieldRule {
+  label: string;
+  required: boolean;
+  number: boolean;
+}
+
+export const PRODUCT_FIELD_RULES: Record<ProductFieldKey, FieldRule> = {
+  name: { label: 'Nama Produk', required: true, number: false },
+  barcode: { label: 'Barcode (opsional)', required: false, number: false },
+  price: { label: 'Harga Jual', required: true, number: true },
+  costPrice: { label: 'Harga Modal', required: false, number: true },
+  stock: { label: 'Stok', required: true, number: true },
+};
+
+/** The message under a field, or undefined when it passes. White space alone is not empty. */
+export function validateField(rule: FieldRule, text: string): string | undefined {
+  if (rule.required && text === '') return `${rule.label} harus diisi`;
+  if (!rule.number || text === '') return undefined;
+  if (rule.label.includes('Stok')) return parseInteger(text) === null ? 'Harus angka' : undefined;
+  const value = parseDecimal(text);
+  return value === null || value < 0 ? 'Harus angka positif' : undefined;
+}
+
+/** Every field's message; empty when the form passes. */
+export function validateProductFields(fields: ProductFormFields): ProductFieldErrors {
+  const errors: ProductFieldErrors = {};
+  for (const key of Object.keys(PRODUCT_FIELD_RULES) as ProductFieldKey[]) {
+    const message = validateField(PRODUCT_FIELD_RULES[key], fields[key]);
+    if (message !== undefined) errors[key] = message;
+  }
+  return errors;
+}
+
+export interface ProductDraftContext {
+  /** The product being edited, or null when adding. */
+  editing: Product | null;
+  category: string | null;
+  storeId: string;
+  now?: LocalDateTime;
+}
+
+/**
+ * The record to save, or the notice that refuses it: the price must be above 0 and the stock a
+ * whole number of at least 0. Run after the field checks have passed.
+ */
+export function buildProduct(
+  fields: ProductFormFields,
+  context: ProductDraftContext,
+): { product: Product } | { refusal: string } {
+  const price = parseDecimal(fields.price);
+  if (price === null || price <= 0) return { refusal: PRICE_NOT_POSITIVE };
+  const stock = parseInteger(fields.stock);
+  if (stock === null || stock < 0) return { refusal: STOCK_NOT_VALID };
+  const now = context.now ?? LocalDateTime.now();
+  const barcode = fields.barcode.trim();
+  return {
+    product: new Product({
+      id: context.editing?.id ?? newUuid(),
+      name: fields.name.trim(),
+      barcode: barcode === '' ? null : barcode,
+      price,
+      costPrice: parseDecimal(fields.costPrice) ?? 0,
+      stock,
+      category: context.category,
+      storeId: context.storeId,
+      createdAt: context.editing?.createdAt ?? now,
+      updatedAt: now,
+      imageUrl: null,
+    }),
+  };
+}
