@@ -1,0 +1,42 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openLogin, pathOf, signIn, startAppJourney, type AppJourney } from './support/app_journey';
+
+// 900 seconds in the foreground without a touch sign the user out; every touch starts them anew.
+
+const SECOND = 1000;
+
+describe('sign-out after inactivity', () => {
+  let journey: AppJourney;
+  let page: Page;
+
+  beforeAll(async () => {
+    journey = await startAppJourney();
+    page = await journey.newDevice();
+    await page.clock.install();
+    await openLogin(page, journey.server.url);
+    await signIn(page, journey.server.admin.email, journey.server.admin.password);
+    await page.waitForURL((url) => url.pathname === '/home');
+  });
+  afterAll(async () => {
+    await journey.stop();
+  });
+
+  const touch = () => page.mouse.click(5, 5);
+
+  it('keeps the user signed in when a touch comes at 899 seconds, for another 900', async () => {
+    await touch();
+    await page.clock.runFor(899 * SECOND);
+    expect(pathOf(page)).toBe('/home');
+    await touch();
+    await page.clock.runFor(899 * SECOND);
+    expect(pathOf(page)).toBe('/home');
+  });
+
+  it('signs the user out once 900 seconds pass without a touch', async () => {
+    await page.clock.runFor(1 * SECOND);
+    await page.waitForURL((url) => url.pathname === '/login');
+    await page.reload();
+    await page.waitForURL((url) => url.pathname === '/login');
+  });
+});
