@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Data, Write } from '../../cloud/protocol';
 import { startZentaServer, type RunningServer } from '../http/zenta_server';
+import type { ListenOptions } from '../listen/listen_server';
 import { readSettings, type Settings } from '../settings';
 import { localDateTime } from '../super_admin';
 
@@ -34,7 +35,12 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: { dataDir?: string; port?: number } = {},
+  options: {
+    dataDir?: string;
+    port?: number;
+    /** Heartbeat and send-buffer limits of the live-query sockets, for their own tests. */
+    listen?: ListenOptions;
+  } = {},
 ): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-test-'));
@@ -46,7 +52,7 @@ export async function startTestServer(
   };
   let running: RunningServer;
   try {
-    running = await startZentaServer(settings);
+    running = await startZentaServer(settings, { listen: options.listen });
   } catch (error) {
     if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -94,7 +100,7 @@ export async function startTestServer(
     },
     async restart() {
       await running.stop();
-      running = await startZentaServer(settings);
+      running = await startZentaServer(settings, { listen: options.listen });
     },
   };
 }

@@ -1,0 +1,246 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { routes, type ClientMessage, type ServerMessage } from '../../cloud/protocol';
+import { call, signIn } from '../testing/api_client';
+import { startTestServer, type TestServer } from '../testing/test_server';
+
+/** A socket that queues what the server sends, so a test can wait for the next message. */
+class Listener {
+  readonly ws: WebSocket;
+  private readonly inbox: ServerMessage[] = [];
+  private waiting: ((message: ServerMessage) => void) | null = null;
+  readonly closed: Promise<number>;
+
+  constructor(url: string, options: WebSocket.ClientOptions = {}) {
+    this.ws = new WebSocket(url.replace(/^http/, 'ws') + routes.listen, options);
+    this.ws.on('message', (data) => {
+      const message = JSON.parse((data as Buffer).toString()) as ServerMessage;
+      if (this.waiting) {
+        this.waiting(message);
+        this.waiting = null;
+      } else this.inbox.push(message);
+    });
+    this.closed = new Promise((resolve) =>
+      this.ws.on('close', (code) => {
+        resolve(code);
+      }),
+    );
+  }
+
+  async open(token?: string): Promise<this> {
+    await new Promise((resolve, reject) => this.ws.once('open', resolve).once('error', reject));
+    if (token !== undefined) this.send({ type: 'auth', token });
+    return this;
+  }
+
+  send(message: ClientMessage): void {
+    this.ws.send(JSON.stringify(message));
+  }
+
+  next(timeoutMs = 5000): Promise<ServerMessage> {
+    const queued = this.inbox.shift();
+    if (queued) return Promise.resolve(queued);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new Error('No message arrived'));
+      }, timeoutMs);
+      this.waiting = (message) => {
+        clearTimeout(timer);
+        resolve(message);
+      };
+    });
+  }
+}
+
+let server: TestServer;
+let ownerToken: string;
+let ownerUid: string;
+const listeners: Listener[] = [];
+
+async function listener(token?: string, options?: WebSocket.ClientOptions): Promise<Listener> {
+  const created = new Listener(server.url, options);
+  listeners.push(created);
+  return created.open(token);
+}
+
+const storeProducts = (storeId: string) => ({
+  kind: 'query' as const,
+  query: { collection: 'products', filters: [{ field: 'storeId', value: storeId }] },
+});
+
+const setProduct = (id: string, data: Record<string, unknown>) =>
+  call(
+    server.url,
+    routes.commit,
+    {
+      commitId: `w-${id}-${Math.random()}`,
+      writes: [{ kind: 'set', collection: 'products', id, data }],
+    },
+    ownerToken,
+  );
+
+beforeAll(async () => {
+  server = await startTestServer({ listen: { heartbeatMs: 150, maxBufferedBytes: 64 * 1024 } });
+  ({ uid: ownerUid } = await server.createUser({
+    email: 'owner@toko.id',
+    password: 'rahasia-123',
+    role: 'owner',
+    storeId: 's1',
+  }));
+  ownerToken = await signIn(server, 'owner@toko.id', 'rahasia-123');
+  server.seed([
+    { collection: 'products', id: 'p1', data: { storeId: 's1', stock: 1 } },
+    { collection: 'settings', id: 'version', data: { minVersion: '1.0.0' } },
+  ]);
+});
+
+afterAll(async () => {
+  for (const each of listeners) each.ws.terminate();
+  await server.stop();
+});
+
+describe('live targets', () => {
+  it('sends the whole result first, then the changes of each commit', async () => {
+    const socket = await listener(ownerToken);
+    socket.send({ type: 'listen', targetId: 1, target: storeProducts('s1') });
+    expect(await socket.next()).toMatchObject({
+      type: 'change',
+      targetId: 1,
+      reset: true,
+      upserts: [{ id: 'p1', data: { stock: 1 } }],
+      removes: [],
+    });
+    await setProduct('p2', { storeId: 's1', stock: 5 });
+    expect(await socket.next()).toMatchObject({
+      type: 'change',
+      targetId: 1,
+      reset: false,
+      upserts: [{ id: 'p2', version: expect.any(Number) as unknown }],
+      removes: [],
+    });
+    await call(
+      server.url,
+      routes.commit,
+      { commitId: 'del-p2', writes: [{ kind: 'delete', collection: 'products', id: 'p2' }] },
+      ownerToken,
+    );
+    expect(await socket.next()).toMatchObject({
+      type: 'change',
+      targetId: 1,
+      reset: false,
+      upserts: [],
+      removes: ['p2'],
+    });
+  });
+
+  it('closes only the target that fails, and the others go on', async () => {
+    const socket = await listener(ownerToken);
+    socket.send({ type: 'listen', targetId: 1, target: storeProducts('s2') });
+    socket.send({
+      type: 'listen',
+      targetId: 2,
+      target: { kind: 'doc', path: { collection: 'products', id: 'p1' } },
+    });
+    socket.send({
+      type: 'listen',
+      targetId: 3,
+      target: { kind: 'query', query: { collection: '', filters: [] } },
+    });
+    expect(await socket.next()).toMatchObject({
+      type: 'error',
+      targetId: 1,
+      code: 'permission-denied',
+    });
+    expect(await socket.next()).toMatchObject({ type: 'change', targetId: 2, reset: true });
+    expect(await socket.next()).toMatchObject({
+      type: 'error',
+      targetId: 3,
+      code: 'invalid-argument',
+    });
+    await setProduct('p1', { storeId: 's1', stock: 2 });
+    expect(await socket.next()).toMatchObject({
+      type: 'change',
+      targetId: 2,
+      upserts: [{ data: { stock: 2 } }],
+    });
+  });
+
+  it('serves a signed-out socket what anyone may read, and answers its ping', async () => {
+    const socket = await listener();
+    socket.send({
+      type: 'listen',
+      targetId: 7,
+      target: { kind: 'doc', path: { collection: 'settings', id: 'version' } },
+    });
+    expect(await socket.next()).toMatchObject({
+      type: 'change',
+      targetId: 7,
+      reset: true,
+      upserts: [{ data: { minVersion: '1.0.0' } }],
+    });
+    socket.send({ type: 'listen', targetId: 8, target: storeProducts('s1') });
+    expect(await socket.next()).toMatchObject({
+      type: 'error',
+      targetId: 8,
+      code: 'permission-denied',
+    });
+    socket.send({ type: 'ping' });
+    expect(await socket.next()).toEqual({ type: 'pong' });
+  });
+
+  it('refuses a bad token and keeps targets closed until a valid one', async () => {
+    const socket = await listener('not-a-token');
+    expect(await socket.next()).toMatchObject({ type: 'auth-error', code: 'unauthenticated' });
+    socket.send({ type: 'listen', targetId: 1, target: storeProducts('s1') });
+    expect(await socket.next()).toMatchObject({
+      type: 'error',
+      targetId: 1,
+      code: 'unauthenticated',
+    });
+    socket.send({ type: 'auth', token: ownerToken });
+    socket.send({ type: 'listen', targetId: 1, target: storeProducts('s1') });
+    expect(await socket.next()).toMatchObject({ type: 'change', targetId: 1, reset: true });
+  });
+
+  it('checks the rules again when the caller changes stores', async () => {
+    const socket = await listener(ownerToken);
+    socket.send({ type: 'listen', targetId: 1, target: storeProducts('s1') });
+    expect(await socket.next()).toMatchObject({ type: 'change', reset: true });
+    const user = server.readDoc('users', ownerUid);
+    server.seed([{ collection: 'users', id: ownerUid, data: { ...user, storeId: 's2' } }]);
+    expect(await socket.next()).toMatchObject({
+      type: 'error',
+      targetId: 1,
+      code: 'permission-denied',
+    });
+    server.seed([{ collection: 'users', id: ownerUid, data: { ...user } }]);
+  });
+});
+
+describe('unhealthy sockets', () => {
+  it('drops a socket that stops answering pings', async () => {
+    const socket = await listener(ownerToken, { autoPong: false });
+    expect(await socket.closed).toBe(1006);
+  });
+
+  it('drops a client that does not read, without holding up the others', async () => {
+    const slow = await listener(ownerToken);
+    const fast = await listener(ownerToken);
+    for (const socket of [slow, fast]) {
+      socket.send({
+        type: 'listen',
+        targetId: 1,
+        target: { kind: 'doc', path: { collection: 'products', id: 'big' } },
+      });
+      await socket.next();
+    }
+    (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
+    const blob = 'x'.repeat(900_000);
+    for (let round = 0; round < 30; round++) {
+      server.seed([{ collection: 'products', id: 'big', data: { storeId: 's1', round, blob } }]);
+      expect(await fast.next()).toMatchObject({ upserts: [{ data: { round } }] });
+    }
+    (slow.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    await slow.closed;
+  });
+});
