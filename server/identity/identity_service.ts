@@ -57,8 +57,15 @@ export const ACCOUNT_FAILURE_LIMIT = 10;
  * share one address and one cashier's typos must not lock out the others at once. */
 export const ADDRESS_FAILURE_LIMIT = 30;
 
+/** Makes the signing key on first start; rejects when the key file or the settings are unusable. */
 export function createIdentityService(options: IdentityOptions): Promise<IdentityService> {
-  if (options.apiKey === '') return Promise.reject(new Error('The identity API key is empty'));
+  return new Promise((resolve) => {
+    resolve(buildIdentityService(options));
+  });
+}
+
+function buildIdentityService(options: IdentityOptions): IdentityService {
+  if (options.apiKey === '') throw new Error('The identity API key is empty');
   const now = options.now ?? Date.now;
   const limiter = (limit: number) => new SignInLimiter({ limit, windowMs: FAILURE_WINDOW_MS, now });
   const context: IdentityContext = {
@@ -68,8 +75,7 @@ export function createIdentityService(options: IdentityOptions): Promise<Identit
     roleOf: options.roleOf,
     now,
   };
-
-  return Promise.resolve({
+  return {
     handle(endpoint, request) {
       if (request.query.get('key') !== options.apiKey) {
         return Promise.resolve(identityError(MESSAGES.apiKeyInvalid));
@@ -85,7 +91,7 @@ export function createIdentityService(options: IdentityOptions): Promise<Identit
     },
     verifyIdToken: (token) => verifyIdToken(context, token),
     ensureAccount: (email, password) => ensureAccount(context, email, password),
-  });
+  };
 }
 
 async function ensureAccount(

@@ -1,8 +1,10 @@
+import Database from 'better-sqlite3';
 import { generateKeyPairSync } from 'node:crypto';
 import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createIdentityService } from './identity_service';
 import { SIGNING_KEY_FILE, loadOrCreateSigningKey } from './signing_key';
 
 let dir: string;
@@ -48,5 +50,16 @@ describe('the signing key', () => {
   ])('refuses a key file holding %s', (_name, content, error) => {
     writeFileSync(keyFile(), content(), { mode: 0o600 });
     expect(() => loadOrCreateSigningKey(dir)).toThrow(error);
+  });
+
+  it.each([
+    ['an unreadable key file', 'key', /cannot be read/],
+    ['an empty API key', '', /API key is empty/],
+  ])('keeps the identity service from starting with %s', async (_name, apiKey, error) => {
+    writeFileSync(keyFile(), 'garbage', { mode: 0o600 });
+    const db = new Database(':memory:');
+    const starting = createIdentityService({ db, dataDir: dir, apiKey, roleOf: () => null });
+    await expect(starting).rejects.toThrow(error);
+    db.close();
   });
 });
