@@ -1,9 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { routes, type GetResponse, type QueryResponse } from '../../cloud/protocol';
 import { call, signIn } from '../testing/api_client';
 
@@ -84,4 +86,43 @@ it('keeps every acknowledged commit when the process is killed mid-stream and re
       createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/) as unknown,
     },
   ]);
+});
+
+it('stops on SIGTERM: the commit in flight is answered, sockets close, the process exits 0', async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-stop-'));
+  const { child, url } = await startServerProcess();
+  const apiKey = fs.readFileSync(path.join(dataDir, 'api_key'), 'utf8').trim();
+  const token = await signIn({ url, apiKey }, admin.email, admin.password);
+  const socket = new WebSocket(url.replace(/^http/, 'ws') + routes.listen);
+  await new Promise((resolve) => socket.once('open', resolve));
+  const socketClosed = new Promise<number>((resolve) => socket.once('close', resolve));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+
+  const writes = [{ kind: 'set', collection: 'products', id: 'last', data: { storeId: 's1' } }];
+  const body = JSON.stringify({ commitId: 'last', writes });
+  // Half the body is sent before the signal, the rest after it.
+  const request = http.request(url + routes.commit, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Length': Buffer.byteLength(body) },
+  });
+  const answered = new Promise<{ status: number; text: string }>((resolve, reject) => {
+    request.on('response', (response) => {
+      let text = '';
+      response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      response.on('end', () => {
+        resolve({ status: response.statusCode ?? 0, text });
+      });
+    });
+    request.on('error', reject);
+  });
+  request.write(body.slice(0, 20));
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  child.kill('SIGTERM');
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  request.end(body.slice(20));
+  const { status, text } = await answered;
+  expect(status).toBe(200);
+  expect(JSON.parse(text)).toEqual({ versions: [expect.any(Number) as unknown] });
+  expect(await socketClosed).toBe(1001);
+  expect(await exited).toBe(0);
 });
