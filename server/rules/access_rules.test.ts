@@ -34,6 +34,7 @@ const reads: Scenario[] = [
     get('settings', 'payment', { taxRate: 0.11 }),
     WITH_ROLE,
   ],
+  ['settings named like a built-in are closed', get('settings', 'toString', null), []],
   ['other settings are closed', get('settings', 'secret', { a: 1 }), []],
   ['settings are not queried', query('settings'), []],
   // usernames

@@ -54,6 +54,11 @@ const writes: Scenario[] = [
     commit(change('settings', 'version', { minVersion: '1' }, null)),
     ADMIN_ONLY,
   ],
+  [
+    'settings named like a built-in are not written',
+    commit(change('settings', 'constructor', null, { a: 1 })),
+    [],
+  ],
   ['other settings are not written', commit(change('settings', 'secret', null, { a: 1 })), []],
   // usernames
   ['a cashier is registered with a free name', registerKasir(null), OWNER_OR_ADMIN],

@@ -39,7 +39,9 @@ const SETTINGS_READERS: Record<string, (caller: Caller) => boolean> = {
   version: () => true,
   payment: (caller) => caller.role !== null,
 };
-const isSettingsDoc = (path: DocPath): boolean => path.id in SETTINGS_READERS;
+const settingsReader = (path: DocPath) =>
+  Object.hasOwn(SETTINGS_READERS, path.id) ? SETTINGS_READERS[path.id] : undefined;
+const isSettingsDoc = (path: DocPath): boolean => settingsReader(path) !== undefined;
 const settingsWrite: WriteRule = ({ caller, path }) => isAdmin(caller) && isSettingsDoc(path);
 
 const counterOf = (caller: Caller, path: DocPath): boolean => {
@@ -108,7 +110,7 @@ const namesKasir = (users: Data[], name: string, email: Data[string] | undefined
 
 export const RULES: Readonly<Record<string, CollectionRules>> = {
   settings: {
-    get: (caller, path) => SETTINGS_READERS[path.id]?.(caller) ?? false,
+    get: (caller, path) => settingsReader(path)?.(caller) ?? false,
     query: nobody,
     create: settingsWrite,
     update: settingsWrite,
