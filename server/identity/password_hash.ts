@@ -16,8 +16,9 @@ let running = 0;
 const waiting: (() => void)[] = [];
 
 async function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  if (running >= MAX_CONCURRENT) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
+  // A finished hash hands its slot straight to the next waiter, so the bound always holds.
+  if (running < MAX_CONCURRENT) running++;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
   try {
     return await new Promise((resolve, reject) => {
       scrypt(password, salt, HASH_BYTES, { ...options, maxmem: MAX_MEMORY }, (error, key) => {
@@ -26,8 +27,9 @@ async function derive(password: string, salt: Buffer, options: ScryptOptions): P
       });
     });
   } finally {
-    running--;
-    waiting.shift()?.();
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
   }
 }
 
