@@ -22,10 +22,18 @@ export async function buildClient(): Promise<string> {
 
 async function buildInto(config: InlineConfig): Promise<string> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'zenta-page-'));
-  await build({
-    ...config,
-    logLevel: 'warn',
-    build: { ...config.build, outDir, emptyOutDir: true },
-  });
+  // The test runner sets NODE_ENV to "test", which would make Vite build a development bundle.
+  const nodeEnv = process.env['NODE_ENV'];
+  process.env['NODE_ENV'] = 'production';
+  try {
+    await build({
+      ...config,
+      mode: 'production',
+      logLevel: 'warn',
+      build: { ...config.build, outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env['NODE_ENV'] = nodeEnv;
+  }
   return outDir;
 }
