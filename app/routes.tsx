@@ -2,9 +2,11 @@ import type { ReactNode } from 'react';
 import { AuthGuard } from './components/auth_guard';
 import type { RouteEntry } from './components/navigation/navigator';
 import { AdminStoresScreen } from './screens/admin_stores_screen';
+import { CategoriesScreen } from './screens/categories_screen';
 import { ComingSoonScreen } from './screens/coming_soon';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { ProductFormScreen } from './screens/product_form_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { TransactionsScreen } from './screens/transactions_screen';
 
@@ -24,10 +26,10 @@ export const ROUTES = {
   '/login': { guarded: false, screen: () => <LoginScreen /> },
   '/home': { guarded: true, screen: () => <HomeScreen /> },
   '/pos': { guarded: true, screen: comingSoon('Kasir') },
-  '/product-form': { guarded: true, screen: comingSoon('Produk') },
+  '/product-form': { guarded: true, screen: () => <ProductFormScreen /> },
   '/transactions': { guarded: true, screen: () => <TransactionsScreen /> },
   '/reports': { guarded: true, screen: comingSoon('Laporan Penjualan') },
-  '/categories': { guarded: true, screen: comingSoon('Kategori') },
+  '/categories': { guarded: true, screen: () => <CategoriesScreen /> },
   '/admin-stores': { guarded: true, screen: () => <AdminStoresScreen /> },
   '/manage-employees': { guarded: true, screen: comingSoon('Kelola Karyawan') },
   '/force-update': { guarded: true, screen: comingSoon('Update Diperlukan') },

@@ -9,11 +9,10 @@ import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import { ScreenAppBar } from '../../components/screen_app_bar';
-import { ComingSoonBody } from '../coming_soon';
 import { ROLE_OWNER, ROLE_SUPER_ADMIN } from '../role_routing';
 import { AdminPage } from './admin_page';
 import { Dashboard } from './dashboard';
+import { ProductsPage } from './products_page';
 import { ProfilePage } from './profile_page';
 import { TransactionsPage } from './transactions_page';
 
@@ -22,15 +21,6 @@ export interface HomePage {
   icon: ReactNode;
   selectedIcon: ReactNode;
   render: () => ReactNode;
-}
-
-function ProductsPage(): ReactNode {
-  return (
-    <>
-      <ScreenAppBar title="Produk" />
-      <ComingSoonBody />
-    </>
-  );
 }
 
 const DASHBOARD: HomePage = {

@@ -1,0 +1,125 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import CategoryIcon from '@mui/icons-material/Category';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import { useAppState } from '../../components/app_state_scope';
+import { ConfirmDeleteDialog } from '../../components/confirm_delete_dialog';
+import { useNavigator } from '../../components/navigation/navigator_scope';
+import { PullToRefresh } from '../../components/pull_to_refresh';
+import { ScreenAppBar } from '../../components/screen_app_bar';
+import { useMounted } from '../../components/use_mounted';
+import type { Product } from '../../models/product';
+import { MUTED_GREY } from '../../theme/brand_colors';
+import { debugLog } from '../../utils/debug_log';
+import { showError } from '../../utils/snackbar_util';
+import { VirtualProductList } from '../products/virtual_product_list';
+
+export const PRODUCT_DELETE_FAILED = 'Gagal menghapus produk. Coba lagi.';
+
+/** The home screen's "Produk" page: the store's catalogue, managed by owners, read by cashiers. */
+export function ProductsPage(): ReactNode {
+  const auth = useAppState('authProvider');
+  const productProvider = useAppState('productProvider');
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [deleting, setDeleting] = useState<Product | null>(null);
+  const _canManage = auth.isOwner || auth.isSuperAdmin;
+  const products = productProvider.products;
+
+  const remove = (product: Product): void => {
+    setDeleting(null);
+    // Not waited for: the product leaves the list when the live query reports the deletion.
+    productProvider.deleteProduct(product.id).catch((error: unknown) => {
+      debugLog('Product delete error: ', error);
+      if (isMounted()) showError(PRODUCT_DELETE_FAILED);
+    });
+  };
+
+  return (
+    <>
+      <ScreenAppBar
+        title="Produk"
+        actions={
+          _canManage && (
+            <>
+              <Tooltip title="Kategori">
+                <IconButton
+                  color="inherit"
+                  aria-label="Kategori"
+                  onClick={() => {
+                    navigator.push('/categories');
+                  }}
+                >
+                  <CategoryIcon />
+                </IconButton>
+              </Tooltip>
+              <IconButton
+                color="inherit"
+                aria-label="Tambah Produk"
+                onClick={() => {
+                  navigator.push('/product-form');
+                }}
+              >
+                <AddIcon />
+              </IconButton>
+            </>
+          )
+        }
+      />
+      <PullToRefresh onRefresh={() => productProvider.init(auth.storeId ?? '')}>
+        {products.length === 0 ? (
+          <EmptyCatalogue />
+        ) : (
+          <VirtualProductList
+            products={products}
+            canManage={_canManage}
+            onEdit={(product) => {
+              navigator.push('/product-form', product);
+            }}
+            onDelete={setDeleting}
+          />
+        )}
+      </PullToRefresh>
+      {deleting && (
+        <ConfirmDeleteDialog
+          title="Hapus Produk"
+          text={`Yakin ingin menghapus ${deleting.name}?`}
+          onCancel={() => {
+            setDeleting(null);
+          }}
+          onConfirm={() => {
+            remove(deleting);
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function EmptyCatalogue(): ReactNode {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 320,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        color: MUTED_GREY,
+        textAlign: 'center',
+      }}
+    >
+      <Inventory2OutlinedIcon sx={{ fontSize: 64 }} />
+      <Typography sx={{ fontWeight: 600, color: 'text.secondary' }}>Belum ada produk</Typography>
+      <Typography variant="body2" sx={{ color: MUTED_GREY }}>
+        Tambah produk untuk memulai
+      </Typography>
+    </Box>
+  );
+}
