@@ -1,5 +1,4 @@
-import { configureCloud, type CloudSettings } from '../../cloud/cloud_services';
-import { getCloudStore } from '../../cloud/cloud_services';
+import { configureCloud, getCloudStore, type CloudSettings } from '../../cloud/cloud_services';
 import type { ClientConfig } from '../../cloud/protocol';
 import { createBrowserConnectivity } from '../platform/connectivity/browser_connectivity';
 import { readDeviceInfo } from '../platform/device_info/device_info';
@@ -37,10 +36,12 @@ export async function startUp(): Promise<void> {
     await configureCloud(cloudSettingsFor(config, baseUrl));
     cloudConfigured = true;
   }
+  const store = getCloudStore();
   await LocalService.init({
     sqlite: createWorkerSqlite(),
-    connectivity: createBrowserConnectivity(),
-    store: getCloudStore(),
+    // A network whose server cannot be reached counts as offline.
+    connectivity: createBrowserConnectivity(store),
+    store,
     device: readDeviceInfo(),
     recordCrypto: recordCryptoSettingsFrom(config.extra),
   });

@@ -13,7 +13,7 @@ interface StatCardProps {
 /** One figure of the dashboard: an icon, a small grey title and the value in the card's colour. */
 export function StatCard({ title, value, icon, colour }: StatCardProps): ReactNode {
   return (
-    <Card sx={{ flex: 1, p: 2 }} aria-label={title}>
+    <Card sx={{ flex: 1, p: 2 }} role="region" aria-label={title}>
       <Box sx={{ color: colour, display: 'flex', '& svg': { fontSize: 32 } }}>{icon}</Box>
       <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 1 }}>{title}</Typography>
       <Typography sx={{ fontSize: 22, fontWeight: 700, color: colour }}>{value}</Typography>

@@ -1,0 +1,120 @@
+// Screen tests run the real app frame (state objects, navigator, route table, notices) against a
+// real zenta server in-process, with the fixture's stores and people written to it.
+import { cleanup, render, type RenderResult } from '@testing-library/react';
+import { closeCloud, configureCloud, getCloudStore } from '../../../cloud/cloud_services';
+// eslint-disable-next-line no-restricted-imports -- screen tests run against a real server in-process
+import { startTestServer, type TestServer } from '../../../server/testing/test_server';
+import { AppStateObjects } from '../../providers/app_state';
+import { renderRoute } from '../../routes';
+import { setClientConfig } from '../../services/client_config';
+import { LocalService } from '../../services/local_service';
+import { localPlatform, switchableNetwork } from '../../services/testing/local_platform';
+import { loadClientConfig } from '../../startup/client_config_loader';
+import {
+  buildStoreFixture,
+  type FixtureUser,
+  type StoreFixture,
+} from '../../testing/store_fixture';
+import { AppStateScope } from '../app_state_scope';
+import { Navigator } from '../navigation/navigator';
+import { NavigatorScope, RouteStack } from '../navigation/navigator_scope';
+import { NoticeHost } from '../notice_host';
+
+export interface ScreenBackend {
+  server: TestServer;
+  fixture: StoreFixture;
+  stop(): Promise<void>;
+}
+
+function memoryStorage(): Pick<Storage, 'getItem' | 'setItem'> {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => {
+      items.set(key, value);
+    },
+  };
+}
+
+/** Starts the server with the fixture, and the cloud client and local store over it (online). */
+export async function startScreenBackend(): Promise<ScreenBackend> {
+  const server = await startTestServer();
+  const fixture = await buildStoreFixture(server);
+  setClientConfig(await loadClientConfig({ baseUrl: server.url, storage: memoryStorage() }));
+  await configureCloud({
+    client: 'zenta',
+    baseUrl: server.url,
+    apiKey: server.apiKey,
+    persistence: 'memory',
+  });
+  const { platform } = localPlatform({
+    network: switchableNetwork(['wifi']).signals,
+    store: getCloudStore(),
+  });
+  await LocalService.init(platform);
+  return {
+    server,
+    fixture,
+    async stop() {
+      await LocalService.close();
+      await closeCloud();
+      await server.stop();
+    },
+  };
+}
+
+export interface AppView extends RenderResult {
+  objects: AppStateObjects;
+  navigator: Navigator;
+  /** The route names on the stack, bottom first. */
+  routes(): string[];
+  /** Takes the frame down and releases its state objects. */
+  unmountApp(): void;
+}
+
+/** Draws the app frame on the given route, with its own (or the given) shared state objects. */
+export function renderApp(
+  options: { route?: string; args?: unknown; objects?: AppStateObjects } = {},
+): AppView {
+  const objects = options.objects ?? new AppStateObjects();
+  const navigator = new Navigator(options.route ?? '/', options.args);
+  const view = render(
+    <AppStateScope objects={objects}>
+      <NavigatorScope navigator={navigator}>
+        <RouteStack render={renderRoute} />
+        <NoticeHost />
+      </NavigatorScope>
+    </AppStateScope>,
+  );
+  return {
+    ...view,
+    objects,
+    navigator,
+    routes: () => navigator.entries.map((entry) => entry.name),
+    unmountApp() {
+      cleanup();
+      objects.dispose();
+    },
+  };
+}
+
+/** Signs the user in through a state object of its own, as an earlier run of the app would. */
+export async function signInAs(user: FixtureUser): Promise<void> {
+  const objects = new AppStateObjects();
+  try {
+    const message = await objects.authProvider.login(user.email, user.password);
+    if (message !== null) throw new Error(`Sign-in of ${user.email} failed: ${message}`);
+  } finally {
+    objects.dispose();
+  }
+}
+
+/** Signs whoever is signed in out. */
+export async function signOut(): Promise<void> {
+  const objects = new AppStateObjects();
+  try {
+    await objects.authProvider.logout();
+  } finally {
+    objects.dispose();
+  }
+}

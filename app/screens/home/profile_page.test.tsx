@@ -1,0 +1,167 @@
+// @vitest-environment jsdom
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Data } from '../../../cloud/protocol';
+import {
+  renderApp,
+  signInAs,
+  signOut,
+  startScreenBackend,
+  type AppView,
+  type ScreenBackend,
+} from '../../components/testing/screen_harness';
+import { Shift } from '../../models/shift';
+import { AppStateObjects } from '../../providers/app_state';
+import type { FixtureUser } from '../../testing/store_fixture';
+
+describe('the profile page', () => {
+  let backend: ScreenBackend;
+  let view: AppView | undefined;
+
+  beforeAll(async () => {
+    backend = await startScreenBackend();
+  });
+  afterEach(async () => {
+    view?.unmountApp();
+    view = undefined;
+    await signOut();
+  });
+  afterAll(async () => {
+    await backend.stop();
+  });
+
+  const userDoc = (user: FixtureUser): Data => backend.server.readDoc('users', user.uid) ?? {};
+  const writeUserDoc = (user: FixtureUser, data: Data) => {
+    backend.server.seed([{ collection: 'users', id: user.uid, data }]);
+  };
+
+  /** Starts the app as the signed-in user and opens "Profil". */
+  async function openProfile(user: FixtureUser): Promise<AppView> {
+    await signInAs(user);
+    view = renderApp({ route: '/' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Profil' }));
+    await screen.findByRole('heading', { name: 'Profil' });
+    return view;
+  }
+
+  const detail = (label: string) => {
+    const row = screen.getByText(label).parentElement;
+    if (row === null) throw new Error(`no row ${label}`);
+    return row.textContent;
+  };
+  const button = (name: string) => screen.queryByRole('button', { name });
+
+  it.each([
+    {
+      who: 'an owner',
+      user: () => backend.fixture.stores[0].owner,
+      edit: true,
+      buttons: ['Kelola Karyawan', 'Riwayat Shift'],
+      role: 'owner',
+    },
+    {
+      who: 'a cashier without an open shift',
+      user: () => backend.fixture.stores[0].cashiers[0],
+      edit: true,
+      buttons: [],
+      role: 'kasir',
+    },
+    {
+      who: 'the administrator',
+      user: () => backend.fixture.admin,
+      edit: false,
+      buttons: [],
+      role: 'super_admin',
+    },
+  ])('shows $who the own details and buttons', async ({ user, edit, buttons, role }) => {
+    const person = user();
+    await openProfile(person);
+    expect(screen.getByText(person.name)).toBeTruthy();
+    expect(screen.getByText(person.email)).toBeTruthy();
+    expect(detail('Role')).toBe(`Role${role}`);
+    const createdAt = userDoc(person)['createdAt'];
+    if (typeof createdAt !== 'string') throw new Error('no createdAt');
+    expect(detail('Bergabung')).toBe(`Bergabung${createdAt.slice(0, 10)}`);
+    expect(screen.queryByText('Toko')).toBeNull();
+    expect(button('Edit Profil') !== null).toBe(edit);
+    for (const name of ['Kelola Karyawan', 'Riwayat Shift', 'Tutup Shift']) {
+      expect(button(name) !== null).toBe(buttons.includes(name));
+    }
+    expect(button('Keluar')).toBeTruthy();
+  });
+
+  it('falls back to the e-mail, "Kasir" and "-" for a user document without them', async () => {
+    const owner = backend.fixture.stores[1].owner;
+    const original = userDoc(owner);
+    const rest = Object.fromEntries(
+      Object.entries(original).filter(([key]) => !['name', 'role', 'createdAt'].includes(key)),
+    );
+    writeUserDoc(owner, { ...rest, storeName: '' });
+    await signInAs(owner);
+    const objects = new AppStateObjects();
+    await objects.authProvider.authReady;
+    await objects.authProvider.reloadUserData();
+    view = renderApp({ route: '/home', objects });
+    fireEvent.click(await screen.findByRole('button', { name: 'Profil' }));
+    expect(await screen.findAllByText(owner.email)).toHaveLength(2);
+    expect(detail('Toko')).toBe('Toko');
+    expect(detail('Role')).toBe('RoleKasir');
+    expect(detail('Bergabung')).toBe('Bergabung-');
+    writeUserDoc(owner, original);
+  });
+
+  it('gives a cashier "Tutup Shift" while the cashier\'s shift is open', async () => {
+    const cashier = backend.fixture.stores[0].cashiers[1];
+    await openProfile(cashier);
+    expect(button('Tutup Shift')).toBeNull();
+    const shift = new Shift({
+      shiftId: 'shift-open-1',
+      storeId: cashier.storeId,
+      cashierId: cashier.uid,
+      cashierName: cashier.name,
+      openingBalance: 100000,
+    });
+    backend.server.seed([{ collection: 'shifts', id: shift.shiftId, data: shift.toMap() }]);
+    fireEvent.click(await screen.findByRole('button', { name: 'Tutup Shift' }));
+    await waitFor(() => {
+      expect(view?.routes()).toEqual(['/home', '/closing-shift']);
+    });
+  });
+
+  it("saves an owner's name and store name trimmed, a cashier's name only", async () => {
+    const owner = backend.fixture.stores[0].owner;
+    await openProfile(owner);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit Profil' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Edit Profil' }));
+    fireEvent.change(dialog.getByLabelText('Nama'), { target: { value: '  Pak Hadi Baru ' } });
+    fireEvent.change(dialog.getByLabelText('Nama Toko / Usaha'), { target: { value: ' Maju ' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'Simpan' }));
+    await waitFor(() => {
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+    expect(userDoc(owner)).toMatchObject({ name: 'Pak Hadi Baru', storeName: 'Maju' });
+    view?.unmountApp();
+    await signOut();
+
+    const cashier = backend.fixture.stores[0].cashiers[0];
+    await openProfile(cashier);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit Profil' }));
+    const cashierDialog = within(await screen.findByRole('dialog', { name: 'Edit Profil' }));
+    expect(cashierDialog.queryByLabelText('Nama Toko / Usaha')).toBeNull();
+    fireEvent.change(cashierDialog.getByLabelText('Nama'), { target: { value: '' } });
+    fireEvent.click(cashierDialog.getByRole('button', { name: 'Simpan' }));
+    await waitFor(() => {
+      expect(userDoc(cashier)['name']).toBe('');
+    });
+    expect(userDoc(cashier)).not.toHaveProperty('storeName');
+  });
+
+  it('signs out with "Keluar" and shows the login screen', async () => {
+    await openProfile(backend.fixture.stores[1].cashiers[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'Keluar' }));
+    await waitFor(() => {
+      expect(view?.routes()).toEqual(['/login']);
+    });
+    expect(view?.objects.authProvider.user).toBeNull();
+  });
+});
