@@ -1,0 +1,155 @@
+// The device's copy of the server's documents: every document the client has received, and the
+// ones it knows to be missing, kept in the device storage. Versions grow with every commit on the
+// server, so an older answer arriving late never replaces a newer one.
+import type { DocPath, StoredDoc, Write } from '../protocol';
+import { applyLocalWrite, dependsOnCurrent } from './local_writes';
+import type { DeviceStorage, StorageChange } from './storage/device_storage';
+
+export interface MissingDoc extends DocPath {
+  missing: true;
+}
+
+export type CachedDoc = StoredDoc | MissingDoc;
+
+export function pathKey(path: DocPath): string {
+  return `${path.collection}/${path.id}`;
+}
+
+export function isStored(doc: CachedDoc | undefined): doc is StoredDoc {
+  return doc !== undefined && !('missing' in doc);
+}
+
+export class DocumentCache {
+  readonly #storage: DeviceStorage;
+  readonly #changed: (paths: readonly DocPath[]) => void;
+  readonly #docs = new Map<string, CachedDoc>();
+  readonly #idsByCollection = new Map<string, Set<string>>();
+  #saving: Promise<void> = Promise.resolve();
+  /** Paths of the commit being sent, and what the server said of them meanwhile. */
+  #heldPaths: ReadonlySet<string> | null = null;
+  readonly #held = new Map<string, CachedDoc>();
+
+  /** `changed` hears of every path whose cached state changed. */
+  constructor(storage: DeviceStorage, changed: (paths: readonly DocPath[]) => void) {
+    this.#storage = storage;
+    this.#changed = changed;
+  }
+
+  async load(): Promise<void> {
+    for (const [, doc] of await this.#storage.readAll('documents')) this.#put(doc as CachedDoc);
+  }
+
+  get(path: DocPath): CachedDoc | undefined {
+    return this.#docs.get(pathKey(path));
+  }
+
+  /** The ids of the collection's documents the copy knows of, missing ones included. */
+  idsIn(collection: string): ReadonlySet<string> {
+    return this.#idsByCollection.get(collection) ?? new Set();
+  }
+
+  /** Documents as the server sent them. */
+  accept(docs: readonly StoredDoc[]): void {
+    this.#update(docs.filter((doc) => !this.#hold(doc) && this.#isNewer(doc, doc.version)));
+  }
+
+  /** Documents the server says do not exist. */
+  markMissing(paths: readonly DocPath[]): void {
+    const missing = paths.map(({ collection, id }): MissingDoc => ({
+      collection,
+      id,
+      missing: true,
+    }));
+    this.#update(missing.filter((doc) => !this.#hold(doc)));
+  }
+
+  /** While a commit is on its way, the server's news of its documents may or may not include it;
+   * they wait until its answer is in, so the device never counts the commit twice. */
+  holdWhileSending(paths: readonly DocPath[]): void {
+    this.#heldPaths = new Set(paths.map(pathKey));
+  }
+
+  /** The commit's answer is in (or it failed): apply what was held. */
+  release(): void {
+    this.#heldPaths = null;
+    const held = [...this.#held.values()];
+    this.#held.clear();
+    this.accept(held.filter(isStored));
+    this.markMissing(held.filter((doc) => !isStored(doc)));
+  }
+
+  /** Documents whose current state the copy no longer knows. */
+  forget(paths: readonly DocPath[]): void {
+    const known = paths.filter((path) => this.#docs.has(pathKey(path)));
+    for (const path of known) {
+      this.#docs.delete(pathKey(path));
+      this.#idsByCollection.get(path.collection)?.delete(path.id);
+    }
+    this.#save(known.map((path) => [pathKey(path), undefined]));
+    if (known.length > 0) this.#changed(known);
+  }
+
+  /** The server applied the write at `version` (0 for a delete): what it made of the copy. */
+  acknowledge(write: Write, version: number): void {
+    if (write.kind === 'delete') {
+      this.markMissing([write]);
+      return;
+    }
+    const current = this.get(write);
+    // At the same version the copy already holds this very commit.
+    if (isStored(current) && current.version >= version) return;
+    if (current === undefined && dependsOnCurrent(write)) {
+      this.forget([write]);
+      return;
+    }
+    const data = applyLocalWrite(write, isStored(current) ? current.data : null);
+    const { collection, id } = write;
+    if (data === null) this.forget([write]);
+    else this.#update([{ collection, id, data, version }]);
+  }
+
+  /** Waits until everything changed so far is in the device storage. */
+  flushed(): Promise<void> {
+    return this.#saving;
+  }
+
+  #hold(doc: CachedDoc): boolean {
+    const key = pathKey(doc);
+    if (!this.#heldPaths?.has(key)) return false;
+    const earlier = this.#held.get(key);
+    if (!isStored(earlier) || !isStored(doc) || doc.version >= earlier.version)
+      this.#held.set(key, doc);
+    return true;
+  }
+
+  #isNewer(path: DocPath, version: number): boolean {
+    const current = this.get(path);
+    return !isStored(current) || version >= current.version;
+  }
+
+  #update(docs: readonly CachedDoc[]): void {
+    if (docs.length === 0) return;
+    for (const doc of docs) this.#put(doc);
+    this.#save(docs.map((doc) => [pathKey(doc), doc]));
+    this.#changed(docs);
+  }
+
+  #put(doc: CachedDoc): void {
+    this.#docs.set(pathKey(doc), doc);
+    let ids = this.#idsByCollection.get(doc.collection);
+    if (!ids) {
+      ids = new Set();
+      this.#idsByCollection.set(doc.collection, ids);
+    }
+    ids.add(doc.id);
+  }
+
+  #save(changes: StorageChange[]): void {
+    if (changes.length === 0) return;
+    this.#saving = this.#saving
+      .then(() => this.#storage.write('documents', changes))
+      .catch((error: unknown) => {
+        console.error('Device copy save error: ', error);
+      });
+  }
+}

@@ -1,0 +1,89 @@
+// One-time calls to the server over HTTP: JSON in and out, the ID token on every call, a short
+// time limit, and a failure to reach the server reported as `unavailable`.
+import { CloudStoreError } from '../errors';
+import type { StoreErrorCode } from '../errors';
+import type { ErrorBody } from '../protocol';
+
+/** The signed-in user's ID token (refreshed when forced or about to expire), or null. */
+export type TokenSource = (forceRefresh: boolean) => Promise<string | null>;
+
+export interface HttpHooks {
+  /** The server did not answer. */
+  unreachable(): void;
+  /** The server answered. */
+  answered(): void;
+}
+
+const CODE_BY_STATUS: Record<number, StoreErrorCode> = {
+  400: 'invalid-argument',
+  401: 'unauthenticated',
+  403: 'permission-denied',
+  404: 'not-found',
+  409: 'aborted',
+  412: 'failed-precondition',
+  413: 'invalid-argument',
+  429: 'resource-exhausted',
+  503: 'unavailable',
+};
+
+export class HttpApi {
+  readonly #baseUrl: string;
+  readonly #token: TokenSource;
+  readonly #hooks: HttpHooks;
+
+  constructor(baseUrl: string, token: TokenSource, hooks: HttpHooks) {
+    this.#baseUrl = baseUrl;
+    this.#token = token;
+    this.#hooks = hooks;
+  }
+
+  /** POSTs the body to the route; `signal` may end the wait early (counted as unreachable). */
+  async post<T>(route: string, body: unknown, timeoutMs: number, signal?: AbortSignal): Promise<T> {
+    const token = await this.#token(false);
+    const response = await this.#send(route, body, token, timeoutMs, signal);
+    if (response.status === 401 && token !== null) {
+      // The token may have expired on the way: once more with a fresh one.
+      const fresh = await this.#token(true);
+      return this.#read<T>(await this.#send(route, body, fresh, timeoutMs, signal));
+    }
+    return this.#read<T>(response);
+  }
+
+  async #send(
+    route: string,
+    body: unknown,
+    token: string | null,
+    timeoutMs: number,
+    signal: AbortSignal | undefined,
+  ): Promise<Response> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token !== null) headers['Authorization'] = `Bearer ${token}`;
+    const timeout = AbortSignal.timeout(timeoutMs);
+    try {
+      const response = await fetch(this.#baseUrl + route, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+        signal: signal ? AbortSignal.any([timeout, signal]) : timeout,
+      });
+      this.#hooks.answered();
+      return response;
+    } catch {
+      this.#hooks.unreachable();
+      throw new CloudStoreError('unavailable', 'The server cannot be reached');
+    }
+  }
+
+  async #read<T>(response: Response): Promise<T> {
+    let body: unknown = null;
+    try {
+      body = await response.json();
+    } catch {
+      if (response.ok) throw new CloudStoreError('unavailable', 'The answer was cut off');
+    }
+    if (response.ok) return body as T;
+    const error = (body as Partial<ErrorBody> | null)?.error;
+    const code = error?.code ?? CODE_BY_STATUS[response.status] ?? 'internal';
+    throw new CloudStoreError(code, error?.message ?? `The server answered ${response.status}`);
+  }
+}

@@ -1,0 +1,278 @@
+// The live targets of the app's listeners over the one socket. Each target shows the device's
+// view at once, then the server's result; it reports fromCache until the server has answered on the
+// current connection, and hasPendingWrites while queued writes shape it.
+import { CloudStoreError } from '../errors';
+import type { ClientMessage, DocPath, QuerySpec, ServerMessage } from '../protocol';
+import { matchesQuery } from '../query_eval';
+import type {
+  CloudStore,
+  DocumentSnapshot,
+  Query,
+  QuerySnapshot,
+  SnapshotListenOptions,
+  SnapshotObserver,
+  Unsubscribe,
+} from '../store_types';
+import { isStored } from './document_cache';
+import type { DocumentCache } from './document_cache';
+import { localQuery, sameDocs } from './local_queries';
+import type { ViewDoc } from './local_queries';
+import type { LocalView } from './local_view';
+import type { Reachability } from './reachability';
+import { documentSnapshot, querySnapshot } from './snapshots';
+
+interface Shown {
+  docs: ViewDoc[];
+  fromCache: boolean;
+  hasPendingWrites: boolean;
+}
+
+interface Target {
+  readonly id: number;
+  readonly collection: string;
+  readonly path: DocPath | null;
+  readonly spec: QuerySpec | null;
+  readonly includeMetadataChanges: boolean;
+  /** The ids of the server's last result (query targets); null before the first. */
+  serverIds: Set<string> | null;
+  synced: boolean;
+  shown: Shown | null;
+  show(docs: ViewDoc[], fromCache: boolean): void;
+  fail(error: CloudStoreError): void;
+}
+
+export interface LiveTargetsDeps {
+  store: CloudStore;
+  cache: DocumentCache;
+  view: LocalView;
+  reachability: Reachability;
+  send: (message: ClientMessage) => boolean;
+}
+
+export class LiveTargets {
+  readonly #deps: LiveTargetsDeps;
+  readonly #targets = new Map<number, Target>();
+  readonly #dirty = new Set<string>();
+  #nextId = 1;
+  #ready = false;
+  #scheduled = false;
+
+  constructor(deps: LiveTargetsDeps) {
+    this.#deps = deps;
+  }
+
+  listenDocument(
+    path: DocPath,
+    options: SnapshotListenOptions,
+    observer: SnapshotObserver<DocumentSnapshot>,
+  ): Unsubscribe {
+    const { store } = this.#deps;
+    return this.#add(path.collection, path, null, options, observer, (docs, fromCache) => {
+      const [found] = docs;
+      observer.next(
+        documentSnapshot(store, path, found?.data ?? null, {
+          fromCache,
+          hasPendingWrites: found?.pending ?? false,
+        }),
+      );
+    });
+  }
+
+  listenQuery(
+    query: Query,
+    spec: QuerySpec,
+    options: SnapshotListenOptions,
+    observer: SnapshotObserver<QuerySnapshot>,
+  ): Unsubscribe {
+    return this.#add(spec.collection, null, spec, options, observer, (docs, fromCache) => {
+      observer.next(querySnapshot(query, docs, fromCache));
+    });
+  }
+
+  /** The socket is open and signed in as the current user: (re)open every target. */
+  opened(): void {
+    this.#ready = true;
+    for (const target of this.#targets.values()) this.#sendListen(target);
+  }
+
+  /** The socket is gone: every target answers from the device until it is reopened. */
+  closed(): void {
+    this.#ready = false;
+    for (const target of this.#targets.values()) target.synced = false;
+    this.refreshAll();
+  }
+
+  /** These documents changed in the device's view. */
+  changed(paths: readonly DocPath[]): void {
+    for (const path of paths) this.#dirty.add(path.collection);
+    this.#schedule();
+  }
+
+  refreshAll(): void {
+    for (const target of this.#targets.values()) this.#dirty.add(target.collection);
+    this.#schedule();
+  }
+
+  handle(message: ServerMessage): void {
+    if (message.type !== 'change' && message.type !== 'error') return;
+    const target = this.#targets.get(message.targetId);
+    if (!target) return;
+    if (message.type === 'error') {
+      this.#targets.delete(target.id);
+      target.fail(new CloudStoreError(message.code, message.message));
+      return;
+    }
+    if (target.spec) this.#queryChange(target, target.spec, message);
+    else if (target.path) this.#docChange(target.path, message);
+    target.synced = true;
+    this.#dirty.add(target.collection);
+    this.#schedule();
+  }
+
+  /** Evaluates every changed target now and tells its listener when what it shows changed. */
+  flush(): void {
+    this.#scheduled = false;
+    const dirty = new Set(this.#dirty);
+    this.#dirty.clear();
+    for (const target of [...this.#targets.values()]) {
+      if (dirty.has(target.collection)) this.#evaluate(target);
+    }
+  }
+
+  stop(): void {
+    this.#targets.clear();
+  }
+
+  #add(
+    collection: string,
+    path: DocPath | null,
+    spec: QuerySpec | null,
+    options: SnapshotListenOptions,
+    observer: { error: (error: CloudStoreError) => void },
+    show: (docs: ViewDoc[], fromCache: boolean) => void,
+  ): Unsubscribe {
+    const target: Target = {
+      id: this.#nextId++,
+      collection,
+      path,
+      spec,
+      includeMetadataChanges: options.includeMetadataChanges === true,
+      serverIds: null,
+      synced: false,
+      shown: null,
+      show,
+      fail: (error) => {
+        observer.error(error);
+      },
+    };
+    this.#targets.set(target.id, target);
+    this.#sendListen(target);
+    this.#dirty.add(collection);
+    this.#schedule();
+    return () => {
+      if (this.#targets.delete(target.id) && this.#ready) {
+        this.#deps.send({ type: 'unlisten', targetId: target.id });
+      }
+    };
+  }
+
+  #sendListen(target: Target): void {
+    if (!this.#ready) return;
+    const listen = target.spec
+      ? ({ kind: 'query', query: target.spec } as const)
+      : ({ kind: 'doc', path: target.path ?? { collection: target.collection, id: '' } } as const);
+    this.#deps.send({ type: 'listen', targetId: target.id, target: listen });
+  }
+
+  #docChange(path: DocPath, message: Extract<ServerMessage, { type: 'change' }>): void {
+    const upsert = message.upserts.find((doc) => doc.id === path.id);
+    if (upsert) this.#deps.cache.accept([upsert]);
+    else if (message.reset || message.removes.includes(path.id))
+      this.#deps.cache.markMissing([path]);
+  }
+
+  #queryChange(
+    target: Target,
+    spec: QuerySpec,
+    message: Extract<ServerMessage, { type: 'change' }>,
+  ): void {
+    const { cache } = this.#deps;
+    cache.accept(message.upserts);
+    const ids = message.reset ? new Set<string>() : (target.serverIds ?? new Set<string>());
+    let stale: string[] = message.removes;
+    if (message.reset) {
+      const fresh = new Set(message.upserts.map((doc) => doc.id));
+      // What the copy believed in this result and the server no longer has.
+      stale = [...(target.serverIds ?? []), ...this.cachedMatches(spec)].filter(
+        (id) => !fresh.has(id),
+      );
+    }
+    for (const id of message.removes) ids.delete(id);
+    for (const doc of message.upserts) ids.add(doc.id);
+    target.serverIds = ids;
+    const collection = spec.collection;
+    cache.forget(
+      stale
+        .filter((id) => !this.#heldElsewhere(target, collection, id))
+        .map((id) => ({ collection, id })),
+    );
+  }
+
+  /** Ids of cached documents that match the query by their cached content. */
+  cachedMatches(spec: QuerySpec): string[] {
+    const { cache } = this.#deps;
+    return [...cache.idsIn(spec.collection)].filter((id) => {
+      const cached = cache.get({ collection: spec.collection, id });
+      return isStored(cached) && matchesQuery(cached, spec);
+    });
+  }
+
+  /** Whether a live target the server has answered holds the document in its result. */
+  holds(collection: string, id: string): boolean {
+    return this.#heldElsewhere(null, collection, id);
+  }
+
+  #heldElsewhere(except: Target | null, collection: string, id: string): boolean {
+    for (const target of this.#targets.values()) {
+      if (target === except || !target.synced || target.collection !== collection) continue;
+      if (target.path?.id === id || target.serverIds?.has(id) === true) return true;
+    }
+    return false;
+  }
+
+  #evaluate(target: Target): void {
+    const { view, cache, reachability } = this.#deps;
+    let docs: ViewDoc[];
+    let known: boolean;
+    if (target.spec) {
+      docs = localQuery(view, target.spec, target.serverIds ?? cache.idsIn(target.collection));
+      known = docs.length > 0;
+    } else {
+      const local = view.doc(target.path ?? { collection: target.collection, id: '' });
+      docs = local.data === null ? [] : [{ path: local, data: local.data, pending: local.pending }];
+      known = local.known;
+    }
+    const fromCache = !target.synced;
+    const hasPendingWrites = docs.some(({ pending }) => pending);
+    const shown = target.shown;
+    if (!shown && fromCache && !known && reachability.state !== 'unreachable') return;
+    const dataChanged = !shown || !sameDocs(shown.docs, docs);
+    const metadataChanged =
+      !shown || shown.fromCache !== fromCache || shown.hasPendingWrites !== hasPendingWrites;
+    if (!dataChanged && !(metadataChanged && target.includeMetadataChanges)) return;
+    target.shown = { docs, fromCache, hasPendingWrites };
+    try {
+      target.show(docs, fromCache);
+    } catch (error) {
+      console.error('Snapshot listener error: ', error);
+    }
+  }
+
+  #schedule(): void {
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    queueMicrotask(() => {
+      this.flush();
+    });
+  }
+}
