@@ -225,6 +225,31 @@ describe('commit', () => {
   });
 });
 
+describe('grouped commits', () => {
+  it('share one transaction while each stays all or nothing', async () => {
+    seed('a', { x: 1 });
+    const heard: string[] = [];
+    engine.onCommitted((changes) => heard.push(...changes.map((c) => c.path.id)));
+    const grouped = (commitId: string, writes: Write[]) =>
+      engine.commitGrouped({ writes, commitId }, { scope: 'u1' }).then(
+        () => 'ok',
+        (error: unknown) => (error as { code: string }).code,
+      );
+    const results = await Promise.all([
+      grouped('g1', [{ kind: 'set', collection: 'things', id: 'b', data: { n: 1 } }]),
+      grouped('g2', [
+        { kind: 'set', collection: 'things', id: 'c', data: { n: 2 } },
+        { kind: 'delete', ...doc, precondition: { version: 999 } },
+      ]),
+      grouped('g3', [{ kind: 'update', ...doc, data: { x: 3 } }]),
+      grouped('g1', [{ kind: 'set', collection: 'things', id: 'b', data: { n: 1 } }]),
+    ]);
+    expect(results).toEqual(['ok', 'failed-precondition', 'ok', 'ok']);
+    expect([read('a'), read('b'), read('c')]).toEqual([{ x: 3 }, { n: 1 }, null]);
+    expect(heard).toEqual(['b', 'a']);
+  });
+});
+
 describe('query', () => {
   beforeEach(() => {
     seed('d1', { storeId: 's1', n: 3, flag: true });

@@ -29,6 +29,24 @@ export type CommitAuthorizer = (
 
 export type CommitListener = (changes: StoredChange[]) => void;
 
+export interface CommitOptions {
+  /** Whose commit ids these are: the same id from another caller is another commit. */
+  scope: string;
+  authorize?: CommitAuthorizer;
+}
+
+interface Outcome {
+  response: CommitResponse;
+  changes: StoredChange[];
+}
+
+interface Queued {
+  request: CommitRequest;
+  options: CommitOptions;
+  resolve: (response: CommitResponse) => void;
+  reject: (error: unknown) => void;
+}
+
 interface Row {
   data: string;
   version: number;
@@ -44,6 +62,7 @@ const keyOf = (path: DocPath): string => `${path.collection}/${path.id}`;
 
 export class DocumentEngine {
   private readonly listeners = new Set<CommitListener>();
+  private readonly queue: Queued[] = [];
   private readonly appliedCommits: AppliedCommits;
   private readonly selectDoc: Database.Statement<[string, string], Row>;
   private readonly upsertDoc: Database.Statement<[string, string, string, number]>;
@@ -74,26 +93,68 @@ export class DocumentEngine {
     return queryDocuments(this.db, spec);
   }
 
-  /** Applies every write or none. A commit id seen before answers its first answer again. */
-  commit(
-    request: CommitRequest,
-    options: { scope: string; authorize?: CommitAuthorizer },
-  ): CommitResponse {
+  /** Applies every write or none, in a transaction of its own. A commit id seen before answers
+   * its first answer again. */
+  commit(request: CommitRequest, options: CommitOptions): CommitResponse {
+    const outcome = this.db.transaction(() => this.applyCommit(request, options)).immediate();
+    this.notify(outcome.changes);
+    return outcome.response;
+  }
+
+  /** Like commit, but commits that arrive together share one SQLite transaction and so one sync
+   * to disk. Each runs in its own savepoint: a failing commit leaves the others whole, and none
+   * is answered before the shared transaction is durable. */
+  commitGrouped(request: CommitRequest, options: CommitOptions): Promise<CommitResponse> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ request, options, resolve, reject });
+      if (this.queue.length === 1) {
+        setImmediate(() => {
+          this.flush();
+        });
+      }
+    });
+  }
+
+  private flush(): void {
+    const batch = this.queue.splice(0);
+    const outcomes: ({ ok: true; outcome: Outcome } | { ok: false; error: unknown })[] = [];
+    const inSavepoint = this.db.transaction((item: Queued) =>
+      this.applyCommit(item.request, item.options),
+    );
+    try {
+      this.db
+        .transaction(() => {
+          for (const item of batch) {
+            try {
+              outcomes.push({ ok: true, outcome: inSavepoint(item) });
+            } catch (error) {
+              outcomes.push({ ok: false, error });
+            }
+          }
+        })
+        .immediate();
+    } catch (error) {
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, index) => {
+      const result = outcomes[index];
+      if (result?.ok) {
+        this.notify(result.outcome.changes);
+        item.resolve(result.outcome.response);
+      } else item.reject(result?.error);
+    });
+  }
+
+  private applyCommit(request: CommitRequest, options: CommitOptions): Outcome {
     const requestHash = createHash('sha256')
       .update(JSON.stringify([request.writes, request.transaction ?? false]))
       .digest('hex');
-    let changes: StoredChange[] = [];
-    const run = this.db.transaction((): CommitResponse => {
-      const applied = this.appliedCommits.find(options.scope, request.commitId, requestHash);
-      if (applied) return applied;
-      const result = this.applyWrites(request, options.authorize);
-      changes = result.changes;
-      this.appliedCommits.record(options.scope, request.commitId, requestHash, result.response);
-      return result.response;
-    });
-    const response = run.immediate();
-    if (changes.length > 0) this.notify(changes);
-    return response;
+    const applied = this.appliedCommits.find(options.scope, request.commitId, requestHash);
+    if (applied) return { response: applied, changes: [] };
+    const outcome = this.applyWrites(request, options.authorize);
+    this.appliedCommits.record(options.scope, request.commitId, requestHash, outcome.response);
+    return outcome;
   }
 
   onCommitted(listener: CommitListener): () => void {
@@ -101,10 +162,7 @@ export class DocumentEngine {
     return () => this.listeners.delete(listener);
   }
 
-  private applyWrites(
-    request: CommitRequest,
-    authorize: CommitAuthorizer | undefined,
-  ): { response: CommitResponse; changes: StoredChange[] } {
+  private applyWrites(request: CommitRequest, authorize: CommitAuthorizer | undefined): Outcome {
     const version = this.nextVersion.get()?.value ?? 1;
     const pending = new Map<string, Pending>();
     const current = (path: DocPath): StoredDoc | null => {
@@ -149,6 +207,7 @@ export class DocumentEngine {
   }
 
   private notify(changes: StoredChange[]): void {
+    if (changes.length === 0) return;
     for (const listener of this.listeners) {
       try {
         listener(changes);

@@ -41,9 +41,9 @@ export class DocumentService {
     return { docs: this.engine.query(query) };
   }
 
-  commit(uid: string | null, body: unknown): CommitResponse {
+  async commit(uid: string | null, body: unknown): Promise<CommitResponse> {
     const request = parseCommitRequest(body);
-    return this.engine.commit(request, {
+    return this.engine.commitGrouped(request, {
       scope: uid ?? '',
       // Resolved inside the commit's transaction, so the caller is judged on the current state.
       authorize: (changes, stateAfter) => {

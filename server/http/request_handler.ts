@@ -76,7 +76,7 @@ async function route(
     }
     const json = parseJson(body);
     const uid = await bearerUid(context.identity, request);
-    sendJson(response, 200, documentCall?.(context.documents, uid, json));
+    sendJson(response, 200, await documentCall?.(context.documents, uid, json));
     return;
   }
   if (method !== 'GET' && method !== 'HEAD') {
