@@ -1,0 +1,64 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { openDatabase } from './documents/database';
+import { DocumentEngine } from './documents/document_engine';
+
+const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const password = 'admin-rahasia-1';
+let dataDir: string;
+
+beforeAll(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-admin-'));
+});
+
+afterAll(() => {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function admin(...args: string[]): Promise<{ code: number; output: string }> {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin_command.ts', ...args],
+      {
+        cwd: repositoryRoot,
+        env: { ...process.env, ZENTA_DATA_DIR: dataDir, ZENTA_ADMIN_PASSWORD: password },
+      },
+    );
+    return { code: 0, output: stdout + stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, output: failed.stdout + failed.stderr };
+  }
+}
+
+it('creates the platform administrator once, and never prints the password', async () => {
+  const first = await admin('create-super-admin', '--email', 'boss@toko.id', '--name', 'Bu Sari');
+  const second = await admin('create-super-admin', '--email', 'boss@toko.id', '--name', 'Other');
+  const usage = await admin('make-admin', '--email', 'boss@toko.id');
+  expect([first.code, second.code, usage.code]).toEqual([0, 0, 1]);
+  expect(first.output).toContain('created');
+  expect(second.output).toContain('nothing changed');
+  expect(usage.output).toContain('Usage');
+  for (const run of [first, second, usage]) expect(run.output).not.toContain(password);
+
+  const db = openDatabase(dataDir);
+  try {
+    const users = new DocumentEngine(db).query({ collection: 'users', filters: [] });
+    expect(users.map((user) => user.data)).toEqual([
+      {
+        name: 'Bu Sari',
+        email: 'boss@toko.id',
+        role: 'super_admin',
+        createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/) as unknown,
+      },
+    ]);
+  } finally {
+    db.close();
+  }
+});
