@@ -1,0 +1,220 @@
+import { type PDFDocument, type PDFFont, type PDFPage, StandardFonts, rgb } from 'pdf-lib';
+import type { PdfPageFormat } from './page_format';
+import { printableText } from './win_ansi_text';
+
+// The layout vocabulary of the app's printed documents (receipts, shift and sales reports): one
+// column of centred texts, plain lines, spread rows, dividers and gaps, drawn in Helvetica on a
+// single page.
+
+export interface TextStyle {
+  /** In points. */
+  readonly size: number;
+  readonly bold?: boolean;
+}
+
+/** The documents' default text: Helvetica 12 pt, black. */
+export const DEFAULT_TEXT: TextStyle = { size: 12 };
+
+/** The height of a divider's band; its line runs through the middle. */
+export const DIVIDER_HEIGHT = 16;
+const DIVIDER_THICKNESS = 1;
+const BLACK = rgb(0, 0, 0);
+
+type Element =
+  | { kind: 'centred' | 'line'; text: string; style: TextStyle }
+  | { kind: 'row'; texts: readonly string[]; style: TextStyle }
+  | { kind: 'divider' }
+  | { kind: 'gap'; height: number };
+
+interface Fonts {
+  regular: PDFFont;
+  bold: PDFFont;
+}
+
+/** One line of text to draw, at an x offset from the left page margin. */
+interface Run {
+  x: number;
+  text: string;
+}
+
+type Band =
+  | { kind: 'text'; runs: Run[]; style: TextStyle }
+  | { kind: 'space'; height: number; rule: boolean };
+
+const fontsByDocument = new WeakMap<PDFDocument, Promise<Fonts>>();
+
+function fontsOf(document: PDFDocument): Promise<Fonts> {
+  let fonts = fontsByDocument.get(document);
+  if (fonts === undefined) {
+    fonts = Promise.all([
+      document.embedFont(StandardFonts.Helvetica),
+      document.embedFont(StandardFonts.HelveticaBold),
+    ]).then(([regular, bold]) => ({ regular, bold }));
+    fontsByDocument.set(document, fonts);
+  }
+  return fonts;
+}
+
+const lineHeight = (font: PDFFont, size: number) => font.heightAtSize(size);
+
+/** Breaks text into lines no wider than the width, at spaces where it can, inside a word where a
+ * word alone is too wide. */
+function wrap(font: PDFFont, size: number, text: string, width: number): string[] {
+  const fits = (candidate: string) => font.widthOfTextAtSize(candidate, size) <= width;
+  const lines: string[] = [];
+  let current = '';
+  for (const word of text.split(' ')) {
+    const joined = current === '' ? word : `${current} ${word}`;
+    if (fits(joined)) {
+      current = joined;
+      continue;
+    }
+    if (current !== '') lines.push(current);
+    current = '';
+    for (const character of word) {
+      if (current !== '' && !fits(current + character)) {
+        lines.push(current);
+        current = '';
+      }
+      current += character;
+    }
+  }
+  lines.push(current);
+  return lines;
+}
+
+export class PdfColumn {
+  readonly #elements: Element[] = [];
+
+  /** One text centred across the usable width (wrapped when it is wider). */
+  centredText(text: string, style: TextStyle = DEFAULT_TEXT): this {
+    this.#elements.push({ kind: 'centred', text, style });
+    return this;
+  }
+
+  /** One text at the left edge (wrapped when it is wider than the usable width). */
+  line(text: string, style: TextStyle = DEFAULT_TEXT): this {
+    this.#elements.push({ kind: 'line', text, style });
+    return this;
+  }
+
+  /** Texts across the full width with equal free space between them, the first flush left and
+   * the last flush right; a single text sits at the left. They never wrap. */
+  spreadRow(texts: readonly string[], style: TextStyle = DEFAULT_TEXT): this {
+    this.#elements.push({ kind: 'row', texts, style });
+    return this;
+  }
+
+  /** A 16 pt band with a 1 pt black line across the usable width at its middle. */
+  divider(): this {
+    this.#elements.push({ kind: 'divider' });
+    return this;
+  }
+
+  /** Empty vertical space. */
+  gap(height: number): this {
+    this.#elements.push({ kind: 'gap', height });
+    return this;
+  }
+
+  /**
+   * Adds one page holding the column, with the given margin on every side in place of the
+   * format's own. A roll page without a height is as tall as the column plus both margins; on a
+   * page of fixed height whatever runs past its end is not continued.
+   */
+  async addPageTo(document: PDFDocument, format: PdfPageFormat, margin: number): Promise<PDFPage> {
+    const fonts = await fontsOf(document);
+    const usable = format.width - 2 * margin;
+    const bands = this.#elements.flatMap((element) => this.#bands(element, fonts, usable));
+    const contentHeight = bands.reduce((sum, band) => sum + bandHeight(band, fonts), 0);
+    const height = format.height ?? contentHeight + 2 * margin;
+    const page = document.addPage([format.width, height]);
+    let top = height - margin;
+    for (const band of bands) {
+      drawBand(page, band, fonts, { left: margin, top, width: usable });
+      top -= bandHeight(band, fonts);
+    }
+    return page;
+  }
+
+  #bands(element: Element, fonts: Fonts, usable: number): Band[] {
+    switch (element.kind) {
+      case 'divider':
+        return [{ kind: 'space', height: DIVIDER_HEIGHT, rule: true }];
+      case 'gap':
+        return [{ kind: 'space', height: element.height, rule: false }];
+      case 'row': {
+        const font = fontOf(fonts, element.style);
+        const texts = element.texts.map((text) => printableText(font, text));
+        return [
+          {
+            kind: 'text',
+            runs: spread(font, element.style.size, texts, usable),
+            style: element.style,
+          },
+        ];
+      }
+      default: {
+        const { style } = element;
+        const font = fontOf(fonts, style);
+        return wrap(font, style.size, printableText(font, element.text), usable).map((text) => {
+          const free = usable - font.widthOfTextAtSize(text, style.size);
+          const x = element.kind === 'centred' ? free / 2 : 0;
+          return { kind: 'text', runs: [{ x, text }], style };
+        });
+      }
+    }
+  }
+}
+
+const fontOf = (fonts: Fonts, style: TextStyle) =>
+  style.bold === true ? fonts.bold : fonts.regular;
+
+function spread(font: PDFFont, size: number, texts: readonly string[], usable: number): Run[] {
+  const widths = texts.map((text) => font.widthOfTextAtSize(text, size));
+  const free = usable - widths.reduce((sum, width) => sum + width, 0);
+  const between = texts.length > 1 ? free / (texts.length - 1) : 0;
+  let x = 0;
+  return texts.map((text, index) => {
+    const run = { x, text };
+    x += (widths[index] ?? 0) + between;
+    return run;
+  });
+}
+
+function bandHeight(band: Band, fonts: Fonts): number {
+  return band.kind === 'space'
+    ? band.height
+    : lineHeight(fontOf(fonts, band.style), band.style.size);
+}
+
+function drawBand(
+  page: PDFPage,
+  band: Band,
+  fonts: Fonts,
+  area: { left: number; top: number; width: number },
+): void {
+  if (band.kind === 'space') {
+    if (!band.rule) return;
+    const y = area.top - band.height / 2;
+    page.drawLine({
+      start: { x: area.left, y },
+      end: { x: area.left + area.width, y },
+      thickness: DIVIDER_THICKNESS,
+      color: BLACK,
+    });
+    return;
+  }
+  const font = fontOf(fonts, band.style);
+  const size = band.style.size;
+  // The line's box starts at its top; the baseline sits one ascent below it.
+  const baseline = area.top - (lineHeight(font, size) - descentOf(font, size));
+  for (const run of band.runs) {
+    page.drawText(run.text, { x: area.left + run.x, y: baseline, size, font, color: BLACK });
+  }
+}
+
+/** How far the font reaches below its baseline at this size. */
+function descentOf(font: PDFFont, size: number): number {
+  return font.heightAtSize(size) - font.heightAtSize(size, { descender: false });
+}

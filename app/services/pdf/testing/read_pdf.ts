@@ -1,0 +1,76 @@
+// Reads a saved PDF back the way a person sees it: each page's size and its text, line by line
+// from the top, the pieces of a line from the left.
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+export interface PdfTextPiece {
+  text: string;
+  /** Left edge and baseline, in points from the page's bottom left corner. */
+  x: number;
+  y: number;
+  /** Width in points. */
+  width: number;
+  fontSize: number;
+}
+
+export interface PdfPageText {
+  width: number;
+  height: number;
+  /** The pieces of each line, top line first. */
+  lines: PdfTextPiece[][];
+}
+
+/** Pieces whose baselines are this close share a line. */
+const SAME_LINE_PT = 0.5;
+
+interface TextItem {
+  str: string;
+  transform: number[];
+  width: number;
+}
+
+function isTextItem(item: object): item is TextItem {
+  return 'str' in item && 'transform' in item;
+}
+
+/** Whitespace pieces are the reader's own fillers between texts. */
+function toPiece(item: TextItem): PdfTextPiece[] {
+  if (item.str.trim() === '') return [];
+  const [a = 0, b = 0, , , x = 0, y = 0] = item.transform;
+  return [{ text: item.str, x, y, width: item.width, fontSize: Math.hypot(a, b) }];
+}
+
+export async function readPdf(bytes: Uint8Array): Promise<PdfPageText[]> {
+  const document = await getDocument({ data: bytes.slice(), useSystemFonts: false }).promise;
+  try {
+    const pages: PdfPageText[] = [];
+    for (let number = 1; number <= document.numPages; number++) {
+      const page = await document.getPage(number);
+      const { width, height } = page.getViewport({ scale: 1 });
+      const content = await page.getTextContent();
+      const items: readonly object[] = content.items;
+      const pieces = items.filter(isTextItem).flatMap(toPiece);
+      pages.push({ width, height, lines: groupLines(pieces) });
+    }
+    return pages;
+  } finally {
+    await document.destroy();
+  }
+}
+
+function groupLines(pieces: PdfTextPiece[]): PdfTextPiece[][] {
+  const sorted = [...pieces].sort((a, b) => b.y - a.y || a.x - b.x);
+  const lines: PdfTextPiece[][] = [];
+  for (const piece of sorted) {
+    const line = lines[lines.length - 1];
+    const first = line?.[0];
+    if (line !== undefined && first !== undefined && Math.abs(first.y - piece.y) <= SAME_LINE_PT) {
+      line.push(piece);
+    } else {
+      lines.push([piece]);
+    }
+  }
+  return lines.map((line) => line.sort((a, b) => a.x - b.x));
+}
+
+/** Each line's texts, for comparing with what a receipt should say. */
+export const lineTexts = (page: PdfPageText) => page.lines.map((line) => line.map((p) => p.text));
