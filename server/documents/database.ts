@@ -11,7 +11,11 @@ export const INDEXED_FIELDS = ['storeId', 'cashierId', 'status', 'shiftId', 'rol
 
 export function openDatabase(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  // Password hashes live here too: owner-only, and SQLite gives its -wal and -shm files the same.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL syncs the WAL on every commit: an acknowledged sale survives a power cut.
   db.pragma('synchronous = FULL');

@@ -325,3 +325,14 @@ describe('query', () => {
     expect(plan.map((row) => row.detail).join(' ')).toContain('documents_by_storeId');
   });
 });
+
+describe('database file', () => {
+  it('is readable by its owner only, with its WAL', () => {
+    seed('a', { x: 1 });
+    for (const name of ['zenta.db', 'zenta.db-wal']) {
+      expect(fs.statSync(path.join(dataDir, name)).mode & 0o777).toBe(0o600);
+    }
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+  });
+});
