@@ -1,11 +1,14 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { appShellPlugin } from './app/platform/offline/app_shell_plugin';
 import { SERVICE_WORKER_FILE } from './app/platform/offline/app_shell';
 
+const fromRoot = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
 // The POS client: app/index.html built into dist/client, which the zenta server serves.
 export default defineConfig({
-  root: 'app',
+  root: fromRoot('app'),
   base: './',
   plugins: [react(), appShellPlugin()],
   // The SQLite engine loads its WebAssembly by its own address; pre-bundling would move it.
@@ -13,12 +16,12 @@ export default defineConfig({
   // The database Worker imports modules, so it is bundled as a module worker.
   worker: { format: 'es' },
   build: {
-    outDir: '../dist/client',
+    outDir: fromRoot('dist/client'),
     emptyOutDir: true,
     rolldownOptions: {
       input: {
-        index: 'app/index.html',
-        'service-worker': 'app/platform/offline/service_worker.ts',
+        index: fromRoot('app/index.html'),
+        'service-worker': fromRoot('app/platform/offline/service_worker.ts'),
       },
       output: {
         // The service worker keeps a fixed address at the root, which gives it the whole app.
