@@ -17,13 +17,14 @@ const at = (day: number, hour: number) => LocalDateTime.of(2025, 3, day, hour);
 describe('LocalService', () => {
   let network: ReturnType<typeof switchableNetwork>;
   let raw: SqliteDatabase;
+  let local: ReturnType<typeof localPlatform>;
 
   beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     network = switchableNetwork(['none']);
-    const { platform, rawDatabase } = localPlatform({ network: network.signals });
-    await LocalService.init(platform);
-    raw = await rawDatabase();
+    local = localPlatform({ network: network.signals });
+    await LocalService.init(local.platform);
+    raw = await local.rawDatabase();
   });
 
   afterEach(async () => {
@@ -154,6 +155,9 @@ describe('LocalService', () => {
       expect(read.map((sale) => sale.id)).toEqual(['good-1', 'good-2']);
       expect(LocalService.unreadablePendingCount).toBe(5);
       expect(await pendingRows()).toHaveLength(7);
+      await LocalService.close();
+      await LocalService.init(local.platform);
+      expect(LocalService.unreadablePendingCount).toBe(5);
       expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('bad-json'));
     });
   });

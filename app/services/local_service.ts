@@ -64,6 +64,8 @@ export class LocalService {
       version: LOCAL_SCHEMA_VERSION,
       onCreate: createLocalSchema,
     });
+    // Counts the unreadable queued sales, so the screens can tell of them from the start.
+    await LocalService._readQueue();
     LocalService.stopFollowing = platform.connectivity.onConnectivityChanged((kinds) => {
       LocalService._onConnectivityChanged(kinds);
     });
