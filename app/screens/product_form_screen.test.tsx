@@ -1,0 +1,291 @@
+// @vitest-environment jsdom
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { getCloudStore } from '../../cloud/cloud_services';
+import { collection, getDocs, query, where } from '../../cloud/store';
+import {
+  renderApp,
+  signInAs,
+  signOut,
+  startScreenBackend,
+  type AppView,
+  type ScreenBackend,
+} from '../components/testing/screen_harness';
+import { Product } from '../models/product';
+import { getClientConfig, setClientConfig } from '../services/client_config';
+import type { FixtureUser } from '../testing/store_fixture';
+import { LocalDateTime } from '../utils/date_time';
+
+// The product database's stand-in: one barcode it knows, the others answered as it would.
+const LOOKUP_ANSWERS: Record<string, { status: number; body: unknown }> = {
+  '/product/8991002101234.json': {
+    status: 200,
+    body: { status: 1, product: { product_name: 'Kopi Kapal Api' } },
+  },
+  '/product/0000.json': { status: 200, body: { status: 0 } },
+  '/product/1111.json': { status: 200, body: { status: 1, product: { product_name: '' } } },
+};
+
+describe('the product form', () => {
+  let backend: ScreenBackend;
+  let lookupService: http.Server;
+  let view: AppView | undefined;
+
+  beforeAll(async () => {
+    backend = await startScreenBackend();
+    lookupService = http.createServer((request, response) => {
+      const answer = LOOKUP_ANSWERS[request.url ?? ''] ?? { status: 404, body: { status: 0 } };
+      response.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify(answer.body));
+    });
+    await new Promise<void>((resolve) => lookupService.listen(0, '127.0.0.1', resolve));
+    const { port } = lookupService.address() as AddressInfo;
+    setClientConfig({ ...getClientConfig(), productLookupBaseUrl: `http://127.0.0.1:${port}` });
+  });
+  afterEach(async () => {
+    view?.unmountApp();
+    view = undefined;
+    await signOut();
+  });
+  afterAll(async () => {
+    lookupService.close();
+    await backend.stop();
+  });
+
+  const owner = () => backend.fixture.stores[0].owner;
+  const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+  const type = (label: string, text: string) => {
+    fireEvent.change(field(label), { target: { value: text } });
+  };
+  /** The notice shown with this message; gives its kind. */
+  const noticeKind = async (message: string) =>
+    (await screen.findByText(message))
+      .closest('[data-notice-kind]')
+      ?.getAttribute('data-notice-kind');
+
+  /** Starts the app as the user, waits for the home screen, then opens the form on top of it. */
+  async function openForm(user: FixtureUser, product?: Product): Promise<AppView> {
+    await signInAs(user);
+    const app = renderApp({ route: '/' });
+    view = app;
+    await screen.findByRole('button', { name: 'Produk' });
+    await waitFor(() => {
+      expect(app.objects.authProvider.role).not.toBe('');
+    });
+    act(() => {
+      app.navigator.push('/product-form', product);
+    });
+    return app;
+  }
+
+  async function fillNewProduct(fields: Record<string, string>): Promise<void> {
+    await screen.findByRole('heading', { name: 'Tambah Produk' });
+    for (const [label, text] of Object.entries(fields)) type(label, text);
+  }
+
+  /** The store's products as the server holds them. */
+  async function productsOnServer(storeId: string) {
+    const snapshot = await getDocs(
+      query(collection(getCloudStore(), 'products'), where('storeId', '==', storeId)),
+    );
+    return snapshot.docs.map((document) => document.data());
+  }
+
+  it('shows a price of 15000 as 15000.0 and saves it back unchanged but for the time of change', async () => {
+    const bread = backend.fixture.stores[0].products[2];
+    if (bread === undefined) throw new Error('fixture without bread');
+    const app = await openForm(owner(), bread);
+    await screen.findByRole('heading', { name: 'Edit Produk' });
+    expect(field('Harga Jual').value).toBe('15000.0');
+    expect(field('Stok').value).toBe('8');
+    expect(field('Barcode (opsional)').value).toBe(bread.barcode);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    await waitFor(() => {
+      expect(app.routes()).toEqual(['/home']);
+    });
+    const saved = backend.server.readDoc('products', bread.id);
+    expect(saved).toMatchObject({
+      id: bread.id,
+      price: 15000,
+      stock: 8,
+      imageUrl: null,
+      category: 'Makanan',
+      createdAt: bread.createdAt.toIsoString(),
+    });
+    expect(saved?.['updatedAt']).not.toBe(bread.updatedAt.toIsoString());
+  });
+
+  it.each([
+    {
+      case: 'empty required fields',
+      fields: {},
+      messages: ['Nama Produk harus diisi', 'Harga Jual harus diisi', 'Stok harus diisi'],
+    },
+    {
+      case: 'a stock of 2.5 and a negative cost price',
+      fields: { 'Nama Produk': 'Gula', 'Harga Jual': '1000', 'Harga Modal': '-1', Stok: '2.5' },
+      messages: ['Harus angka', 'Harus angka positif'],
+    },
+    {
+      case: 'a selling price of 0',
+      fields: { 'Nama Produk': 'Gula', 'Harga Jual': '0', Stok: '1' },
+      messages: ['Harga Jual harus berupa angka positif'],
+    },
+    {
+      case: 'a stock of -5',
+      fields: { 'Nama Produk': 'Gula', 'Harga Jual': '1000', Stok: '-5' },
+      messages: ['Stok harus berupa angka'],
+    },
+  ])('refuses $case and writes nothing', async ({ fields, messages }) => {
+    const app = await openForm(owner());
+    await fillNewProduct(fields);
+    fireEvent.click(screen.getByRole('button', { name: 'Tambah' }));
+    for (const message of messages) expect(await screen.findByText(message)).toBeTruthy();
+    expect(app.routes()).toEqual(['/home', '/product-form']);
+    expect(await productsOnServer(owner().storeId)).toHaveLength(3);
+  });
+
+  it('saves a name of spaces as empty, an empty barcode as none, and once for a double press', async () => {
+    const app = await openForm(backend.fixture.stores[1].owner);
+    await fillNewProduct({
+      'Nama Produk': '   ',
+      'Barcode (opsional)': '  ',
+      'Harga Jual': '2500.5',
+      Stok: '0',
+    });
+    const add = screen.getByRole('button', { name: 'Tambah' });
+    fireEvent.click(add);
+    fireEvent.click(add);
+    await waitFor(() => {
+      expect(app.routes()).toEqual(['/home']);
+    });
+    const storeId = backend.fixture.stores[1].owner.storeId;
+    const added = (await productsOnServer(storeId)).filter((data) => data['name'] === '');
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatchObject({
+      barcode: null,
+      price: 2500.5,
+      costPrice: 0,
+      stock: 0,
+      category: null,
+      storeId,
+    });
+  });
+
+  it('keeps a category name that is no longer in the list', async () => {
+    const { owner: storeOwner, store } = backend.fixture.stores[0];
+    const old = new Product({
+      id: 'product-old-category',
+      name: 'Permen',
+      barcode: null,
+      price: 500,
+      costPrice: 300,
+      stock: 50,
+      category: 'Jajanan Lama',
+      storeId: store.id,
+      createdAt: LocalDateTime.of(2024, 5, 1, 10, 0),
+    });
+    backend.server.seed([{ collection: 'products', id: old.id, data: old.toMap() }]);
+    const app = await openForm(storeOwner, old);
+    await screen.findByRole('heading', { name: 'Edit Produk' });
+    // The list shows the store's categories, and none of them is chosen.
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    const listbox = await screen.findByRole('listbox');
+    const options = () => within(listbox).getAllByRole('option');
+    await waitFor(() => {
+      expect(options().map((option) => option.textContent)).toEqual([
+        'Pilih kategori',
+        'Makanan',
+        'Minuman',
+        'Tambah Kategori Baru',
+      ]);
+    });
+    fireEvent.keyDown(listbox, { key: 'Escape' });
+    await waitFor(() => {
+      expect(screen.queryByRole('listbox')).toBeNull();
+    });
+    expect(screen.getByRole('combobox').textContent.replace('\u200b', '')).toBe('');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    await waitFor(() => {
+      expect(app.routes()).toEqual(['/home']);
+    });
+    expect(backend.server.readDoc('products', old.id)).toMatchObject({ category: 'Jajanan Lama' });
+  });
+
+  it('adds a category from the list and chooses it at once', async () => {
+    await openForm(owner());
+    await fillNewProduct({});
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    fireEvent.click(await screen.findByRole('option', { name: 'Tambah Kategori Baru' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Tambah Kategori Baru' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
+    expect(screen.getByRole('dialog', { name: 'Tambah Kategori Baru' })).toBeTruthy();
+
+    fireEvent.change(within(dialog).getByLabelText('Nama Kategori'), {
+      target: { value: '  Bumbu  ' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
+    expect(await noticeKind('Kategori "Bumbu" ditambahkan')).toBe('success');
+    await waitFor(() => {
+      expect(screen.getByRole('combobox').textContent).toBe('Bumbu');
+    });
+    const categories = await getDocs(
+      query(
+        collection(getCloudStore(), 'categories'),
+        where('storeId', '==', owner().storeId),
+        where('name', '==', 'Bumbu'),
+      ),
+    );
+    expect(categories.docs.map((document) => document.data())).toEqual([
+      { name: 'Bumbu', storeId: owner().storeId, createdAt: expect.any(String) as string },
+    ]);
+  });
+
+  it.each([
+    [
+      'a known barcode',
+      '8991002101234',
+      'success',
+      'Data ditemukan dari Open Food Facts',
+      'Kopi Kapal Api',
+    ],
+    ['status 0', '0000', 'warning', 'Data tidak ditemukan, silakan isi manual', 'Tulisan saya'],
+    [
+      'an empty name',
+      '1111',
+      'warning',
+      'Data tidak ditemukan, silakan isi manual',
+      'Tulisan saya',
+    ],
+    ['HTTP 404', '4040', 'warning', 'Data tidak ditemukan, silakan isi manual', 'Tulisan saya'],
+  ])('looks up %s', async (_case, barcode, kind, message, name) => {
+    await openForm(owner());
+    await fillNewProduct({ 'Nama Produk': 'Tulisan saya', 'Barcode (opsional)': ` ${barcode} ` });
+    fireEvent.click(screen.getByRole('button', { name: 'Cari data produk' }));
+    expect(await noticeKind(message)).toBe(kind);
+    expect(field('Nama Produk').value).toBe(name);
+  });
+
+  it('puts a code from a hardware scanner into the barcode field', async () => {
+    await openForm(owner());
+    await fillNewProduct({});
+    for (const key of '4006381333931') {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    }
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await waitFor(() => {
+      expect(field('Barcode (opsional)').value).toBe('4006381333931');
+    });
+  });
+
+  it('sends a cashier straight back', async () => {
+    const app = await openForm(backend.fixture.stores[0].cashiers[0]);
+    await waitFor(() => {
+      expect(app.routes()).toEqual(['/home']);
+    });
+  });
+});
