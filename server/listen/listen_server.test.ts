@@ -80,7 +80,8 @@ const setProduct = (id: string, data: Record<string, unknown>) =>
   );
 
 beforeAll(async () => {
-  server = await startTestServer({ listen: { heartbeatMs: 150, maxBufferedBytes: 64 * 1024 } });
+  // Heartbeats far apart, so only the send buffer can drop a socket here.
+  server = await startTestServer({ listen: { heartbeatMs: 60_000, maxBufferedBytes: 64 * 1024 } });
   ({ uid: ownerUid } = await server.createUser({
     email: 'owner@toko.id',
     password: 'rahasia-123',
@@ -218,11 +219,6 @@ describe('live targets', () => {
 });
 
 describe('unhealthy sockets', () => {
-  it('drops a socket that stops answering pings', async () => {
-    const socket = await listener(ownerToken, { autoPong: false });
-    expect(await socket.closed).toBe(1006);
-  });
-
   it('drops a client that does not read, without holding up the others', async () => {
     const slow = await listener(ownerToken);
     const fast = await listener(ownerToken);
@@ -242,5 +238,27 @@ describe('unhealthy sockets', () => {
     }
     (slow.ws as unknown as { _socket: { resume(): void } })._socket.resume();
     await slow.closed;
+  });
+});
+
+describe('heartbeats', () => {
+  let beating: TestServer;
+
+  beforeAll(async () => {
+    beating = await startTestServer({ listen: { heartbeatMs: 200 } });
+  });
+
+  afterAll(async () => {
+    await beating.stop();
+  });
+
+  it('drop a socket that stops answering pings and keep one that answers', async () => {
+    const silent = new Listener(beating.url, { autoPong: false });
+    const answering = new Listener(beating.url);
+    listeners.push(silent, answering);
+    await Promise.all([silent.open(), answering.open()]);
+    expect(await silent.closed).toBe(1006);
+    answering.send({ type: 'ping' });
+    expect(await answering.next()).toEqual({ type: 'pong' });
   });
 });
