@@ -9,6 +9,8 @@ export interface TestAuthority {
   /** A server certificate for 127.0.0.1 issued by it, with its key (PEM texts). */
   serverCert: string;
   serverKey: string;
+  serverCertFile: string;
+  serverKeyFile: string;
 }
 
 function openssl(dir: string, ...args: string[]): void {
@@ -67,5 +69,7 @@ export function makeTestAuthority(name: string): TestAuthority {
     caFile: path.join(dir, 'ca.pem'),
     serverCert: readFileSync(path.join(dir, 'server.pem'), 'utf8'),
     serverKey: readFileSync(path.join(dir, 'server.key'), 'utf8'),
+    serverCertFile: path.join(dir, 'server.pem'),
+    serverKeyFile: path.join(dir, 'server.key'),
   };
 }
