@@ -118,7 +118,7 @@ describe('the product form', () => {
     expect(saved?.['updatedAt']).not.toBe(bread.updatedAt.toIsoString());
   });
 
-  it.each([
+  it.each<{ case: string; fields: Record<string, string>; messages: string[] }>([
     {
       case: 'empty required fields',
       fields: {},
