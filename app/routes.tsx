@@ -6,6 +6,7 @@ import { CategoriesScreen } from './screens/categories_screen';
 import { ComingSoonScreen } from './screens/coming_soon';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { OpenShiftScreen } from './screens/open_shift_screen';
 import { ProductFormScreen } from './screens/product_form_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { TransactionsScreen } from './screens/transactions_screen';
@@ -34,7 +35,7 @@ export const ROUTES = {
   '/manage-employees': { guarded: true, screen: comingSoon('Kelola Karyawan') },
   '/force-update': { guarded: true, screen: comingSoon('Update Diperlukan') },
   '/admin-version': { guarded: true, screen: comingSoon('Pengaturan Versi') },
-  '/open-shift': { guarded: true, screen: comingSoon('Buka Shift') },
+  '/open-shift': { guarded: true, screen: () => <OpenShiftScreen /> },
   '/closing-shift': { guarded: true, screen: comingSoon('Tutup Shift') },
   '/shift-history': { guarded: true, screen: comingSoon('Riwayat Shift') },
   '/tax-settings': { guarded: true, screen: comingSoon('Pengaturan Toko') },

@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { setUpScreenTests, signedInObjects, signInAs } from '../components/testing/screen_harness';
+import type { FixtureUser } from '../testing/store_fixture';
+
+describe('the shift opening screen', () => {
+  const tests = setUpScreenTests();
+
+  async function showScreenFor(cashier: FixtureUser) {
+    await signInAs(cashier);
+    const objects = await signedInObjects();
+    objects.shiftProvider.initActiveShift(cashier.storeId, cashier.uid);
+    return tests.renderApp({ route: '/open-shift', objects });
+  }
+
+  const amountField = () => screen.getByLabelText('Modal Awal');
+  const submit = () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Buka Shift' }));
+  };
+
+  it('checks the amount only when "Buka Shift" is pressed, then opens the shift and goes home', async () => {
+    const cashier = tests.backend.fixture.stores[0].cashiers[0];
+    const view = await showScreenFor(cashier);
+    expect(await screen.findByText('Masukkan modal awal untuk memulai shift')).toBeTruthy();
+    expect(screen.queryByText('Wajib diisi')).toBeNull();
+
+    submit();
+    expect(await screen.findByText('Wajib diisi')).toBeTruthy();
+    fireEvent.change(amountField(), { target: { value: '150.000.000' } });
+    submit();
+    expect(await screen.findByText('Angka tidak valid')).toBeTruthy();
+    expect(view.objects.shiftProvider.activeShift).toBeNull();
+
+    fireEvent.change(amountField(), { target: { value: '150000' } });
+    submit();
+    await waitFor(() => {
+      expect(view.routes()).toEqual(['/home']);
+    });
+    const shiftId = view.objects.shiftProvider.activeShift?.shiftId ?? '';
+    // The live query shows the device's own write before the server has it.
+    await waitFor(() => {
+      expect(tests.backend.server.readDoc('shifts', shiftId)).not.toBeNull();
+    });
+    expect(tests.backend.server.readDoc('shifts', shiftId)).toMatchObject({
+      shiftId,
+      cashierId: cashier.uid,
+      storeId: cashier.storeId,
+      cashierName: cashier.name,
+      openingBalance: 150000,
+      closingBalance: null,
+      endTime: null,
+      totalSales: 0,
+      totalTransactions: 0,
+      status: 'open',
+    });
+  });
+
+  it('sends a cashier whose shift is already open straight home', async () => {
+    const cashier = tests.backend.fixture.stores[0].cashiers[1];
+    await signInAs(cashier);
+    const earlier = await signedInObjects();
+    earlier.shiftProvider.initActiveShift(cashier.storeId, cashier.uid);
+    await earlier.shiftProvider.openShift(cashier.uid, cashier.name, cashier.storeId, 0);
+    await waitFor(() => {
+      expect(earlier.shiftProvider.activeShift).not.toBeNull();
+    });
+    const opened = earlier.shiftProvider.activeShift?.shiftId;
+    earlier.dispose();
+
+    const view = await showScreenFor(cashier);
+    await waitFor(() => {
+      expect(view.routes()).toEqual(['/home']);
+    });
+    expect(screen.queryByLabelText('Modal Awal')).toBeNull();
+    expect(view.objects.shiftProvider.activeShift?.shiftId).toBe(opened);
+  });
+});

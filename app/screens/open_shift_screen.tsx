@@ -1,0 +1,138 @@
+import { useEffect, useRef, useState, type ReactNode, type SyntheticEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PlayCircleIcon from '@mui/icons-material/PlayCircle';
+import { useAppStateObjects } from '../components/app_state_scope';
+import { CenteredProgress } from '../components/centered_progress';
+import { useNavigator } from '../components/navigation/navigator_scope';
+import { useMounted } from '../components/use_mounted';
+import { BRAND_COLOR } from '../theme/brand_colors';
+import { debugLog } from '../utils/debug_log';
+import { showError } from '../utils/snackbar_util';
+import { cashierNameOf } from './cashier_name';
+import { openingBalanceError, parseDecimal } from './open_shift/opening_balance';
+
+export const OPEN_SHIFT_FAILED = 'Gagal membuka shift. Periksa koneksi lalu coba lagi.';
+
+/**
+ * "Buka Shift": where a cashier starts the working day with the opening cash. A cashier whose
+ * open shift is already known, or arrives while the form is shown, goes on to the home screen.
+ */
+export function OpenShiftScreen(): ReactNode {
+  const objects = useAppStateObjects();
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [isChecking, setChecking] = useState(true);
+  const [isLoading, setLoading] = useState(false);
+  const [amount, setAmount] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const left = useRef(false);
+
+  useEffect(() => {
+    const shifts = objects.shiftProvider;
+    const goHome = (): void => {
+      if (left.current) return;
+      left.current = true;
+      navigator.replace('/home');
+    };
+    let unsubscribe = (): void => undefined;
+    // The first check runs once the progress indicator is on screen.
+    const check = setTimeout(() => {
+      if (shifts.activeShift === null) setChecking(false);
+      else goHome();
+      unsubscribe = shifts.subscribe(() => {
+        if (shifts.activeShift !== null) goHome();
+      });
+    }, 0);
+    return () => {
+      clearTimeout(check);
+      unsubscribe();
+    };
+  }, [objects, navigator]);
+
+  const openShift = async (event: SyntheticEvent): Promise<void> => {
+    event.preventDefault();
+    const message = openingBalanceError(amount);
+    setError(message);
+    if (message !== null) return;
+    setLoading(true);
+    const auth = objects.authProvider;
+    try {
+      await objects.shiftProvider.openShift(
+        auth.user?.uid ?? '',
+        cashierNameOf(auth),
+        auth.storeId ?? '',
+        parseDecimal(amount) ?? 0,
+      );
+    } catch (failure) {
+      debugLog('Shift opening error: ', failure);
+      if (!isMounted()) return;
+      setLoading(false);
+      showError(OPEN_SHIFT_FAILED);
+      return;
+    }
+    if (!isMounted() || left.current) return;
+    left.current = true;
+    navigator.replace('/home');
+  };
+
+  if (isChecking) return <CenteredProgress />;
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => void openShift(event)}
+      sx={{ flex: 1, overflowY: 'auto', display: 'flex', alignItems: 'center' }}
+    >
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 420,
+          mx: 'auto',
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
+        <PlayCircleIcon sx={{ fontSize: 80, color: BRAND_COLOR }} />
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: BRAND_COLOR }}>
+          Buka Shift
+        </Typography>
+        <Typography color="text.secondary">Masukkan modal awal untuk memulai shift</Typography>
+        <TextField
+          fullWidth
+          label="Modal Awal"
+          value={amount}
+          onChange={(change) => {
+            setAmount(change.target.value);
+          }}
+          error={error !== null}
+          helperText={error}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PaymentsIcon />
+                  <Box component="span" sx={{ ml: 1 }}>
+                    Rp
+                  </Box>
+                </InputAdornment>
+              ),
+            },
+            htmlInput: { inputMode: 'decimal' },
+          }}
+        />
+        <Button type="submit" variant="contained" fullWidth size="large" disabled={isLoading}>
+          {isLoading ? <CircularProgress size={24} aria-label="Memproses" /> : 'Buka Shift'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
