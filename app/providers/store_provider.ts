@@ -68,13 +68,13 @@ export class StoreProvider extends ChangeNotifier {
         try {
           this.stores = snapshot.docs.map((document) => Store.fromMap(document.data()));
         } catch (error) {
-          debugLog('Store list error: ', error);
+          debugLog('Store stream error: ', error);
           return;
         }
         this.notifyListeners();
       },
       (error) => {
-        debugLog('Store list error: ', error);
+        debugLog('Store stream error: ', error);
       },
     );
   }
@@ -126,7 +126,7 @@ export class StoreProvider extends ChangeNotifier {
   }
 
   /** Removes a cashier's user document and user name; the sign-in account stays. */
-  deleteKasir(userId: string, username: string | null): Promise<void> {
+  deleteKasir(userId: string, username?: string | null): Promise<void> {
     return this.firestoreService.deleteUser(userId, username);
   }
 
