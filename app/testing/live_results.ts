@@ -20,3 +20,32 @@ export function serverResult(stream: SnapshotStream<QuerySnapshot>): Promise<Que
     );
   });
 }
+
+/** Counts the subscriptions made to the streams it wraps and those still running. */
+export function subscriptionTracker() {
+  let made = 0;
+  let running = 0;
+  return {
+    get made() {
+      return made;
+    },
+    get running() {
+      return running;
+    },
+    wrap<T>(stream: SnapshotStream<T>): SnapshotStream<T> {
+      return {
+        listen(onData, onError) {
+          made += 1;
+          running += 1;
+          const stop = stream.listen(onData, onError);
+          let stopped = false;
+          return () => {
+            if (!stopped) running -= 1;
+            stopped = true;
+            stop();
+          };
+        },
+      };
+    },
+  };
+}

@@ -166,3 +166,10 @@ export async function buildStoreFixture(server: FixtureServer): Promise<StoreFix
   ]);
   return { admin, stores };
 }
+
+/** The store's product at the index; a test asking for one the fixture lacks fails at once. */
+export function fixtureProduct(store: FixtureStore, index: number): Product {
+  const product = store.products[index];
+  if (!product) throw new Error(`The fixture store ${store.store.id} has no product ${index}`);
+  return product;
+}

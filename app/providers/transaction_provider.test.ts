@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FirestoreService } from '../services/firestore_service';
+import { sampleSale } from '../services/testing/sample_sale';
+import { subscriptionTracker } from '../testing/live_results';
+import { type FixtureStore, type FixtureUser, fixtureProduct } from '../testing/store_fixture';
+import { type TestPlatform, startTestPlatform } from '../testing/test_platform';
+import { newUuid } from '../utils/uuid';
+import { TransactionProvider } from './transaction_provider';
+
+describe('TransactionProvider', () => {
+  let platform: TestPlatform;
+  let maju: FixtureStore;
+  let sari: FixtureUser;
+  let budi: FixtureUser;
+
+  beforeAll(async () => {
+    platform = await startTestPlatform();
+    maju = platform.fixture.stores[0];
+    [sari, budi] = maju.cashiers;
+    // Sales stored in id order b, a, c; a is the newest and c the oldest.
+    platform.server.seed(
+      [
+        sampleSale('sale-b', 5, { storeId: maju.store.id, cashierId: budi.uid }),
+        sampleSale('sale-a', 9, { storeId: maju.store.id, cashierId: sari.uid }),
+        sampleSale('sale-c', 1, { storeId: maju.store.id, cashierId: sari.uid }),
+      ].map((sale) => ({ collection: 'transactions', id: sale.id, data: sale.toMap() })),
+    );
+  });
+  afterAll(() => platform.stop());
+
+  async function providerOf(user: FixtureUser) {
+    const service = new FirestoreService((await platform.deviceOf(user)).store);
+    const tracker = subscriptionTracker();
+    const stream = service.getTransactionsStream.bind(service);
+    vi.spyOn(service, 'getTransactionsStream').mockImplementation((storeId, cashierId) =>
+      tracker.wrap(stream(storeId, cashierId)),
+    );
+    const provider = new TransactionProvider(service);
+    const notified = vi.fn();
+    provider.addListener(notified);
+    return { provider, tracker, notified };
+  }
+  const listed = (provider: TransactionProvider) => provider.transactions.map((sale) => sale.id);
+
+  it("follows all of the store's sales for an owner and the own for a cashier, newest first", async () => {
+    const { provider: owner } = await providerOf(maju.owner);
+    const { provider: cashier } = await providerOf(sari);
+    owner.init(maju.store.id);
+    cashier.init(maju.store.id, { cashierId: sari.uid });
+    await vi.waitFor(() => {
+      expect(listed(owner)).toEqual(['sale-a', 'sale-b', 'sale-c']);
+      expect(listed(cashier)).toEqual(['sale-a', 'sale-c']);
+    });
+    owner.dispose();
+    cashier.dispose();
+  });
+
+  it('keeps one subscription per binding and ignores an empty store id', async () => {
+    const { provider, tracker } = await providerOf(maju.owner);
+    provider.init('');
+    expect([provider.storeId, tracker.made]).toEqual(['', 0]);
+    provider.init(maju.store.id, { cashierId: sari.uid });
+    provider.init(maju.store.id, { cashierId: sari.uid });
+    expect([tracker.made, tracker.running]).toEqual([1, 1]);
+    await vi.waitFor(() => {
+      expect(listed(provider)).toEqual(['sale-a', 'sale-c']);
+    });
+    provider.init(maju.store.id, { cashierId: budi.uid });
+    expect([tracker.made, tracker.running]).toEqual([2, 1]);
+    await vi.waitFor(() => {
+      expect(listed(provider)).toEqual(['sale-b']);
+    });
+    provider.dispose();
+    expect(tracker.running).toBe(0);
+  });
+
+  it('keeps the last list and logs when the live query fails', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { provider } = await providerOf(sari);
+    provider.init(maju.store.id, { cashierId: sari.uid });
+    await vi.waitFor(() => {
+      expect(listed(provider)).toEqual(['sale-a', 'sale-c']);
+    });
+    provider.init(platform.fixture.stores[1].store.id, { cashierId: sari.uid });
+    await vi.waitFor(() => {
+      expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Transaction stream error: /));
+    });
+    expect(listed(provider)).toEqual(['sale-a', 'sale-c']);
+    provider.dispose();
+    debug.mockRestore();
+  });
+
+  it('issues invoice numbers for the bound store', async () => {
+    const { provider } = await providerOf(sari);
+    provider.init(maju.store.id, { cashierId: sari.uid });
+    platform.server.seed([
+      { collection: 'counters', id: `invoice_${maju.store.id}`, data: { value: 9 } },
+    ]);
+    expect(await provider.getNextInvoiceNumber()).toMatch(/^INV-\d{8}-10$/);
+    provider.dispose();
+  });
+
+  it('notifies before and after a commit, also when it fails with the same error', async () => {
+    const { provider, notified } = await providerOf(sari);
+    const tea = fixtureProduct(maju, 0);
+    const sale = () => sampleSale(newUuid(), 3, { storeId: maju.store.id, cashierId: sari.uid });
+    await provider.addTransactionWithStockUpdate(sale(), [{ productId: tea.id, quantity: 1 }]);
+    expect(notified).toHaveBeenCalledTimes(2);
+    await expect(
+      provider.addTransactionWithStockUpdate(sale(), [{ productId: tea.id, quantity: 10_000 }]),
+    ).rejects.toThrow(`Stok ${tea.name} tidak mencukupi: ${tea.stock - 1} < 10000`);
+    expect(notified).toHaveBeenCalledTimes(4);
+    provider.dispose();
+  });
+});

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInWithEmailAndPassword, signOut } from '../../cloud/auth';
+import { closeCloud, configureCloud, getCloudAuth } from '../../cloud/cloud_services';
+import { isCloudStoreError } from '../../cloud/errors';
+import type { FixtureUser } from '../testing/store_fixture';
+import { type TestPlatform, startTestPlatform } from '../testing/test_platform';
+import { PaymentService } from './payment_service';
+
+describe('PaymentService', () => {
+  let platform: TestPlatform;
+  let maju: string;
+  let sejahtera: string;
+
+  beforeAll(async () => {
+    platform = await startTestPlatform();
+    await configureCloud(platform.settings);
+    maju = platform.fixture.stores[0].store.id;
+    sejahtera = platform.fixture.stores[1].store.id;
+  });
+  afterAll(async () => {
+    await closeCloud();
+    await platform.stop();
+  });
+
+  async function signInAs(user: FixtureUser): Promise<void> {
+    await signOut(getCloudAuth());
+    await signInWithEmailAndPassword(getCloudAuth(), user.email, user.password);
+  }
+  const config = async (storeId?: string) => {
+    const { taxRate, qrisImageUrl } = await PaymentService.getConfig(storeId);
+    return { taxRate, qrisImageUrl };
+  };
+  const ownerMaju = () => platform.fixture.stores[0].owner;
+  const ownerSejahtera = () => platform.fixture.stores[1].owner;
+
+  it('reads 11 % and no image while nothing is set, and keeps what it read', async () => {
+    await signInAs(ownerMaju());
+    expect(await config(maju)).toEqual({ taxRate: 0.11, qrisImageUrl: null });
+    platform.server.seed([{ collection: 'settings', id: 'payment', data: { taxRate: 0.2 } }]);
+    expect(await config(maju)).toEqual({ taxRate: 0.11, qrisImageUrl: null });
+  });
+
+  it("takes a store's own rate and image over the platform's, for that store only", async () => {
+    platform.server.seed([
+      { collection: 'settings', id: 'payment', data: { taxRate: 0.1, qrisImageUrl: 'qr-all' } },
+      { collection: 'stores', id: sejahtera, data: { id: sejahtera, taxRate: 0.05 } },
+    ]);
+    await signInAs(ownerSejahtera());
+    // A rate of its own replaces the default; the image still comes from the platform.
+    expect(await config(sejahtera)).toEqual({ taxRate: 0.05, qrisImageUrl: 'qr-all' });
+    await signInAs(platform.fixture.admin);
+    expect(await config()).toEqual({ taxRate: 0.1, qrisImageUrl: 'qr-all' });
+  });
+
+  it("saves an owner's rate on the owner's store, leaving the platform and other stores", async () => {
+    await signInAs(ownerMaju());
+    await PaymentService.updateTaxRate(0.125, maju);
+    expect(platform.server.readDoc('stores', maju)?.taxRate).toBe(0.125);
+    expect(platform.server.readDoc('settings', 'payment')).toEqual({
+      taxRate: 0.1,
+      qrisImageUrl: 'qr-all',
+    });
+    expect((await config(maju)).taxRate).toBe(0.125);
+    await signInAs(ownerSejahtera());
+    expect((await config(sejahtera)).taxRate).toBe(0.05);
+  });
+
+  it("refuses an owner's save on another store and changes nothing", async () => {
+    await signInAs(ownerSejahtera());
+    const error: unknown = await PaymentService.updateTaxRate(0.3, maju).catch(
+      (caught: unknown) => caught,
+    );
+    expect(isCloudStoreError(error, 'permission-denied')).toBe(true);
+    expect(platform.server.readDoc('stores', maju)?.taxRate).toBe(0.125);
+  });
+
+  it("saves the administrator's rate as the platform's default, merged", async () => {
+    await signInAs(platform.fixture.admin);
+    await PaymentService.updateTaxRate(0.12);
+    expect(platform.server.readDoc('settings', 'payment')).toEqual({
+      taxRate: 0.12,
+      qrisImageUrl: 'qr-all',
+    });
+    expect(await config()).toEqual({ taxRate: 0.12, qrisImageUrl: 'qr-all' });
+  });
+
+  it('caches nothing when the read fails', async () => {
+    await signInAs(platform.fixture.stores[0].cashiers[0]);
+    const error: unknown = await PaymentService.getConfig(sejahtera).catch(
+      (caught: unknown) => caught,
+    );
+    expect(isCloudStoreError(error, 'permission-denied')).toBe(true);
+    await signInAs(ownerSejahtera());
+    expect(await config(sejahtera)).toEqual({ taxRate: 0.05, qrisImageUrl: 'qr-all' });
+  });
+});

@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { isCloudStoreError } from '../../cloud/errors';
+import { getDocs, query, where } from '../../cloud/store';
+import { Shift } from '../models/shift';
+import type { FixtureStore, FixtureUser } from '../testing/store_fixture';
+import { type TestPlatform, startTestPlatform } from '../testing/test_platform';
+import { newUuid } from '../utils/uuid';
+import { FirestoreService } from './firestore_service';
+import { sampleSale } from './testing/sample_sale';
+
+describe('shift operations', () => {
+  let platform: TestPlatform;
+  let maju: FixtureStore;
+  let sari: FixtureUser;
+  let asSari: FirestoreService;
+  let asOwner: FirestoreService;
+
+  beforeAll(async () => {
+    platform = await startTestPlatform();
+    maju = platform.fixture.stores[0];
+    sari = maju.cashiers[0];
+    asSari = new FirestoreService((await platform.deviceOf(sari)).store);
+    asOwner = new FirestoreService((await platform.deviceOf(maju.owner)).store);
+  });
+  afterAll(() => platform.stop());
+
+  // One-time reads ask the server; a live query on this device would first show its own copy.
+  const openShiftsOfSari = async () =>
+    (
+      await getDocs(
+        query(
+          asSari._shifts,
+          where('storeId', '==', maju.store.id),
+          where('cashierId', '==', sari.uid),
+          where('status', '==', 'open'),
+        ),
+      )
+    ).docs;
+
+  async function openSarisShift(openingBalance = 100000): Promise<Shift> {
+    await asSari.openShift(sari.uid, 'Sari', maju.store.id, openingBalance);
+    const shifts = (await openShiftsOfSari()).map((document) => Shift.fromMap(document.data()));
+    const newest = shifts.sort((a, b) => b.startTime.compareTo(a.startTime))[0];
+    if (!newest) throw new Error('The opened shift is not followed');
+    return newest;
+  }
+
+  function seedSales(shiftId: string, totals: (number | null)[], cashierId = sari.uid) {
+    platform.server.seed(
+      totals.map((total) => {
+        const sale = sampleSale(newUuid(), 1, { storeId: maju.store.id, cashierId, shiftId });
+        return { collection: 'transactions', id: sale.id, data: { ...sale.toMap(), total } };
+      }),
+    );
+  }
+
+  it('opens a shift as a new open document under its own id', async () => {
+    const shift = await openSarisShift(150000);
+    expect(platform.server.readDoc('shifts', shift.shiftId)).toEqual({
+      shiftId: shift.shiftId,
+      storeId: maju.store.id,
+      cashierId: sari.uid,
+      cashierName: 'Sari',
+      startTime: shift.startTime.toIsoString(),
+      endTime: null,
+      openingBalance: 150000,
+      closingBalance: null,
+      totalSales: 0,
+      totalTransactions: 0,
+      variance: 0,
+      status: 'open',
+    });
+    expect(shift.shiftId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-/);
+  });
+
+  it('closes a shift with its own sales counted again and the figures given', async () => {
+    const shift = await openSarisShift();
+    seedSales(shift.shiftId, [100000, 150000, null]);
+    await asSari.closeShift(shift.shiftId, 360000, 10000);
+    const closed = platform.server.readDoc('shifts', shift.shiftId);
+    expect(closed).toMatchObject({
+      closingBalance: 360000,
+      totalSales: 250000,
+      totalTransactions: 3,
+      variance: 10000,
+      status: 'closed',
+      openingBalance: 100000,
+    });
+    expect(closed?.endTime).toEqual(
+      expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/),
+    );
+    expect((await openShiftsOfSari()).map((document) => document.id)).not.toContain(shift.shiftId);
+  });
+
+  it('closes with the figures gathered when a sale cannot be counted', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const shift = await openSarisShift();
+    seedSales(shift.shiftId, [50000]);
+    platform.server.seed([
+      {
+        collection: 'transactions',
+        id: `zz-${newUuid()}`,
+        data: { storeId: maju.store.id, cashierId: sari.uid, shiftId: shift.shiftId, total: 'x' },
+      },
+    ]);
+    await asSari.closeShift(shift.shiftId, 100000, 0);
+    expect(platform.server.readDoc('shifts', shift.shiftId)).toMatchObject({
+      totalSales: 50000,
+      totalTransactions: 2,
+      status: 'closed',
+    });
+    expect(debug).toHaveBeenCalledWith(
+      expect.stringMatching(/^closeShift: cannot read transactions \(.+\) — continuing with 0$/),
+    );
+    debug.mockRestore();
+  });
+
+  it('fails to close a shift whose document does not exist', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const error: unknown = await asSari
+      .closeShift('no-such-shift', 0, 0)
+      .catch((caught: unknown) => caught);
+    expect(isCloudStoreError(error)).toBe(true);
+    expect(platform.server.readDoc('shifts', 'no-such-shift')).toBeNull();
+    debug.mockRestore();
+  });
+
+  it("lists the store's closed shifts only, with each shift's sales", async () => {
+    const closed = await openSarisShift();
+    const open = await openSarisShift();
+    seedSales(closed.shiftId, [20000, 30000]);
+    seedSales(closed.shiftId, [5000], maju.cashiers[1].uid);
+    await asSari.closeShift(closed.shiftId, 150000, 0);
+
+    const history = await asOwner.getShiftHistory(maju.store.id);
+    const historyIds = history.docs.map((document) => document.id);
+    expect(historyIds).toContain(closed.shiftId);
+    expect(historyIds).not.toContain(open.shiftId);
+    expect(history.docs.every((document) => document.get('status') === 'closed')).toBe(true);
+
+    const totals = async (options: { cashierId?: string }) =>
+      (
+        await asOwner.getTransactionsByShift(closed.shiftId, {
+          storeId: maju.store.id,
+          ...options,
+        })
+      )
+        .map((sale) => sale.total)
+        .sort((a, b) => a - b);
+    expect(await totals({})).toEqual([5000, 20000, 30000]);
+    expect(await totals({ cashierId: sari.uid })).toEqual([20000, 30000]);
+  });
+});
