@@ -1,5 +1,5 @@
 // Debian's Chromium driven by playwright-core, with a fresh profile per launch.
-import { execFileSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,11 +11,16 @@ const CANDIDATES = ['chromium', 'chromium-browser'];
 export function chromiumExecutable(): string {
   const configured = process.env['ZENTA_CHROMIUM']?.trim();
   if (configured) return configured;
+  const dirs = (process.env['PATH'] ?? '').split(path.delimiter).filter(Boolean);
   for (const name of CANDIDATES) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH; try the next name
+    for (const dir of dirs) {
+      const file = path.join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {
+        // not here; look further along PATH
+      }
     }
   }
   throw new Error('No Chromium found: install it (apt-get install chromium) or set ZENTA_CHROMIUM');

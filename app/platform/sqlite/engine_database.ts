@@ -79,7 +79,8 @@ export async function openWithSchema(
     await db.execute(`PRAGMA user_version = ${version}`);
     await db.execute('COMMIT');
   } catch (error) {
-    await db.execute('ROLLBACK');
+    // The create step's own error is the one to report, not a failed roll-back after it.
+    await db.execute('ROLLBACK').catch(() => undefined);
     throw error;
   }
   return db;
