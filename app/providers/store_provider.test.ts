@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CloudClient } from '../../cloud/cloud_services';
 import type { Store } from '../models/store';
 import { accountDevices, type AccountDevices } from '../services/testing/account_devices';
@@ -87,6 +87,17 @@ describe('StoreProvider against a real server', () => {
       ).resolves.toBe(CREATE_STORE_FAILED);
       expect(busy).toEqual([true, false]);
     });
+  });
+
+  it('logs a refused store list and keeps the list it had', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const [provider] = await providerOf(maju.owner);
+    provider.loadAllStores();
+    await vi.waitFor(() => {
+      expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Store stream error: /));
+    });
+    expect(provider.allStores).toEqual([]);
+    debug.mockRestore();
   });
 
   describe('the current store', () => {
