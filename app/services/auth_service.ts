@@ -42,14 +42,20 @@ function isUsableUsername(username: string): boolean {
 }
 
 export class AuthService {
-  private readonly db: CloudStore;
-  private readonly auth: CloudAuth;
   private readonly identity: IdentityRestApi;
 
-  constructor(options: AuthServiceOptions = {}) {
-    this.db = options.store ?? getCloudStore();
-    this.auth = options.auth ?? getCloudAuth();
+  constructor(private readonly options: AuthServiceOptions = {}) {
     this.identity = new IdentityRestApi(options.createPinnedClient);
+  }
+
+  // The process-wide clients are looked up on use, so a service may be made before start-up
+  // has configured them.
+  private get db(): CloudStore {
+    return this.options.store ?? getCloudStore();
+  }
+
+  private get auth(): CloudAuth {
+    return this.options.auth ?? getCloudAuth();
   }
 
   async login(email: string, password: string): Promise<CloudUser | null> {
