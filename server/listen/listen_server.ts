@@ -10,7 +10,10 @@ import { ListenSession, type ListenContext } from './listen_session';
 export interface ListenOptions {
   /** How often sockets are pinged; one missed answer drops the socket. */
   heartbeatMs?: number;
+  /** Bytes waiting to be sent above which a client counts as behind. */
   maxBufferedBytes?: number;
+  /** How long a client may stay behind before it is dropped. */
+  slowClientGraceMs?: number;
   maxTargets?: number;
 }
 
@@ -24,12 +27,15 @@ export class ListenServer {
   private readonly unsubscribe: () => void;
 
   constructor(
-    context: Omit<ListenContext, 'maxBufferedBytes' | 'maxTargets'>,
+    context: Omit<ListenContext, 'sendLimits' | 'maxTargets'>,
     options: ListenOptions = {},
   ) {
     this.context = {
       ...context,
-      maxBufferedBytes: options.maxBufferedBytes ?? 8 * 1024 * 1024,
+      sendLimits: {
+        softBytes: options.maxBufferedBytes ?? 8 * 1024 * 1024,
+        graceMs: options.slowClientGraceMs ?? 30_000,
+      },
       maxTargets: options.maxTargets ?? 500,
     };
     this.unsubscribe = context.engine.onCommitted((changes) => {
@@ -108,7 +114,7 @@ export class ListenServer {
 
   private beat(): void {
     for (const [ws, session] of this.sessions) {
-      if (!session.alive) {
+      if (!session.alive || session.tooSlow()) {
         ws.terminate();
         continue;
       }

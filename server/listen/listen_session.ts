@@ -8,13 +8,14 @@ import { StoreError } from '../documents/store_error';
 import { isMap } from '../documents/values';
 import { canGet, canQuery } from '../rules/access_rules';
 import type { Caller } from '../rules/caller';
+import { BoundedSender, type SendLimits } from './bounded_sender';
 import { currentResult, deltaOf, parseListenTarget } from './target_results';
 
 export interface ListenContext {
   engine: DocumentEngine;
   callerOf(uid: string | null): Caller;
   verifyIdToken(token: string): Promise<{ uid: string }>;
-  maxBufferedBytes: number;
+  sendLimits: SendLimits;
   maxTargets: number;
 }
 
@@ -26,11 +27,18 @@ export class ListenSession {
   private auth: AuthState = { kind: 'signed-out' };
   private readonly targets = new Map<number, ListenTarget>();
   private queue: Promise<void> = Promise.resolve();
+  private readonly sender: BoundedSender;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly context: ListenContext,
-  ) {}
+  ) {
+    this.sender = new BoundedSender(socket, context.sendLimits);
+  }
+
+  tooSlow(): boolean {
+    return this.sender.tooSlow();
+  }
 
   get uid(): string | null {
     return this.auth.kind === 'signed-in' ? this.auth.uid : null;
@@ -176,13 +184,7 @@ export class ListenSession {
   }
 
   private send(message: ServerMessage): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > this.context.maxBufferedBytes) {
-      // The client does not keep up: drop it rather than buffer without bound.
-      this.socket.terminate();
-      return;
-    }
-    this.socket.send(JSON.stringify(message));
+    this.sender.send(JSON.stringify(message));
   }
 }
 
