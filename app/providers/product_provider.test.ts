@@ -89,6 +89,19 @@ describe('ProductProvider', () => {
     expect(tracker.running).toBe(0);
   });
 
+  it('follows only the last store when a second init comes while the cache is read', async () => {
+    const { provider, tracker } = await providerOf(platform.fixture.admin);
+    const other = platform.fixture.stores[1];
+    const first = provider.init(maju.store.id);
+    await provider.init(other.store.id);
+    await first;
+    expect([tracker.made, tracker.running]).toEqual([1, 1]);
+    await vi.waitFor(() => {
+      expect(ids(provider.products)).toEqual(newestFirst(other.products));
+    });
+    provider.dispose();
+  });
+
   it('retries a failing live query every 3 seconds until it answers', async () => {
     // A cashier of another store is refused until the administrator moves the cashier here.
     const login = { email: `kasir_${newUuid().slice(0, 8)}@kasir.zenta.test`, password: newUuid() };

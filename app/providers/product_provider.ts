@@ -18,6 +18,7 @@ export class ProductProvider extends ChangeNotifier {
   #storeId = '';
   #productSubscription: Unsubscribe | null = null;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
+  #disposed = false;
 
   constructor(service: FirestoreService = new FirestoreService()) {
     super();
@@ -40,8 +41,8 @@ export class ProductProvider extends ChangeNotifier {
     this.#storeId = storeId;
     this.#stopFollowing();
     const cached = await this.#cachedProducts(storeId);
-    // A later init for another store has taken over while the cache was read.
-    if (this.#storeId !== storeId) return;
+    // A later init for another store, or the teardown, came while the cache was read.
+    if (this.#storeId !== storeId || this.#disposed) return;
     this.#products = cached;
     this.notifyListeners();
     this.#subscribe(storeId, (error) => {
@@ -94,6 +95,7 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.#disposed = true;
     this.#stopFollowing();
     super.dispose();
   }
