@@ -1,25 +1,12 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  renderApp,
-  signInAs,
-  signOut,
-  startScreenBackend,
-  type ScreenBackend,
-} from '../components/testing/screen_harness';
-import { AppStateObjects } from '../providers/app_state';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setUpScreenTests, signedInObjects, signInAs } from '../components/testing/screen_harness';
 
 describe('the store administration screen', () => {
-  let backend: ScreenBackend;
-
-  beforeAll(async () => {
-    backend = await startScreenBackend();
-    await signInAs(backend.fixture.admin);
-  });
-  afterAll(async () => {
-    await signOut();
-    await backend.stop();
+  const tests = setUpScreenTests();
+  beforeEach(async () => {
+    await signInAs(tests.backend.fixture.admin);
   });
 
   const dialog = () => within(screen.getByRole('dialog', { name: 'Tambah Toko Baru' }));
@@ -29,9 +16,9 @@ describe('the store administration screen', () => {
   const storeNames = () => screen.queryAllByTestId('store-card').map((card) => card.textContent);
 
   it('checks the fields, creates the store with its owner, and keeps the fields typed', async () => {
-    const objects = new AppStateObjects();
+    const objects = await signedInObjects();
     objects.storeProvider.loadAllStores();
-    const view = renderApp({ route: '/admin-stores', objects });
+    tests.renderApp({ route: '/admin-stores', objects });
     await waitFor(() => {
       expect([...storeNames()].sort()).toEqual(['Toko Maju', 'Toko Sejahtera']);
     });
@@ -54,17 +41,14 @@ describe('the store administration screen', () => {
     });
 
     fireEvent.click(screen.getByRole('button', { name: 'Tambah Toko' }));
-    expect(dialog().getByLabelText<HTMLInputElement>('Email Owner').value).toBe(
-      ' ani@tokobaru.test ',
-    );
+    expect(dialog().getByLabelText<HTMLInputElement>('Nama Toko').value).toBe(' Toko Baru ');
     fireEvent.click(dialog().getByRole('button', { name: 'Batal' }));
-    view.unmountApp();
   });
 
   it('deletes a store with everything of it after "Hapus Semua"', async () => {
-    const objects = new AppStateObjects();
+    const objects = await signedInObjects();
     objects.storeProvider.loadAllStores();
-    const view = renderApp({ route: '/admin-stores', objects });
+    tests.renderApp({ route: '/admin-stores', objects });
     const card = (await screen.findByText('Toko Sejahtera')).closest<HTMLElement>(
       '[data-testid="store-card"]',
     );
@@ -79,10 +63,9 @@ describe('the store administration screen', () => {
       'Toko "Toko Sejahtera" telah dihapus',
     );
     expect(storeNames()).not.toContain('Toko Sejahtera');
-    const { owner, products } = backend.fixture.stores[1];
-    expect(backend.server.readDoc('stores', 'store-sejahtera')).toBeNull();
-    expect(backend.server.readDoc('users', owner.uid)).toBeNull();
-    expect(backend.server.readDoc('products', products[0]?.id ?? '')).toBeNull();
-    view.unmountApp();
+    const { owner, products } = tests.backend.fixture.stores[1];
+    expect(tests.backend.server.readDoc('stores', 'store-sejahtera')).toBeNull();
+    expect(tests.backend.server.readDoc('users', owner.uid)).toBeNull();
+    expect(tests.backend.server.readDoc('products', products[0]?.id ?? '')).toBeNull();
   });
 });

@@ -1,24 +1,10 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  renderApp,
-  signInAs,
-  signOut,
-  startScreenBackend,
-  type ScreenBackend,
-} from '../components/testing/screen_harness';
+import { describe, expect, it } from 'vitest';
+import { setUpScreenTests, signInAs } from '../components/testing/screen_harness';
 
 describe('the home screen', () => {
-  let backend: ScreenBackend;
-
-  beforeAll(async () => {
-    backend = await startScreenBackend();
-  });
-  afterAll(async () => {
-    await signOut();
-    await backend.stop();
-  });
+  const tests = setUpScreenTests();
 
   const tabs = () =>
     screen
@@ -28,15 +14,17 @@ describe('the home screen', () => {
       );
 
   it('shows the first page when the role changes and the selected page is gone', async () => {
-    const owner = backend.fixture.stores[0].owner;
-    const data = backend.server.readDoc('users', owner.uid) ?? {};
+    const owner = tests.backend.fixture.stores[0].owner;
+    const data = tests.backend.server.readDoc('users', owner.uid) ?? {};
     await signInAs(owner);
-    const view = renderApp({ route: '/' });
+    const view = tests.renderApp({ route: '/' });
     fireEvent.click(await screen.findByRole('button', { name: 'Profil' }));
     expect(await screen.findByRole('heading', { name: 'Profil' })).toBeTruthy();
     expect(tabs()).toEqual(['Dashboard', 'Produk', 'Transaksi', 'Admin', 'Profil']);
 
-    backend.server.seed([{ collection: 'users', id: owner.uid, data: { ...data, role: 'kasir' } }]);
+    tests.backend.server.seed([
+      { collection: 'users', id: owner.uid, data: { ...data, role: 'kasir' } },
+    ]);
     await view.objects.authProvider.reloadUserData();
     await waitFor(() => {
       expect(tabs()).toEqual(['Dashboard', 'Produk', 'Transaksi', 'Profil']);
@@ -47,7 +35,6 @@ describe('the home screen', () => {
     await waitFor(() => {
       expect(view.routes()).toEqual(['/home', '/pos']);
     });
-    view.unmountApp();
-    backend.server.seed([{ collection: 'users', id: owner.uid, data }]);
+    tests.backend.server.seed([{ collection: 'users', id: owner.uid, data }]);
   });
 });

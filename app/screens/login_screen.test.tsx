@@ -1,32 +1,17 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  renderApp,
+  setUpScreenTests,
   signInAs,
-  signOut,
-  startScreenBackend,
+  signedInObjects,
   type AppView,
-  type ScreenBackend,
 } from '../components/testing/screen_harness';
-import { AppStateObjects } from '../providers/app_state';
 import type { FixtureUser } from '../testing/store_fixture';
 
 describe('the login screen', () => {
-  let backend: ScreenBackend;
+  const tests = setUpScreenTests();
   let view: AppView | undefined;
-
-  beforeAll(async () => {
-    backend = await startScreenBackend();
-  });
-  afterEach(async () => {
-    view?.unmountApp();
-    view = undefined;
-    await signOut();
-  });
-  afterAll(async () => {
-    await backend.stop();
-  });
 
   function submit(identifier: string, password: string): void {
     fireEvent.change(screen.getByLabelText('Email / Username'), { target: { value: identifier } });
@@ -38,21 +23,21 @@ describe('the login screen', () => {
   it.each([
     {
       who: 'an owner by e-mail',
-      user: () => backend.fixture.stores[0].owner,
+      user: () => tests.backend.fixture.stores[0].owner,
       identifier: (user: FixtureUser) => user.email,
       route: '/home',
       cashierId: () => '',
     },
     {
       who: 'a cashier by user name with blanks around it',
-      user: () => backend.fixture.stores[0].cashiers[0],
+      user: () => tests.backend.fixture.stores[0].cashiers[0],
       identifier: (user: FixtureUser) => `  ${user.username ?? ''} `,
       route: '/open-shift',
       cashierId: (user: FixtureUser) => user.uid,
     },
   ])('signs in $who and opens the role first screen', async (journey) => {
     const user = journey.user();
-    view = renderApp({ route: '/login' });
+    view = tests.renderApp({ route: '/login' });
     submit(journey.identifier(user), user.password);
     await waitFor(() => {
       expect(view?.routes()).toEqual([journey.route]);
@@ -65,17 +50,17 @@ describe('the login screen', () => {
     ['an empty identifier', '', 'x'.repeat(8), 'Harus diisi'],
     ['a 7-character password', 'someone@zenta.test', 'x'.repeat(7), 'Password minimal 8 karakter'],
   ])('refuses %s under its field', async (_case, identifier, password, message) => {
-    view = renderApp({ route: '/login' });
+    view = tests.renderApp({ route: '/login' });
     submit(identifier, password);
     expect(await screen.findByText(message)).toBeTruthy();
     expect(view.objects.authProvider.isLoading).toBe(false);
   });
 
   it.each([
-    ['a wrong password', () => backend.fixture.admin.email, 'Email atau Password salah'],
+    ['a wrong password', () => tests.backend.fixture.admin.email, 'Email atau Password salah'],
     ['an unknown user name', () => 'tidak.ada', 'Username atau Password salah'],
   ])('shows the notice for %s and keeps both fields', async (_case, identifier, message) => {
-    view = renderApp({ route: '/login' });
+    view = tests.renderApp({ route: '/login' });
     submit(identifier(), 'wrong-password-1');
     expect(await notice()).toBe(message);
     expect(screen.getByLabelText<HTMLInputElement>('Email / Username').value).toBe(identifier());
@@ -83,28 +68,26 @@ describe('the login screen', () => {
   });
 
   it('keeps an account whose user document has no role on the login screen', async () => {
-    const owner = backend.fixture.stores[1].owner;
-    const data = backend.server.readDoc('users', owner.uid) ?? {};
+    const owner = tests.backend.fixture.stores[1].owner;
+    const data = tests.backend.server.readDoc('users', owner.uid) ?? {};
     const withoutRole = Object.fromEntries(Object.entries(data).filter(([key]) => key !== 'role'));
-    backend.server.seed([{ collection: 'users', id: owner.uid, data: withoutRole }]);
+    tests.backend.server.seed([{ collection: 'users', id: owner.uid, data: withoutRole }]);
     try {
-      view = renderApp({ route: '/login' });
+      view = tests.renderApp({ route: '/login' });
       submit(owner.email, owner.password);
       expect(await notice()).toBe(
         'Data pengguna tidak ditemukan. Coba login ulang atau hubungi admin.',
       );
       expect(view.routes()).toEqual(['/login']);
     } finally {
-      backend.server.seed([{ collection: 'users', id: owner.uid, data }]);
+      tests.backend.server.seed([{ collection: 'users', id: owner.uid, data }]);
     }
   });
 
   it('moves on without a press when the account is already signed in with its data', async () => {
-    await signInAs(backend.fixture.admin);
-    const objects = new AppStateObjects();
-    await objects.authProvider.authReady;
-    await objects.authProvider.reloadUserData();
-    view = renderApp({ route: '/login', objects });
+    await signInAs(tests.backend.fixture.admin);
+    const objects = await signedInObjects();
+    view = tests.renderApp({ route: '/login', objects });
     await waitFor(() => {
       expect(view?.routes()).toEqual(['/home']);
     });

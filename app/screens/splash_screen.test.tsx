@@ -1,32 +1,13 @@
 // @vitest-environment jsdom
 import { waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  renderApp,
-  signInAs,
-  signOut,
-  startScreenBackend,
-  type AppView,
-  type ScreenBackend,
-} from '../components/testing/screen_harness';
+import { describe, expect, it } from 'vitest';
+import { setUpScreenTests, signInAs, type AppView } from '../components/testing/screen_harness';
 import type { AppStateObjects } from '../providers/app_state';
 import type { FixtureUser } from '../testing/store_fixture';
 
 describe('the splash screen', () => {
-  let backend: ScreenBackend;
+  const tests = setUpScreenTests();
   let view: AppView | undefined;
-
-  beforeAll(async () => {
-    backend = await startScreenBackend();
-  });
-  afterEach(async () => {
-    view?.unmountApp();
-    view = undefined;
-    await signOut();
-  });
-  afterAll(async () => {
-    await backend.stop();
-  });
 
   const routed = async (expected: string[]) => {
     await waitFor(() => {
@@ -35,7 +16,7 @@ describe('the splash screen', () => {
   };
 
   it('sends a start without a signed-in account to the login screen', async () => {
-    view = renderApp({ route: '/', args: { reopen: '/transactions' } });
+    view = tests.renderApp({ route: '/', args: { reopen: '/transactions' } });
     expect(view.getByText('Point of Sale System')).toBeTruthy();
     await routed(['/login']);
   });
@@ -43,12 +24,12 @@ describe('the splash screen', () => {
   it.each([
     {
       role: 'the administrator',
-      user: () => backend.fixture.admin,
+      user: () => tests.backend.fixture.admin,
       bound: (objects: AppStateObjects) => objects.storeProvider.allStores.length === 2,
     },
     {
       role: 'an owner',
-      user: () => backend.fixture.stores[0].owner,
+      user: () => tests.backend.fixture.stores[0].owner,
       bound: (objects: AppStateObjects) =>
         objects.productProvider.storeId === 'store-maju' &&
         objects.transactionProvider.storeId === 'store-maju' &&
@@ -57,9 +38,9 @@ describe('the splash screen', () => {
     },
     {
       role: 'a cashier without an open shift',
-      user: () => backend.fixture.stores[1].cashiers[0],
+      user: () => tests.backend.fixture.stores[1].cashiers[0],
       bound: (objects: AppStateObjects) => {
-        const cashier = backend.fixture.stores[1].cashiers[0];
+        const cashier = tests.backend.fixture.stores[1].cashiers[0];
         return (
           objects.productProvider.storeId === 'store-sejahtera' &&
           objects.transactionProvider.cashierId === cashier.uid &&
@@ -69,7 +50,7 @@ describe('the splash screen', () => {
     },
   ])('binds the state for $role and shows the home screen', async ({ user, bound }) => {
     await signInAs(user());
-    view = renderApp({ route: '/' });
+    view = tests.renderApp({ route: '/' });
     await routed(['/home']);
     await waitFor(() => {
       expect(view && bound(view.objects)).toBe(true);
@@ -77,24 +58,24 @@ describe('the splash screen', () => {
   });
 
   it('reopens the route of a reload above the home screen', async () => {
-    await signInAs(backend.fixture.stores[0].owner);
-    view = renderApp({ route: '/', args: { reopen: '/transactions' } });
+    await signInAs(tests.backend.fixture.stores[0].owner);
+    view = tests.renderApp({ route: '/', args: { reopen: '/transactions' } });
     await routed(['/home', '/transactions']);
   });
 
   it('sends a signed-in account without a usable role to the login screen', async () => {
-    const cashier: FixtureUser = backend.fixture.stores[0].cashiers[0];
-    const data = backend.server.readDoc('users', cashier.uid) ?? {};
-    backend.server.seed([
+    const cashier: FixtureUser = tests.backend.fixture.stores[0].cashiers[0];
+    const data = tests.backend.server.readDoc('users', cashier.uid) ?? {};
+    tests.backend.server.seed([
       { collection: 'users', id: cashier.uid, data: { ...data, role: 'boss' } },
     ]);
     try {
       await signInAs(cashier);
-      view = renderApp({ route: '/' });
+      view = tests.renderApp({ route: '/' });
       await routed(['/login']);
       expect(view.objects.authProvider.user?.uid).toBe(cashier.uid);
     } finally {
-      backend.server.seed([{ collection: 'users', id: cashier.uid, data }]);
+      tests.backend.server.seed([{ collection: 'users', id: cashier.uid, data }]);
     }
   });
 });

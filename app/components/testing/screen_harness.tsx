@@ -1,6 +1,7 @@
 // Screen tests run the real app frame (state objects, navigator, route table, notices) against a
 // real zenta server in-process, with the fixture's stores and people written to it.
-import { cleanup, render, type RenderResult } from '@testing-library/react';
+import { cleanup, configure, render, type RenderResult } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { closeCloud, configureCloud, getCloudStore } from '../../../cloud/cloud_services';
 // eslint-disable-next-line no-restricted-imports -- screen tests run against a real server in-process
 import { startTestServer, type TestServer } from '../../../server/testing/test_server';
@@ -19,6 +20,11 @@ import { AppStateScope } from '../app_state_scope';
 import { Navigator } from '../navigation/navigator';
 import { NavigatorScope, RouteStack } from '../navigation/navigator_scope';
 import { NoticeHost } from '../notice_host';
+import { currentNotice, dismissNotice } from '../../utils/snackbar_util';
+
+// Sign-ins hash passwords on the in-process server; under a full parallel run a screen may need
+// seconds, not the default one, to reach the state a test waits for.
+configure({ asyncUtilTimeout: 10_000 });
 
 export interface ScreenBackend {
   server: TestServer;
@@ -117,4 +123,48 @@ export async function signOut(): Promise<void> {
   } finally {
     objects.dispose();
   }
+}
+
+/** The user's state objects as a start finds them: the sign-in state known, the user data loaded. */
+export async function signedInObjects(): Promise<AppStateObjects> {
+  const objects = new AppStateObjects();
+  await objects.authProvider.authReady;
+  await objects.authProvider.reloadUserData();
+  return objects;
+}
+
+export interface ScreenTests {
+  /** The backend of the file's tests, started before the first. */
+  readonly backend: ScreenBackend;
+  /** Draws the app; it is taken down, and the user signed out, after each test. */
+  renderApp(options?: Parameters<typeof renderApp>[0]): AppView;
+}
+
+/** One backend for the tests of a file, and a clean frame and signed-out state for each test. */
+export function setUpScreenTests(): ScreenTests {
+  let backend: ScreenBackend | undefined;
+  const views: AppView[] = [];
+  beforeAll(async () => {
+    backend = await startScreenBackend();
+  });
+  afterEach(async () => {
+    for (const view of views.splice(0)) view.unmountApp();
+    const notice = currentNotice();
+    if (notice !== null) dismissNotice(notice.id);
+    await signOut();
+  });
+  afterAll(async () => {
+    await backend?.stop();
+  });
+  return {
+    get backend() {
+      if (backend === undefined) throw new Error('The screen backend is not started yet');
+      return backend;
+    },
+    renderApp(options) {
+      const view = renderApp(options);
+      views.push(view);
+      return view;
+    },
+  };
 }

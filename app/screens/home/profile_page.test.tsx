@@ -1,44 +1,31 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Data } from '../../../cloud/protocol';
 import {
-  renderApp,
+  setUpScreenTests,
   signInAs,
   signOut,
-  startScreenBackend,
+  signedInObjects,
   type AppView,
-  type ScreenBackend,
 } from '../../components/testing/screen_harness';
 import { Shift } from '../../models/shift';
-import { AppStateObjects } from '../../providers/app_state';
 import type { FixtureUser } from '../../testing/store_fixture';
 
 describe('the profile page', () => {
-  let backend: ScreenBackend;
+  const tests = setUpScreenTests();
   let view: AppView | undefined;
 
-  beforeAll(async () => {
-    backend = await startScreenBackend();
-  });
-  afterEach(async () => {
-    view?.unmountApp();
-    view = undefined;
-    await signOut();
-  });
-  afterAll(async () => {
-    await backend.stop();
-  });
-
-  const userDoc = (user: FixtureUser): Data => backend.server.readDoc('users', user.uid) ?? {};
+  const userDoc = (user: FixtureUser): Data =>
+    tests.backend.server.readDoc('users', user.uid) ?? {};
   const writeUserDoc = (user: FixtureUser, data: Data) => {
-    backend.server.seed([{ collection: 'users', id: user.uid, data }]);
+    tests.backend.server.seed([{ collection: 'users', id: user.uid, data }]);
   };
 
   /** Starts the app as the signed-in user and opens "Profil". */
   async function openProfile(user: FixtureUser): Promise<AppView> {
     await signInAs(user);
-    view = renderApp({ route: '/' });
+    view = tests.renderApp({ route: '/' });
     fireEvent.click(await screen.findByRole('button', { name: 'Profil' }));
     await screen.findByRole('heading', { name: 'Profil' });
     return view;
@@ -54,21 +41,21 @@ describe('the profile page', () => {
   it.each([
     {
       who: 'an owner',
-      user: () => backend.fixture.stores[0].owner,
+      user: () => tests.backend.fixture.stores[0].owner,
       edit: true,
       buttons: ['Kelola Karyawan', 'Riwayat Shift'],
       role: 'owner',
     },
     {
       who: 'a cashier without an open shift',
-      user: () => backend.fixture.stores[0].cashiers[0],
+      user: () => tests.backend.fixture.stores[0].cashiers[0],
       edit: true,
       buttons: [],
       role: 'kasir',
     },
     {
       who: 'the administrator',
-      user: () => backend.fixture.admin,
+      user: () => tests.backend.fixture.admin,
       edit: false,
       buttons: [],
       role: 'super_admin',
@@ -91,17 +78,15 @@ describe('the profile page', () => {
   });
 
   it('falls back to the e-mail, "Kasir" and "-" for a user document without them', async () => {
-    const owner = backend.fixture.stores[1].owner;
+    const owner = tests.backend.fixture.stores[1].owner;
     const original = userDoc(owner);
     const rest = Object.fromEntries(
       Object.entries(original).filter(([key]) => !['name', 'role', 'createdAt'].includes(key)),
     );
     writeUserDoc(owner, { ...rest, storeName: '' });
     await signInAs(owner);
-    const objects = new AppStateObjects();
-    await objects.authProvider.authReady;
-    await objects.authProvider.reloadUserData();
-    view = renderApp({ route: '/home', objects });
+    const objects = await signedInObjects();
+    view = tests.renderApp({ route: '/home', objects });
     fireEvent.click(await screen.findByRole('button', { name: 'Profil' }));
     expect(await screen.findAllByText(owner.email)).toHaveLength(2);
     expect(detail('Toko')).toBe('Toko');
@@ -111,7 +96,7 @@ describe('the profile page', () => {
   });
 
   it('gives a cashier "Tutup Shift" while the cashier\'s shift is open', async () => {
-    const cashier = backend.fixture.stores[0].cashiers[1];
+    const cashier = tests.backend.fixture.stores[0].cashiers[1];
     await openProfile(cashier);
     expect(button('Tutup Shift')).toBeNull();
     const shift = new Shift({
@@ -121,7 +106,7 @@ describe('the profile page', () => {
       cashierName: cashier.name,
       openingBalance: 100000,
     });
-    backend.server.seed([{ collection: 'shifts', id: shift.shiftId, data: shift.toMap() }]);
+    tests.backend.server.seed([{ collection: 'shifts', id: shift.shiftId, data: shift.toMap() }]);
     fireEvent.click(await screen.findByRole('button', { name: 'Tutup Shift' }));
     await waitFor(() => {
       expect(view?.routes()).toEqual(['/home', '/closing-shift']);
@@ -129,7 +114,7 @@ describe('the profile page', () => {
   });
 
   it("saves an owner's name and store name trimmed, a cashier's name only", async () => {
-    const owner = backend.fixture.stores[0].owner;
+    const owner = tests.backend.fixture.stores[0].owner;
     await openProfile(owner);
     fireEvent.click(screen.getByRole('button', { name: 'Edit Profil' }));
     const dialog = within(await screen.findByRole('dialog', { name: 'Edit Profil' }));
@@ -143,7 +128,7 @@ describe('the profile page', () => {
     view?.unmountApp();
     await signOut();
 
-    const cashier = backend.fixture.stores[0].cashiers[0];
+    const cashier = tests.backend.fixture.stores[0].cashiers[0];
     await openProfile(cashier);
     fireEvent.click(screen.getByRole('button', { name: 'Edit Profil' }));
     const cashierDialog = within(await screen.findByRole('dialog', { name: 'Edit Profil' }));
@@ -157,7 +142,7 @@ describe('the profile page', () => {
   });
 
   it('signs out with "Keluar" and shows the login screen', async () => {
-    await openProfile(backend.fixture.stores[1].cashiers[0]);
+    await openProfile(tests.backend.fixture.stores[1].cashiers[0]);
     fireEvent.click(screen.getByRole('button', { name: 'Keluar' }));
     await waitFor(() => {
       expect(view?.routes()).toEqual(['/login']);

@@ -1,28 +1,25 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  renderApp,
+  setUpScreenTests,
   signInAs,
   signOut,
-  startScreenBackend,
+  signedInObjects,
   type AppView,
-  type ScreenBackend,
 } from '../../components/testing/screen_harness';
 import type { TransactionFields } from '../../models/transaction';
-import { AppStateObjects } from '../../providers/app_state';
 import { sampleSale } from '../../services/testing/sample_sale';
 import { LocalDateTime } from '../../utils/date_time';
 
 const STORE = 'store-maju';
 
 describe('the transaction views', () => {
-  let backend: ScreenBackend;
+  const tests = setUpScreenTests();
   let view: AppView | undefined;
 
-  beforeAll(async () => {
-    backend = await startScreenBackend();
-    const { cashiers } = backend.fixture.stores[0];
+  beforeAll(() => {
+    const { cashiers } = tests.backend.fixture.stores[0];
     const sale = (id: string, overrides: Partial<TransactionFields>) =>
       sampleSale(id, 0, { storeId: STORE, cashierId: cashiers[0].uid, ...overrides });
     // Stored older first: the views must still list the newest first.
@@ -60,26 +57,16 @@ describe('the transaction views', () => {
         paymentMethod: 'qris',
       }),
     ];
-    backend.server.seed(
+    tests.backend.server.seed(
       sales.map((one) => ({ collection: 'transactions', id: one.id, data: one.toMap() })),
     );
   });
-  afterEach(async () => {
-    view?.unmountApp();
-    view = undefined;
-    await signOut();
-  });
-  afterAll(async () => {
-    await backend.stop();
-  });
 
   async function openAsOwner(route: '/transactions' | '/home'): Promise<AppView> {
-    await signInAs(backend.fixture.stores[0].owner);
-    const objects = new AppStateObjects();
-    await objects.authProvider.authReady;
-    await objects.authProvider.reloadUserData();
+    await signInAs(tests.backend.fixture.stores[0].owner);
+    const objects = await signedInObjects();
     objects.transactionProvider.init(STORE);
-    view = renderApp({ route, objects });
+    view = tests.renderApp({ route, objects });
     if (route === '/home')
       fireEvent.click(await screen.findByRole('button', { name: 'Transaksi' }));
     await screen.findByText('INV-0002');
@@ -148,21 +135,21 @@ describe('the transaction views', () => {
   });
 
   it("narrows a cashier's views to the own sales, and says when there are none", async () => {
-    const sari = backend.fixture.stores[0].cashiers[0];
+    const sari = tests.backend.fixture.stores[0].cashiers[0];
     await signInAs(sari);
-    const objects = new AppStateObjects();
+    const objects = await signedInObjects();
     objects.transactionProvider.init(STORE, { cashierId: sari.uid });
-    view = renderApp({ route: '/transactions', objects });
+    view = tests.renderApp({ route: '/transactions', objects });
     expect(await screen.findByText('INV-0001')).toBeTruthy();
     expect(screen.queryByText('INV-0002')).toBeNull();
     view.unmountApp();
     await signOut();
 
-    const dewi = backend.fixture.stores[1].cashiers[0];
+    const dewi = tests.backend.fixture.stores[1].cashiers[0];
     await signInAs(dewi);
-    const other = new AppStateObjects();
+    const other = await signedInObjects();
     other.transactionProvider.init(dewi.storeId, { cashierId: dewi.uid });
-    view = renderApp({ route: '/transactions', objects: other });
+    view = tests.renderApp({ route: '/transactions', objects: other });
     expect(await screen.findByText('Belum ada transaksi')).toBeTruthy();
   });
 });
