@@ -39,6 +39,8 @@ export class WriteSender {
   readonly #timing: ZentaTiming;
   readonly #outcome: SenderOutcome;
   #running = false;
+  /** A kick that came while running: the queue is looked at once more before stopping. */
+  #kickedWhileRunning = false;
   #stopped = false;
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   #failures = 0;
@@ -61,12 +63,18 @@ export class WriteSender {
 
   /** Starts sending if there is something to send and nothing is being sent. */
   kick(): void {
+    if (this.#running) this.#kickedWhileRunning = true;
     if (this.#running || this.#stopped) return;
     clearTimeout(this.#retryTimer);
     this.#retryTimer = undefined;
     this.#running = true;
+    this.#kickedWhileRunning = false;
     void this.#run().finally(() => {
       this.#running = false;
+      if (this.#kickedWhileRunning && this.#retryTimer === undefined) {
+        this.#kickedWhileRunning = false;
+        this.kick();
+      }
     });
   }
 

@@ -1,0 +1,63 @@
+// The cloud contract against the zenta client and a real zenta server in this process.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { startTestServer } from '../../server/testing/test_server';
+import type { TestServer } from '../../server/testing/test_server';
+import type { CloudClient } from '../cloud_services';
+import type { ContractBackend } from '../contract/contract_backend';
+import { runCloudContract } from '../contract/cloud_contract';
+import { MemoryStorage } from './storage/memory_storage';
+import { createZentaCloud } from './zenta_cloud';
+
+/** Quick reconnection, so the cases with the server away and back stay short. */
+const TIMING = { reconnectFirstMs: 50, reconnectCapMs: 300 };
+
+async function zentaBackend(): Promise<ContractBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-contract-'));
+  let server: TestServer | null = await startTestServer({ dataDir });
+  const port = Number(new URL(server.url).port);
+  const { url, apiKey } = server;
+  const running = (): TestServer => {
+    if (!server) throw new Error('The server is away');
+    return server;
+  };
+  const storages = new Map<CloudClient, MemoryStorage>();
+
+  return {
+    createUser: async (user) => (await running().createUser(user)).uid,
+    seed: (docs) => {
+      running().seed(docs);
+      return Promise.resolve();
+    },
+    readDoc: (collection, id) => Promise.resolve(running().readDoc(collection, id)),
+    async openDevice(reloadOf) {
+      const storage = (reloadOf && storages.get(reloadOf)) ?? new MemoryStorage();
+      await reloadOf?.close();
+      const device = await createZentaCloud({
+        baseUrl: url,
+        apiKey,
+        storage,
+        webSocket: (address) => new WebSocket(address),
+        timing: TIMING,
+      });
+      storages.set(device, storage);
+      return device;
+    },
+    async serverAway() {
+      await running().stop();
+      server = null;
+    },
+    async serverBack(changedMeanwhile = []) {
+      server = await startTestServer({ dataDir, port });
+      server.seed(changedMeanwhile);
+    },
+    async close() {
+      await server?.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+runCloudContract(zentaBackend);
