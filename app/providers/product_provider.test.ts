@@ -140,6 +140,17 @@ describe('ProductProvider', () => {
     provider.dispose();
   });
 
+  it('drops a pending retry when it is bound to another store', async () => {
+    const { provider, tracker } = await providerOf(maju.owner);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await provider.init(platform.fixture.stores[1].store.id);
+    await until(() => logged(/^Product stream error: /));
+    await provider.init(maju.store.id);
+    await vi.advanceTimersByTimeAsync(PRODUCT_RETRY_DELAY_MS * 2);
+    expect([tracker.made, tracker.running]).toEqual([2, 1]);
+    provider.dispose();
+  });
+
   it('notifies around a product write and leaves the list to the live query', async () => {
     const { provider: follower } = await providerOf(maju.owner);
     await follower.init(maju.store.id);
