@@ -46,7 +46,7 @@ describe('store administration and the owner', () => {
     expect(await homeTabs(page)).toEqual(['Dashboard', 'Admin', 'Profil']);
 
     await page.getByRole('button', { name: 'Admin' }).click();
-    await page.getByText('Kelola Toko').click();
+    await page.getByText('Kelola Toko', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/admin-stores');
     await expect.poll(() => page.getByText('Belum ada toko').isVisible()).toBe(true);
 
@@ -90,8 +90,10 @@ describe('store administration and the owner', () => {
     expect(await homeTabs(page)).toEqual(['Dashboard', 'Produk', 'Transaksi', 'Admin', 'Profil']);
 
     await page.getByRole('button', { name: 'Admin' }).click();
-    await expect.poll(() => page.getByText('Laporan Penjualan').isVisible()).toBe(true);
-    expect(await page.getByText('Pengaturan Toko').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByText('Laporan Penjualan', { exact: true }).isVisible())
+      .toBe(true);
+    expect(await page.getByText('Pengaturan Toko', { exact: true }).isVisible()).toBe(true);
 
     await page.getByRole('button', { name: 'Profil' }).click();
     await page.getByRole('button', { name: 'Keluar' }).click();

@@ -23,6 +23,12 @@ describe('sign-out after inactivity', () => {
   });
 
   const touch = () => page.mouse.click(5, 5);
+  /** What the browser reports when the app goes to the background and comes back. */
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((next) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
 
   it('keeps the user signed in when a touch comes at 899 seconds, for another 900', async () => {
     await touch();
@@ -33,7 +39,14 @@ describe('sign-out after inactivity', () => {
     expect(pathOf(page)).toBe('/home');
   });
 
-  it('signs the user out once 900 seconds pass without a touch', async () => {
+  it('does not count time in the background, and signs out 900 seconds after the return', async () => {
+    await touch();
+    await page.clock.runFor(800 * SECOND);
+    await setVisibility('hidden');
+    await page.clock.runFor(3600 * SECOND);
+    await setVisibility('visible');
+    await page.clock.runFor(899 * SECOND);
+    expect(pathOf(page)).toBe('/home');
     await page.clock.runFor(1 * SECOND);
     await page.waitForURL((url) => url.pathname === '/login');
     await page.reload();

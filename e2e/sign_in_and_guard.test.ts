@@ -67,7 +67,7 @@ describe('sign-in and the route guard', () => {
 
   it('reopens an inner screen on a reload, above the home screen', async () => {
     await page.getByRole('button', { name: 'Admin' }).click();
-    await page.getByText('Kelola Toko').click();
+    await page.getByText('Kelola Toko', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/admin-stores');
     await page.reload();
     await expect.poll(() => routesSeen(page)).toEqual(['/', '/home', '/admin-stores']);
