@@ -243,3 +243,19 @@ describe('the rest of the port', () => {
     });
   });
 });
+
+describe('the test server', () => {
+  it('restarts on the same address and data, and tokens stay valid', async () => {
+    server.seed([{ collection: 'products', id: 'kept', data: { storeId: 's1' } }]);
+    const url = server.url;
+    await server.restart();
+    expect(server.url).toBe(url);
+    const { docs } = await call<{ docs: unknown[] }>(
+      server.url,
+      routes.get,
+      { paths: [{ collection: 'products', id: 'kept' }] },
+      token,
+    );
+    expect(docs).toMatchObject([{ id: 'kept', data: { storeId: 's1' } }]);
+  });
+});

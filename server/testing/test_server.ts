@@ -100,6 +100,8 @@ export async function startTestServer(
     },
     async restart() {
       await running.stop();
+      // Lets clients in this process see their kept-alive connections close before the next call.
+      await new Promise((resolve) => setTimeout(resolve, 10));
       running = await startZentaServer(settings, { listen: options.listen });
     },
   };
