@@ -3,7 +3,7 @@ import type { CloudClient } from '../../cloud/cloud_services';
 import { CloudAuthError } from '../../cloud/errors';
 import { startTestPlatform, type TestPlatform } from '../testing/test_platform';
 import type { FixtureUser } from '../testing/store_fixture';
-import { AuthService, USERNAME_TAKEN } from './auth_service';
+import { AuthService, CASHIER_DATA_FAILED, USERNAME_INVALID, USERNAME_TAKEN } from './auth_service';
 import { accountDevices, type AccountDevices } from './testing/account_devices';
 import { IdentityRestApi } from './identity_rest_api';
 
@@ -139,6 +139,17 @@ describe('AuthService against a real server', () => {
       expect(createUser).not.toHaveBeenCalled();
       createUser.mockRestore();
       expect(platform.server.readDoc('usernames', taken)).toEqual({ email: cashier.email });
+    });
+
+    it.each<[string, () => string, string, string]>([
+      ['a user name with a slash', () => firstOwner.storeId, 'a/b', USERNAME_INVALID],
+      ['documents the server refuses', () => secondOwner.storeId, 'asing', CASHIER_DATA_FAILED],
+    ])('gives a message for %s', async (_case, storeIdOf, username, message) => {
+      const [service] = await serviceOf(firstOwner);
+      await expect(
+        service.registerKasir('Asing', 'sandi-asing', storeIdOf(), username),
+      ).resolves.toBe(message);
+      expect(platform.server.readDoc('usernames', username)).toBeNull();
     });
 
     it('gives a free name to exactly one of two owners who ask for it at once', async () => {
