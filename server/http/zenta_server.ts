@@ -64,7 +64,8 @@ export async function startZentaServer(
   server.on('upgrade', (request: http.IncomingMessage, socket, head: Buffer) => {
     const pathname = new URL(request.url ?? '/', 'http://server').pathname;
     if (pathname !== routes.listen || stopping) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      const status = stopping ? '503 Service Unavailable' : '404 Not Found';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
     listen.handleUpgrade(request, socket, head);
