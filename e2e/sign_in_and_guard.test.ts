@@ -63,6 +63,8 @@ describe('sign-in and the route guard', () => {
     await page.reload();
     await expect.poll(() => routesSeen(page)).toEqual(['/', '/home']);
     expect(pathOf(page)).toBe('/home');
+    await expect.poll(() => page.getByText('Dashboard Super Admin').isVisible()).toBe(true);
+    expect(await page.getByText('Mode Offline — beberapa fitur terbatas').isVisible()).toBe(false);
   });
 
   it('reopens an inner screen on a reload, above the home screen', async () => {
