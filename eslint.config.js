@@ -22,6 +22,8 @@ export default tseslint.config(
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // Process-wide services are classes with class-level state and operations.
+      '@typescript-eslint/no-extraneous-class': 'off',
       ...noImports(['firebase', 'firebase/*'], 'Only cloud/firebase/ may use the firebase SDK.'),
     },
   },
@@ -31,6 +33,27 @@ export default tseslint.config(
       ['**/server/**', 'firebase', 'firebase/*'],
       'The app reaches the back end only through cloud/ interfaces.',
     ),
+  },
+  {
+    // Client tests run against the real server in-process, started through its test harness.
+    files: ['app/**/*.test.{ts,tsx}', 'app/**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)server/(?!testing/)',
+              message: 'Client tests reach the server only through server/testing/.',
+            },
+            {
+              group: ['firebase', 'firebase/*'],
+              message: 'Only cloud/firebase/ may use firebase.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['server/**'],

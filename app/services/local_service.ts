@@ -41,7 +41,6 @@ const text = (row: SqlRow, column: string): string => String(row[column] ?? '');
  * The device's own store: a product cache, each store's category names, and the encrypted queue
  * of sales made offline, uploaded when the connection returns. Process-wide, held by the class.
  */
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- one store per process, held by the class
 export class LocalService {
   /** True while the device has a connection that reaches the back end. */
   static isOnline = false;

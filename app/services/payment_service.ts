@@ -20,7 +20,6 @@ function overridesOf(store: DocumentData | undefined): DocumentData {
   return overrides;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- one process-wide cache, held by the class
 export class PaymentService {
   /** Read once per store ("" for a user without one) and kept for the run. */
   static readonly #cache = new Map<string, PaymentConfig>();

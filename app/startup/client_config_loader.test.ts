@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- the test runs against a real server in-process
 import { startTestServer, type TestServer } from '../../server/testing/test_server';
 import { loadClientConfig, STORED_CONFIG_KEY } from './client_config_loader';
 

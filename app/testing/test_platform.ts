@@ -1,6 +1,5 @@
 // Integration tests of the app's data layer: a real zenta server in this process with the store
 // fixture, and one zenta client per signed-in user, as separate devices would hold.
-// eslint-disable-next-line no-restricted-imports -- tests start the real server in-process
 import { type TestServer, startTestServer } from '../../server/testing/test_server';
 import type { CloudClient, ZentaCloudSettings } from '../../cloud/cloud_services';
 import { signInWithEmailAndPassword } from '../../cloud/auth';

@@ -51,7 +51,6 @@ async function sha256Hex(text: string): Promise<string> {
  * Encrypts the queued sales: AES-256 in counter mode (the vector is the first counter block,
  * counted up as one 128-bit big-endian number), over PKCS7-padded UTF-8 text.
  */
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- one process-wide key, held by the class
 export class CryptoUtil {
   private static settings: RecordCryptoSettings | undefined;
   private static device: DeviceInfo | undefined;

@@ -3,7 +3,6 @@
 import { cleanup, configure, render, type RenderResult } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { closeCloud, configureCloud, getCloudStore } from '../../../cloud/cloud_services';
-// eslint-disable-next-line no-restricted-imports -- screen tests run against a real server in-process
 import { startTestServer, type TestServer } from '../../../server/testing/test_server';
 import { AppStateObjects } from '../../providers/app_state';
 import { renderRoute } from '../../routes';
