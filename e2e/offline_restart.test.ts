@@ -13,6 +13,16 @@ describe('a start without the server', () => {
     await journey.stop();
   });
 
+  it('offers "Coba lagi" when a first start finds no configuration, and then starts', async () => {
+    const page = await journey.newDevice();
+    await page.route('**/v1/config', (route) => route.abort());
+    await page.goto(journey.server.url);
+    await expect.poll(() => page.getByText('Aplikasi tidak dapat dimulai').isVisible()).toBe(true);
+    await page.unroute('**/v1/config');
+    await page.getByRole('button', { name: 'Coba lagi' }).click();
+    await page.waitForURL((url) => url.pathname === '/login');
+  });
+
   it('brings a signed-in user from the splash screen to the home screen', async () => {
     const page = await journey.newDevice();
     await openLogin(page, journey.server.url);
