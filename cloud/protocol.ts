@@ -73,6 +73,43 @@ export type Write =
   | (WriteBase & { kind: 'update'; data: Data; transforms?: IncrementTransform[] })
   | (WriteBase & { kind: 'delete' });
 
+/** What a set or update makes of a document holding `current` (null when missing): replace,
+ * merge (maps at any depth) or top-level update, then the increments. Shared by the server and
+ * the client's device copy so both agree; preconditions and a missing document are the caller's
+ * to judge. Fields are defined as data, so a field named "__proto__" stays a field. */
+export function writtenData(write: Exclude<Write, { kind: 'delete' }>, current: Data | null): Data {
+  let data: Data;
+  if (write.kind === 'update') data = { ...current, ...write.data };
+  else data = write.merge ? mergedMaps(current ?? {}, write.data) : { ...write.data };
+  for (const { field, increment } of write.transforms ?? []) {
+    const old = data[field];
+    defineField(data, field, typeof old === 'number' ? old + increment : increment);
+  }
+  return data;
+}
+
+function mergedMaps(base: Data, patch: Data): Data {
+  const merged: Data = { ...base };
+  for (const [field, value] of Object.entries(patch)) {
+    const old = merged[field];
+    defineField(merged, field, isDataMap(old) && isDataMap(value) ? mergedMaps(old, value) : value);
+  }
+  return merged;
+}
+
+function isDataMap(value: Value | undefined): value is Data {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function defineField(map: Data, field: string, value: Value): void {
+  Object.defineProperty(map, field, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
 // ---- HTTP: POST with a JSON body; "Authorization: Bearer <ID token>" when signed in ----
 
 export const routes = {

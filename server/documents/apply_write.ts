@@ -1,14 +1,8 @@
-// What one write makes of a document: preconditions, replace, merge, update and increments.
-import type {
-  Data,
-  IncrementTransform,
-  Precondition,
-  StoredDoc,
-  Value,
-  Write,
-} from '../../cloud/protocol';
+// What one write makes of a stored document: its preconditions, then the shared write semantics
+// of the wire format, with the checks only the server makes.
+import type { Data, Precondition, StoredDoc, Write } from '../../cloud/protocol';
+import { writtenData } from '../../cloud/protocol';
 import { StoreError } from './store_error';
-import { isMap } from './values';
 
 /** The document's data after the write, null when the write deletes it. */
 export function applyWrite(
@@ -18,17 +12,17 @@ export function applyWrite(
 ): Data | null {
   const name = `${write.collection}/${write.id}`;
   if (write.precondition) checkPrecondition(write.precondition, current, name, transaction);
-  switch (write.kind) {
-    case 'delete':
-      return null;
-    case 'update':
-      if (current === null) throw new StoreError('not-found', `No document to update: ${name}`);
-      return applyTransforms({ ...current.data, ...write.data }, write.transforms, name);
-    case 'set': {
-      const data = write.merge ? mergeMaps(current?.data ?? {}, write.data) : write.data;
-      return applyTransforms(data, write.transforms, name);
+  if (write.kind === 'delete') return null;
+  if (write.kind === 'update' && current === null) {
+    throw new StoreError('not-found', `No document to update: ${name}`);
+  }
+  const data = writtenData(write, current?.data ?? null);
+  for (const { field } of write.transforms ?? []) {
+    if (!Number.isFinite(data[field])) {
+      throw new StoreError('invalid-argument', `Incrementing ${name} field ${field} overflows`);
     }
   }
+  return data;
 }
 
 function checkPrecondition(
@@ -64,43 +58,4 @@ function preconditionFailure(
     'failed-precondition',
     `Document ${name} is not at version ${precondition.version}`,
   );
-}
-
-/** Maps in `patch` are merged into maps of `base` at any depth; everything else replaces. */
-function mergeMaps(base: Data, patch: Data): Data {
-  const merged: Data = { ...base };
-  for (const [key, value] of Object.entries(patch)) {
-    const old = merged[key];
-    const next: Value = isMap(old) && isMap(value) ? mergeMaps(old, value) : value;
-    setField(merged, key, next);
-  }
-  return merged;
-}
-
-function applyTransforms(
-  data: Data,
-  transforms: IncrementTransform[] | undefined,
-  name: string,
-): Data {
-  if (!transforms || transforms.length === 0) return data;
-  const result: Data = { ...data };
-  for (const { field, increment } of transforms) {
-    const old = result[field];
-    const next = typeof old === 'number' ? old + increment : increment;
-    if (!Number.isFinite(next)) {
-      throw new StoreError('invalid-argument', `Incrementing ${name} field ${field} overflows`);
-    }
-    setField(result, field, next);
-  }
-  return result;
-}
-
-/** Defines the field as data, so a field named "__proto__" stays a field. */
-function setField(map: Data, field: string, value: Value): void {
-  Object.defineProperty(map, field, {
-    value,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
 }

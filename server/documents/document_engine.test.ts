@@ -93,6 +93,18 @@ describe('commit', () => {
     expect(read('a')).toEqual(after);
   });
 
+  it.each([false, true])('keeps a field named "__proto__" a field (merge: %s)', (merge) => {
+    seed('a', { x: 1 });
+    const data = JSON.parse('{"__proto__": {"polluted": true}}') as Data;
+    commit([
+      { kind: 'set', ...doc, data, merge, transforms: [{ field: '__proto__', increment: 1 }] },
+    ]);
+    expect(JSON.stringify(engine.get(doc)?.data)).toBe(
+      merge ? '{"x":1,"__proto__":1}' : '{"__proto__":1}',
+    );
+    expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
+  });
+
   it.each<{ name: string; write: Write; transaction?: boolean; code: ErrorCode }>([
     {
       name: 'update of a missing document',
