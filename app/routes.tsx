@@ -7,6 +7,7 @@ import { ComingSoonScreen } from './screens/coming_soon';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { OpenShiftScreen } from './screens/open_shift_screen';
+import { PosScreen } from './screens/pos_screen';
 import { ProductFormScreen } from './screens/product_form_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { TransactionsScreen } from './screens/transactions_screen';
@@ -26,7 +27,7 @@ export const ROUTES = {
   '/': { guarded: false, screen: () => <SplashScreen /> },
   '/login': { guarded: false, screen: () => <LoginScreen /> },
   '/home': { guarded: true, screen: () => <HomeScreen /> },
-  '/pos': { guarded: true, screen: comingSoon('Kasir') },
+  '/pos': { guarded: true, screen: () => <PosScreen /> },
   '/product-form': { guarded: true, screen: () => <ProductFormScreen /> },
   '/transactions': { guarded: true, screen: () => <TransactionsScreen /> },
   '/reports': { guarded: true, screen: comingSoon('Laporan Penjualan') },

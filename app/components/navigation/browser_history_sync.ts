@@ -58,7 +58,10 @@ export function connectBrowserHistory(navigator: Navigator, win: Window): () => 
     const depth = depthOf(event.state);
     if (depth === null) return;
     const top = navigator.entries.length - 1;
-    if (depth < top) navigator.truncateTo(depth);
+    // A screen that refuses the back button is returned to at once.
+    if (depth < top) {
+      if (!navigator.truncateTo(depth)) traverse(top - depth);
+    }
     // Forward leads to routes no longer held (their arguments are gone): go back to the one shown.
     else if (depth > top) traverse(top - depth);
   };

@@ -20,6 +20,7 @@ export class Navigator {
   private stack: readonly RouteEntry[];
   private nextKey = 1;
   private readonly listeners = new Set<Listener>();
+  private readonly backGuards = new Set<() => boolean>();
   private history: NavigatorHistory | null = null;
 
   constructor(initialRoute: string, initialArgs?: unknown) {
@@ -68,11 +69,23 @@ export class Navigator {
     return true;
   }
 
-  /** The browser went back to the given depth on its own (back button or gesture). */
-  truncateTo(depth: number): void {
-    if (depth < 0 || depth >= this.stack.length - 1) return;
+  /** The browser went back to the given depth on its own (back button or gesture). Gives false,
+   * changing nothing, when the depth is not below the top or a guard refuses to leave. */
+  truncateTo(depth: number): boolean {
+    if (depth < 0 || depth >= this.stack.length - 1) return false;
+    for (const refuses of this.backGuards) if (refuses()) return false;
     this.stack = this.stack.slice(0, depth + 1);
     this.notify();
+    return true;
+  }
+
+  /** Lets a screen refuse the browser's back button and gesture while `refuses` says so; the
+   * screen's own buttons still pop it. Gives the function that removes the guard. */
+  guardBrowserBack(refuses: () => boolean): () => void {
+    this.backGuards.add(refuses);
+    return () => {
+      this.backGuards.delete(refuses);
+    };
   }
 
   subscribe(listener: Listener): () => void {

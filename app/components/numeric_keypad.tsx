@@ -1,0 +1,74 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { BRAND_COLOR, ERROR_RED } from '../theme/brand_colors';
+import { deleteBackward, EMPTY_TEXT, insertText, type EditableText } from './editable_text';
+
+const ROWS = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['C', '0', '⌫'],
+] as const;
+
+type Key = (typeof ROWS)[number][number];
+
+const KEY_GAP = 4;
+
+const KEY_LOOKS: Partial<Record<Key, { colour: string; background: string; label?: string }>> = {
+  C: { colour: ERROR_RED, background: '#FFEBEE' },
+  '⌫': { colour: '#424242', background: '#E0E0E0', label: 'Hapus' },
+};
+const DIGIT_LOOK = { colour: BRAND_COLOR, background: '#FAFAFA' };
+
+function edit(value: EditableText, key: Key): EditableText {
+  if (key === 'C') return EMPTY_TEXT;
+  if (key === '⌫') return deleteBackward(value);
+  return insertText(value, key);
+}
+
+interface NumericKeypadProps {
+  value: EditableText;
+  /** Called after every key, also after a "⌫" that changed nothing. */
+  onChange: (value: EditableText) => void;
+}
+
+/** Digits, "C" to clear and "⌫" to delete, in four rows of three keys filling the space given. */
+export function NumericKeypad({ value, onChange }: NumericKeypadProps): ReactNode {
+  return (
+    <Box
+      role="group"
+      aria-label="Keypad"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'grid',
+        gridTemplateColumns: 'repeat(3, 1fr)',
+        gridTemplateRows: 'repeat(4, 1fr)',
+        gap: `${KEY_GAP}px`,
+      }}
+    >
+      {ROWS.flat().map((key) => {
+        const look = KEY_LOOKS[key] ?? DIGIT_LOOK;
+        return (
+          <ButtonBase
+            key={key}
+            aria-label={KEY_LOOKS[key]?.label ?? key}
+            onClick={() => {
+              onChange(edit(value, key));
+            }}
+            sx={{
+              borderRadius: '8px',
+              bgcolor: look.background,
+              color: look.colour,
+              fontSize: 18,
+              fontWeight: 600,
+            }}
+          >
+            {key}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

@@ -1,0 +1,83 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import PrintIcon from '@mui/icons-material/Print';
+import ShareIcon from '@mui/icons-material/Share';
+import type { ReceiptDialogHost, ReceiptOption } from '../services/receipt/receipt_options';
+
+type Answer = (choice: ReceiptOption | null) => void;
+
+/**
+ * The "Cetak Struk" dialog of a screen: gives the host that PrintService asks, and the dialog to
+ * draw. Closing it without a choice, or leaving the screen, answers null.
+ */
+export function useReceiptDialog(): { host: ReceiptDialogHost; dialog: ReactNode } {
+  const [answer, setAnswer] = useState<Answer | null>(null);
+  const pending = useRef<Answer | null>(null);
+
+  const settle = useCallback((choice: ReceiptOption | null) => {
+    const current = pending.current;
+    pending.current = null;
+    setAnswer(null);
+    current?.(choice);
+  }, []);
+
+  useEffect(
+    () => () => {
+      pending.current?.(null);
+      pending.current = null;
+    },
+    [],
+  );
+
+  const host = useMemo<ReceiptDialogHost>(
+    () => ({
+      chooseReceiptOption: () =>
+        new Promise((resolve) => {
+          // A new offer replaces one still open, which counts as closed without a choice.
+          pending.current?.(null);
+          pending.current = resolve;
+          setAnswer(() => resolve);
+        }),
+    }),
+    [],
+  );
+
+  const dialog = (
+    <Dialog
+      open={answer !== null}
+      onClose={() => {
+        settle(null);
+      }}
+      aria-labelledby="receipt-dialog-title"
+    >
+      <DialogTitle id="receipt-dialog-title">Cetak Struk</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Pilih opsi cetak struk:</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          startIcon={<PrintIcon sx={{ fontSize: 20 }} />}
+          onClick={() => {
+            settle('print');
+          }}
+        >
+          Cetak
+        </Button>
+        <Button
+          startIcon={<ShareIcon sx={{ fontSize: 20 }} />}
+          onClick={() => {
+            settle('share');
+          }}
+        >
+          Share PDF
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+  return { host, dialog };
+}

@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import type { EditableText } from '../../components/editable_text';
+import { NumericKeypad } from '../../components/numeric_keypad';
+import { MUTED_GREY } from '../../theme/brand_colors';
+import { OrderSummary } from './order_summary';
+import { PaymentCenter } from './payment_center';
+import { type PaymentSettingsState, qrisImageOf } from './payment_settings_state';
+import { cashAmountOf, type PaymentMethod } from './payment_state';
+import { QrisImage } from './qris_image';
+
+export interface PaymentLayoutProps {
+  method: PaymentMethod;
+  onMethod: (method: PaymentMethod) => void;
+  cash: EditableText;
+  onCash: (cash: EditableText) => void;
+  settings: PaymentSettingsState;
+  processing: boolean;
+  onConfirm: () => void;
+}
+
+/** The payment phase: order summary, payment centre and keypad or QR code, at 2 : 5 : 3. */
+export function PaymentLayout(props: PaymentLayoutProps): ReactNode {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+      <OrderSummary />
+      <Divider orientation="vertical" flexItem />
+      <PaymentCenter
+        method={props.method}
+        onMethod={props.onMethod}
+        cashAmount={cashAmountOf(props.cash)}
+        settings={props.settings}
+        processing={props.processing}
+        onConfirm={props.onConfirm}
+      />
+      <Divider orientation="vertical" flexItem />
+      <Box sx={{ flex: 3, minWidth: 0, p: 1, display: 'flex', flexDirection: 'column' }}>
+        <RightColumn {...props} />
+      </Box>
+    </Box>
+  );
+}
+
+function RightColumn(props: PaymentLayoutProps): ReactNode {
+  if (props.method === 'tunai') return <NumericKeypad value={props.cash} onChange={props.onCash} />;
+  const url = qrisImageOf(props.settings);
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {url === null ? (
+        <QrCode2Icon sx={{ fontSize: 160, color: MUTED_GREY }} />
+      ) : (
+        <QrisImage url={url} />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,12 @@
+import type { PaymentConfig } from '../../services/payment_config';
+
+/** Where the payment settings of the sales screen stand. */
+export type PaymentSettingsState =
+  | { kind: 'none' }
+  | { kind: 'loading' }
+  | { kind: 'loaded'; config: PaymentConfig }
+  /** They could not be read: the cart keeps its last tax rate; QR payment stays possible. */
+  | { kind: 'failed' };
+
+export const qrisImageOf = (settings: PaymentSettingsState): string | null =>
+  settings.kind === 'loaded' ? settings.config.qrisImageUrl : null;

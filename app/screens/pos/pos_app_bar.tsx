@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Toolbar from '@mui/material/Toolbar';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { WARNING_ORANGE } from '../../theme/brand_colors';
+
+/** The sales screen's slim app bar: "Kembali" while paying, the offline mark and "Dashboard". */
+export function PosAppBar(props: {
+  online: boolean;
+  /** Shown in the payment phase only. */
+  onBack: (() => void) | null;
+  onDashboard: () => void;
+}): ReactNode {
+  return (
+    <AppBar position="static">
+      <Toolbar variant="dense" sx={{ minHeight: 40, height: 40, gap: 1 }}>
+        {props.onBack !== null && (
+          <Button color="inherit" startIcon={<ArrowBackIcon />} onClick={props.onBack}>
+            Kembali
+          </Button>
+        )}
+        <Box sx={{ flex: 1 }} />
+        {!props.online && <WifiOffIcon titleAccess="Offline" sx={{ color: WARNING_ORANGE }} />}
+        <Button color="inherit" startIcon={<DashboardIcon />} onClick={props.onDashboard}>
+          Dashboard
+        </Button>
+      </Toolbar>
+    </AppBar>
+  );
+}
