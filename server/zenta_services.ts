@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import { openDatabase } from './documents/database';
 import { DocumentEngine } from './documents/document_engine';
 import { DocumentService } from './documents/document_service';
-import { loadOrCreateApiKey } from './http/api_key';
+import { loadOrCreateApiKey } from './kept_values';
 import { createIdentityService, type IdentityService } from './identity/identity_service';
 
 export interface ZentaServices {

@@ -6,6 +6,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { routes } from '../../cloud/protocol';
 import { ListenServer, type ListenOptions } from '../listen/listen_server';
+import { loadOrCreateRecordKeyTag } from '../kept_values';
 import type { Settings } from '../settings';
 import { openServices, type ZentaServices } from '../zenta_services';
 import { errorResponse } from './error_response';
@@ -33,7 +34,16 @@ export async function startZentaServer(
     },
     options.listen,
   );
-  const handle = createRequestHandler({ documents, identity, apiKey, settings });
+  const recordKeyTag = loadOrCreateRecordKeyTag(
+    settings.dataDir,
+    settings.clientExtra.recordKeyTag,
+  );
+  const handle = createRequestHandler({
+    documents,
+    identity,
+    apiKey,
+    settings: { ...settings, clientExtra: { ...settings.clientExtra, recordKeyTag } },
+  });
   const tls = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined;
   const server = tls
     ? https.createServer({
