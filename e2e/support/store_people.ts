@@ -35,16 +35,26 @@ async function signUp(url: string, apiKey: string, token: string, email: string)
   return { uid: answer.body.localId, email, password };
 }
 
-export async function createStorePeople(
-  server: { url: string; admin: { email: string; password: string } },
-  key: string,
-): Promise<StorePeople> {
+export interface AdminServer {
+  url: string;
+  admin: { email: string; password: string };
+}
+
+/** The platform administrator's ID token, and the project's public API key. */
+export async function adminSession(
+  server: AdminServer,
+): Promise<{ token: string; apiKey: string }> {
   const { apiKey } = (await (await fetch(server.url + routes.config)).json()) as { apiKey: string };
   const token = await signIn(
     { url: server.url, apiKey },
     server.admin.email,
     server.admin.password,
   );
+  return { token, apiKey };
+}
+
+export async function createStorePeople(server: AdminServer, key: string): Promise<StorePeople> {
+  const { token, apiKey } = await adminSession(server);
   const storeId = `store-${key}`;
   const owner = await signUp(server.url, apiKey, token, `owner.${key}@zenta.test`);
   const username = `kasir.${key}`;
