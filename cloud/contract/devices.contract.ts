@@ -71,14 +71,23 @@ export function devices(context: ContractContext): void {
     await live.until((s) => !s.metadata.fromCache && s.size === 1, 'the store products');
 
     // A cashier may neither add products nor rename them.
-    const added = setDoc(doc(device.store, 'products', uniqueId('product')), {
-      storeId,
-      name: 'Kopi',
-    });
-    const renamed = updateDoc(doc(device.store, 'products', productId), { name: 'Teh Basi' });
+    const outcome = (write: Promise<void>) =>
+      write.then(
+        () => null,
+        (error: unknown) => error,
+      );
+    const added = outcome(
+      setDoc(doc(device.store, 'products', uniqueId('product')), {
+        storeId,
+        name: 'Kopi',
+      }),
+    );
+    const renamed = outcome(
+      updateDoc(doc(device.store, 'products', productId), { name: 'Teh Basi' }),
+    );
     await live.until((s) => names(s).sort().join() === 'Kopi,Teh Basi', 'the writes shown at once');
-    await expect(added).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(renamed).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await added).toMatchObject({ code: 'permission-denied' });
+    expect(await renamed).toMatchObject({ code: 'permission-denied' });
     const undone = await live.until((s) => names(s).join() === 'Teh', 'the writes undone');
     expect(undone.metadata.hasPendingWrites).toBe(false);
     await single.until(

@@ -121,6 +121,21 @@ export function writes(context: ContractContext): void {
     stop();
   });
 
+  it('never counts an own increment twice while the server answers', async () => {
+    const id = uniqueId('stock');
+    await context.backend.seed([{ collection: 'products', id, data: { stock: 10 } }]);
+    const ref = doc(db, 'products', id);
+    const recorder = new Recorder<DocumentSnapshot>();
+    const stop = onSnapshot(ref, { includeMetadataChanges: true }, recorder.next, recorder.error);
+    await recorder.until((s) => !s.metadata.fromCache, 'the server state');
+    await Promise.all([1, 2, 3].map(() => updateDoc(ref, { stock: increment(-1) })));
+    await recorder.until((s) => !s.metadata.hasPendingWrites && s.get('stock') === 7, 'stock 7');
+    const stocks = recorder.seen.map((s) => s.get('stock'));
+    expect(stocks.every((stock) => typeof stock === 'number' && stock >= 7)).toBe(true);
+    expect(stocks).toEqual([...stocks].sort((a, b) => Number(b) - Number(a)));
+    stop();
+  });
+
   it('fails an update of a missing document with not-found and writes nothing', async () => {
     const id = uniqueId('missing');
     const ref = doc(db, 'products', id);

@@ -25,6 +25,7 @@ export class DocumentCache {
   readonly #docs = new Map<string, CachedDoc>();
   readonly #idsByCollection = new Map<string, Set<string>>();
   #saving: Promise<void> = Promise.resolve();
+  #closed = false;
   /** Paths of the commit being sent, and what the server said of them meanwhile. */
   #heldPaths: ReadonlySet<string> | null = null;
   readonly #held = new Map<string, CachedDoc>();
@@ -108,6 +109,11 @@ export class DocumentCache {
     else this.#update([{ collection, id, data, version }]);
   }
 
+  /** Saves nothing more: the client is closed and the storage belongs to the next one. */
+  close(): void {
+    this.#closed = true;
+  }
+
   /** Waits until everything changed so far is in the device storage. */
   flushed(): Promise<void> {
     return this.#saving;
@@ -145,7 +151,7 @@ export class DocumentCache {
   }
 
   #save(changes: StorageChange[]): void {
-    if (changes.length === 0) return;
+    if (changes.length === 0 || this.#closed) return;
     this.#saving = this.#saving
       .then(() => this.#storage.write('documents', changes))
       .catch((error: unknown) => {

@@ -24,6 +24,7 @@ export class PendingWrites {
   #entries: QueuedCommit[] = [];
   #nextSeq = 1;
   #saving: Promise<void> = Promise.resolve();
+  #closed = false;
 
   constructor(storage: DeviceStorage) {
     this.#storage = storage;
@@ -57,12 +58,18 @@ export class PendingWrites {
     return this.#entries.find((entry) => entry.uid === uid);
   }
 
+  /** Saves nothing more: the client is closed and the storage belongs to the next one. */
+  close(): void {
+    this.#closed = true;
+  }
+
   /** Waits until every change so far is in the device storage. */
   flushed(): Promise<void> {
     return this.#saving;
   }
 
   #save(changes: StorageChange[]): Promise<void> {
+    if (this.#closed) return Promise.resolve();
     const saved = this.#saving.then(() => this.#storage.write('writes', changes));
     this.#saving = saved.catch((error: unknown) => {
       console.error('Write queue save error: ', error);

@@ -118,6 +118,7 @@ export async function runServerTransaction<T>(
   const attempts = Math.max(1, Math.min(options.maxAttempts ?? MAX_ATTEMPTS, MAX_ATTEMPTS));
   const deadline = Date.now() + TRANSACTION_TIME_LIMIT_MS;
   for (let attempt = 1; ; attempt++) {
+    const started = Date.now();
     const transaction = new ServerTransaction(deps, deadline);
     try {
       const result = await body(transaction);
@@ -126,8 +127,11 @@ export async function runServerTransaction<T>(
     } catch (error) {
       const again = isCloudStoreError(error, 'aborted') && attempt < attempts;
       if (!again || Date.now() >= deadline) throw error;
-      // A short random pause lets the contending writers spread out.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 25 * 2 ** attempt));
+      // Contending writers spread out over a window that grows with each attempt and with the
+      // time one attempt takes, so most of them find the document quiet next time.
+      const window = Math.max(10, 6 * (Date.now() - started)) * 2 ** attempt;
+      const pause = Math.min(Math.random() * window, deadline - Date.now());
+      await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
 }

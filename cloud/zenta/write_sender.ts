@@ -119,12 +119,14 @@ export class WriteSender {
         this.#timing.commitTimeoutMs,
       );
     } catch (error) {
+      if (this.#stopped) return true;
       if (!(error instanceof Error)) throw error;
       if (!isCloudStoreError(error) || RETRIED.has(error.code)) return false;
       this.#failures = 0;
       this.#outcome.refused(entry, error);
       return true;
     }
+    if (this.#stopped) return true;
     this.#failures = 0;
     this.#outcome.acknowledged(entry, response);
     return true;

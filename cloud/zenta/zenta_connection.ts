@@ -137,6 +137,8 @@ export class ZentaConnection {
     this.targets.stop();
     await this.cache.flushed();
     await this.pending.flushed();
+    this.cache.close();
+    this.pending.close();
   }
 
   async #signInSocket(): Promise<void> {
