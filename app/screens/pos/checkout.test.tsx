@@ -1,0 +1,165 @@
+// @vitest-environment jsdom
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setUpScreenTests, type AppView } from '../../components/testing/screen_harness';
+import type { Transaction } from '../../models/transaction';
+import { LocalService } from '../../services/local_service';
+import { PrintService } from '../../services/print_service';
+import { fixtureProduct } from '../../testing/store_fixture';
+import {
+  noticeText,
+  openPos,
+  posScreen,
+  press,
+  stubLayout,
+  tapProduct,
+  typeOnKeypad,
+} from './testing/pos_screen_setup';
+
+const ONLINE_NOTICE = /^Transaksi (INV-\d{8}-\d+) berhasil!$/;
+
+describe('checkout on the sales screen', () => {
+  const tests = setUpScreenTests();
+  stubLayout();
+  const store = () => tests.backend.fixture.stores[0];
+  const stockOf = (index: number) =>
+    tests.backend.server.readDoc('products', fixtureProduct(store(), index).id)?.['stock'];
+  const shared: string[] = [];
+  PrintService.sharer = {
+    shareFile: (file) => {
+      shared.push(file.name);
+      return Promise.resolve();
+    },
+  };
+  afterEach(() => {
+    shared.length = 0;
+  });
+
+  async function saleOf(view: AppView, invoiceNumber: string): Promise<Transaction> {
+    return waitFor(() => {
+      const sale = view.objects.transactionProvider.transactions.find(
+        (found) => found.invoiceNumber === invoiceNumber,
+      );
+      if (sale === undefined) throw new Error(`${invoiceNumber} has not arrived`);
+      return sale;
+    });
+  }
+
+  async function invoiceOfNotice(pattern: RegExp): Promise<string> {
+    const text = await waitFor(async () => {
+      const shown = await noticeText();
+      expect(shown).toMatch(pattern);
+      return shown;
+    });
+    return pattern.exec(text)?.[1] ?? '';
+  }
+
+  it('commits a cash sale with its stock once, however often confirm is pressed, and offers the receipt', async () => {
+    const cashier = store().cashiers[0];
+    const view = await openPos(tests, cashier);
+    // Products 0 and 2 of the fixture: Teh Botol 5000 and Roti Tawar 15000.
+    const [tea, bread] = [stockOf(0), stockOf(2)] as number[];
+    tapProduct('Roti Tawar');
+    tapProduct('Teh Botol');
+    press('Lanjutkan Bayar');
+    typeOnKeypad(['2', '5', '0', '0', '0']);
+    const confirm = posScreen().getByRole('button', { name: 'Konfirmasi & Bayar' });
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+
+    const invoiceNumber = await invoiceOfNotice(ONLINE_NOTICE);
+    const sale = await saleOf(view, invoiceNumber);
+    expect(sale).toMatchObject({
+      subtotal: 20000,
+      tax: 2200,
+      total: 22200,
+      cashAmount: 25000,
+      changeAmount: 2800,
+      paymentMethod: 'tunai',
+      cashierId: cashier.uid,
+      cashierName: cashier.name,
+      storeId: cashier.storeId,
+      shiftId: null,
+    });
+    expect(stockOf(0)).toBe(tea - 1);
+    expect(stockOf(2)).toBe(bread - 1);
+    expect(view.objects.cartProvider.items).toEqual([]);
+    expect(screen.getByPlaceholderText('Cari produk...')).toBeTruthy();
+
+    const dialog = within(await screen.findByRole('dialog', { name: 'Cetak Struk' }));
+    expect(dialog.getByText('Pilih opsi cetak struk:')).toBeTruthy();
+    fireEvent.click(dialog.getByRole('button', { name: 'Share PDF' }));
+    await waitFor(() => {
+      expect(shared).toEqual([`Struk_${invoiceNumber}.pdf`]);
+    });
+  });
+
+  it('records a QR sale at its total with no change, under the open shift', async () => {
+    const cashier = store().cashiers[1];
+    const view = await openPos(tests, cashier);
+    await view.objects.shiftProvider.openShift(cashier.uid, cashier.name, cashier.storeId, 0);
+    await waitFor(() => {
+      expect(view.objects.shiftProvider.activeShift).not.toBeNull();
+    });
+    tapProduct('Kopi Sachet');
+    press('Lanjutkan Bayar');
+    fireEvent.click(await posScreen().findByRole('button', { name: 'QRIS' }));
+    press('Konfirmasi Bayar');
+    const sale = await saleOf(view, await invoiceOfNotice(ONLINE_NOTICE));
+    expect(sale).toMatchObject({
+      total: 2775,
+      cashAmount: 2775,
+      changeAmount: 0,
+      paymentMethod: 'qris',
+      shiftId: view.objects.shiftProvider.activeShift?.shiftId,
+    });
+  });
+
+  it('keeps the payment and the cart after a sale refused for short stock', async () => {
+    const { server } = tests.backend;
+    const bread = fixtureProduct(store(), 2);
+    const view = await openPos(tests, store().cashiers[0]);
+    tapProduct('Roti Tawar');
+    // Another device sold the last loaf meanwhile.
+    server.seed([{ collection: 'products', id: bread.id, data: { ...bread.toMap(), stock: 0 } }]);
+    try {
+      press('Lanjutkan Bayar');
+      fireEvent.click(await posScreen().findByRole('button', { name: 'QRIS' }));
+      press('Konfirmasi Bayar');
+      const dialog = within(await screen.findByRole('dialog', { name: 'Transaksi Gagal' }));
+      expect(dialog.getByText('Transaksi gagal. Coba lagi.')).toBeTruthy();
+      fireEvent.click(dialog.getByRole('button', { name: 'OK' }));
+      await waitFor(() => {
+        expect(screen.queryByRole('dialog', { name: 'Transaksi Gagal' })).toBeNull();
+      });
+      expect(posScreen().getByText('Pilih Pembayaran')).toBeTruthy();
+      expect(view.objects.cartProvider.items.map((line) => line.product.id)).toEqual([bread.id]);
+      expect(server.readDoc('products', bread.id)?.['stock']).toBe(0);
+    } finally {
+      server.seed([{ collection: 'products', id: bread.id, data: bread.toMap() }]);
+    }
+  });
+
+  it('queues a sale made offline without touching stock, and still offers the receipt', async () => {
+    const view = await openPos(tests, store().cashiers[0]);
+    const tea = stockOf(0);
+    tapProduct('Teh Botol');
+    press('Lanjutkan Bayar');
+    typeOnKeypad(['1', '0', '0', '0', '0']);
+    LocalService.isOnline = false;
+    try {
+      press('Konfirmasi & Bayar');
+      const invoiceNumber = await invoiceOfNotice(/^Transaksi (INV-[\d-]+) disimpan offline!$/);
+      const queued = await LocalService.getPendingTransactions();
+      expect(queued.map((sale) => sale.invoiceNumber)).toEqual([invoiceNumber]);
+      expect(queued[0]).toMatchObject({ total: 5550, cashAmount: 10000, changeAmount: 4450 });
+      expect(tests.backend.server.readDoc('transactions', queued[0]?.id ?? '')).toBeNull();
+      expect(stockOf(0)).toBe(tea);
+      expect(view.objects.cartProvider.items).toEqual([]);
+      expect(await screen.findByRole('dialog', { name: 'Cetak Struk' })).toBeTruthy();
+      for (const sale of queued) await LocalService.removePendingTransaction(sale.id);
+    } finally {
+      LocalService.isOnline = true;
+    }
+  });
+});
