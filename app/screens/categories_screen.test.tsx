@@ -1,16 +1,15 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getCloudStore } from '../../cloud/cloud_services';
 import { collection, getDocs, query, where } from '../../cloud/store';
 import {
-  renderApp,
-  signInAs,
   signOut,
   startScreenBackend,
   type AppView,
   type ScreenBackend,
 } from '../components/testing/screen_harness';
+import { openOverHome } from './testing/open_over_home';
 import type { FixtureUser } from '../testing/store_fixture';
 
 describe('the categories screen', () => {
@@ -35,18 +34,9 @@ describe('the categories screen', () => {
       .map((item) => item.textContent);
 
   async function openCategories(user: FixtureUser): Promise<AppView> {
-    await signInAs(user);
-    const app = renderApp({ route: '/' });
-    view = app;
-    await screen.findByRole('button', { name: 'Produk' });
-    await waitFor(() => {
-      expect(app.objects.authProvider.role).not.toBe('');
-    });
-    act(() => {
-      app.navigator.push('/categories');
-    });
+    view = await openOverHome(user, '/categories');
     await screen.findByRole('heading', { name: 'Kategori' });
-    return app;
+    return view;
   }
 
   const menuOf = async (name: string, choice: 'Edit' | 'Hapus') => {

@@ -10,11 +10,11 @@ import { CategoryNameDialog } from '../components/category_name_dialog';
 import { CenteredProgress } from '../components/centered_progress';
 import { ConfirmDeleteDialog } from '../components/confirm_delete_dialog';
 import { EditDeleteMenu } from '../components/edit_delete_menu';
+import { EmptyState } from '../components/empty_state';
 import { InitialBadge } from '../components/initial_badge';
 import { ScreenAppBar } from '../components/screen_app_bar';
 import { useMounted } from '../components/use_mounted';
 import { CategoryService, type CategoryEntry } from '../services/category_service';
-import { MUTED_GREY } from '../theme/brand_colors';
 import { debugLog } from '../utils/debug_log';
 import { showError } from '../utils/snackbar_util';
 
@@ -130,22 +130,7 @@ function CategoryListBody(props: {
 }): ReactNode {
   if (props.entries === null) return <CenteredProgress />;
   if (props.entries.length === 0) {
-    return (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
-          color: MUTED_GREY,
-        }}
-      >
-        <CategoryIcon sx={{ fontSize: 64 }} />
-        <Typography sx={{ color: MUTED_GREY }}>Belum ada kategori</Typography>
-      </Box>
-    );
+    return <EmptyState icon={<CategoryIcon />} title="Belum ada kategori" />;
   }
   return (
     <Box

@@ -1,18 +1,17 @@
 // @vitest-environment jsdom
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getCloudStore } from '../../cloud/cloud_services';
 import { collection, getDocs, query, where } from '../../cloud/store';
 import {
-  renderApp,
-  signInAs,
   signOut,
   startScreenBackend,
   type AppView,
   type ScreenBackend,
 } from '../components/testing/screen_harness';
+import { openOverHome } from './testing/open_over_home';
 import { Product } from '../models/product';
 import { getClientConfig, setClientConfig } from '../services/client_config';
 import type { FixtureUser } from '../testing/store_fixture';
@@ -65,19 +64,9 @@ describe('the product form', () => {
       .closest('[data-notice-kind]')
       ?.getAttribute('data-notice-kind');
 
-  /** Starts the app as the user, waits for the home screen, then opens the form on top of it. */
   async function openForm(user: FixtureUser, product?: Product): Promise<AppView> {
-    await signInAs(user);
-    const app = renderApp({ route: '/' });
-    view = app;
-    await screen.findByRole('button', { name: 'Produk' });
-    await waitFor(() => {
-      expect(app.objects.authProvider.role).not.toBe('');
-    });
-    act(() => {
-      app.navigator.push('/product-form', product);
-    });
-    return app;
+    view = await openOverHome(user, '/product-form', product);
+    return view;
   }
 
   async function fillNewProduct(fields: Record<string, string>): Promise<void> {

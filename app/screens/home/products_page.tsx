@@ -1,19 +1,17 @@
 import { useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CategoryIcon from '@mui/icons-material/Category';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import { useAppState } from '../../components/app_state_scope';
 import { ConfirmDeleteDialog } from '../../components/confirm_delete_dialog';
+import { EmptyState } from '../../components/empty_state';
 import { useNavigator } from '../../components/navigation/navigator_scope';
 import { PullToRefresh } from '../../components/pull_to_refresh';
 import { ScreenAppBar } from '../../components/screen_app_bar';
 import { useMounted } from '../../components/use_mounted';
 import type { Product } from '../../models/product';
-import { MUTED_GREY } from '../../theme/brand_colors';
 import { debugLog } from '../../utils/debug_log';
 import { showError } from '../../utils/snackbar_util';
 import { VirtualProductList } from '../products/virtual_product_list';
@@ -72,7 +70,11 @@ export function ProductsPage(): ReactNode {
       />
       <PullToRefresh onRefresh={() => productProvider.init(auth.storeId ?? '')}>
         {products.length === 0 ? (
-          <EmptyCatalogue />
+          <EmptyState
+            icon={<Inventory2OutlinedIcon />}
+            title="Belum ada produk"
+            hint="Tambah produk untuk memulai"
+          />
         ) : (
           <VirtualProductList
             products={products}
@@ -97,29 +99,5 @@ export function ProductsPage(): ReactNode {
         />
       )}
     </>
-  );
-}
-
-function EmptyCatalogue(): ReactNode {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 320,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        color: MUTED_GREY,
-        textAlign: 'center',
-      }}
-    >
-      <Inventory2OutlinedIcon sx={{ fontSize: 64 }} />
-      <Typography sx={{ fontWeight: 600, color: 'text.secondary' }}>Belum ada produk</Typography>
-      <Typography variant="body2" sx={{ color: MUTED_GREY }}>
-        Tambah produk untuk memulai
-      </Typography>
-    </Box>
   );
 }
