@@ -23,6 +23,23 @@ describe('sign-out after inactivity', () => {
   });
 
   const touch = () => page.mouse.click(5, 5);
+  /** Notes every screen drawn from now on. */
+  const recordNewRoutes = () =>
+    page.evaluate(() => {
+      const drawn: string[] = [];
+      Object.assign(window, { drawnRoutes: drawn });
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (node instanceof HTMLElement && node.classList.contains('route')) {
+              drawn.push(node.dataset['route'] ?? '');
+            }
+          }
+        }
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+  const newRoutes = () =>
+    page.evaluate(() => (window as unknown as { drawnRoutes: string[] }).drawnRoutes);
   /** What the browser reports when the app goes to the background and comes back. */
   const setVisibility = (state: 'hidden' | 'visible') =>
     page.evaluate((next) => {
@@ -47,8 +64,12 @@ describe('sign-out after inactivity', () => {
     await setVisibility('visible');
     await page.clock.runFor(899 * SECOND);
     expect(pathOf(page)).toBe('/home');
+    await recordNewRoutes();
     await page.clock.runFor(1 * SECOND);
     await page.waitForURL((url) => url.pathname === '/login');
+    await page.clock.runFor(5 * SECOND);
+    // The login screen must not send the user back in while the sign-out is still running.
+    expect(await newRoutes()).toEqual(['/login']);
     await page.reload();
     await page.waitForURL((url) => url.pathname === '/login');
   });

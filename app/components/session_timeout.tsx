@@ -1,4 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
+import { LOGIN_AFTER_SIGN_OUT } from '../screens/login_args';
 import { debugLog } from '../utils/debug_log';
 import { useAppStateObjects } from './app_state_scope';
 import { useNavigator } from './navigation/navigator_scope';
@@ -27,7 +28,8 @@ export function SessionTimeout({ children }: { children: ReactNode }): ReactNode
       auth.logout().catch((error: unknown) => {
         debugLog('Session timeout logout error: ', error);
       });
-      navigator.replace('/login');
+      // The sign-out is still running when the login screen opens; it must not route back in.
+      navigator.replace('/login', LOGIN_AFTER_SIGN_OUT);
     };
     const resetTimer = (): void => {
       cancelTimer();

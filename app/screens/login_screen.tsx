@@ -11,10 +11,11 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { useAppState, useAppStateObjects } from '../components/app_state_scope';
 import { IconTextField } from '../components/icon_text_field';
 import { useMounted } from '../components/use_mounted';
-import { useNavigator } from '../components/navigation/navigator_scope';
+import { useNavigator, useRouteArgs } from '../components/navigation/navigator_scope';
 import { BRAND_COLOR } from '../theme/brand_colors';
 import { debugLog } from '../utils/debug_log';
 import { showError } from '../utils/snackbar_util';
+import { isLoginAfterSignOut } from './login_args';
 import { bindStateForRole, ROLE_KASIR } from './role_routing';
 
 const MIN_PASSWORD_LENGTH = 8;
@@ -58,8 +59,9 @@ export function LoginScreen(): ReactNode {
   };
 
   const signedInWithData = auth.user !== null && auth.userData !== null;
+  const afterSignOut = isLoginAfterSignOut(useRouteArgs());
   useEffect(() => {
-    if (signedInWithData) navigateByRole(false);
+    if (signedInWithData && !afterSignOut) navigateByRole(false);
   });
 
   const submit = async (event: SyntheticEvent): Promise<void> => {
