@@ -22,26 +22,24 @@ export type AuthErrorCode =
   | 'auth/internal-error'
   | 'auth/unknown';
 
-/** A failed call of the cloud document store. */
-export class CloudStoreError extends Error {
-  override readonly name = 'CloudStoreError';
-  readonly code: StoreErrorCode;
+/** An error with a machine-readable code beside its message. */
+abstract class CodedError<Code extends string> extends Error {
+  readonly code: Code;
 
-  constructor(code: StoreErrorCode, message: string) {
+  constructor(code: Code, message: string) {
     super(message);
     this.code = code;
   }
 }
 
-/** A failed call of the sign-in client. */
-export class CloudAuthError extends Error {
-  override readonly name = 'CloudAuthError';
-  readonly code: AuthErrorCode;
+/** A failed call of the cloud document store. */
+export class CloudStoreError extends CodedError<StoreErrorCode> {
+  override readonly name = 'CloudStoreError';
+}
 
-  constructor(code: AuthErrorCode, message: string) {
-    super(message);
-    this.code = code;
-  }
+/** A failed call of the sign-in client. */
+export class CloudAuthError extends CodedError<AuthErrorCode> {
+  override readonly name = 'CloudAuthError';
 }
 
 /** Whether an error came from the cloud document store, optionally with the given code. */
