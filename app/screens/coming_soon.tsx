@@ -1,32 +1,14 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import ConstructionIcon from '@mui/icons-material/Construction';
+import { EmptyState } from '../components/empty_state';
 import { ScreenAppBar } from '../components/screen_app_bar';
 import { useNavigator } from '../components/navigation/navigator_scope';
-import { MUTED_GREY } from '../theme/brand_colors';
 
 /** The body of a page whose feature is not in this version yet. */
 export function ComingSoonBody(): ReactNode {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        p: 3,
-        color: MUTED_GREY,
-        textAlign: 'center',
-      }}
-    >
-      <ConstructionIcon sx={{ fontSize: 64 }} />
-      <Typography sx={{ color: 'text.secondary' }}>Fitur ini segera hadir</Typography>
-    </Box>
-  );
+  return <EmptyState icon={<ConstructionIcon />} title="Fitur ini segera hadir" />;
 }
 
 /** A screen not in this version yet: its title, a note, and the way back. */

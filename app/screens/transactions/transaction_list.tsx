@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { useAppState } from '../../components/app_state_scope';
+import { EmptyState } from '../../components/empty_state';
 import type { Transaction } from '../../models/transaction';
 import { BRAND_COLOR, MUTED_GREY } from '../../theme/brand_colors';
 import { formatDateTime, formatMoney } from '../../utils/formatting';
@@ -21,21 +22,7 @@ export function TransactionList({ listStyle }: { listStyle: TransactionListStyle
   const [opened, setOpened] = useState<Transaction | null>(null);
 
   if (transactions.length === 0) {
-    return (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: MUTED_GREY,
-        }}
-      >
-        <ReceiptLongIcon sx={{ fontSize: 64 }} />
-        <Typography sx={{ color: MUTED_GREY }}>Belum ada transaksi</Typography>
-      </Box>
-    );
+    return <EmptyState icon={<ReceiptLongIcon />} title="Belum ada transaksi" />;
   }
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, overflowY: 'auto' }}>
