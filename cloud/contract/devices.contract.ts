@@ -4,7 +4,7 @@ import { beforeAll, expect, it } from 'vitest';
 import type { CloudClient } from '../cloud_services';
 import { collection, deleteDoc, doc, onSnapshot, query, setDoc, updateDoc, where } from '../store';
 import type { DocumentSnapshot, QuerySnapshot } from '../store';
-import { Recorder, uniqueId } from './contract_backend';
+import { eventually, Recorder, uniqueId } from './contract_backend';
 import type { ContractContext } from './contract_context';
 
 const names = (snapshot: QuerySnapshot): string[] =>
@@ -102,5 +102,22 @@ export function devices(context: ContractContext): void {
     stop.forEach((unsubscribe) => {
       unsubscribe();
     });
+  });
+
+  it('tells a live query the server refuses through its error callback', async () => {
+    const storeId = uniqueId('store');
+    const owner = {
+      email: `${storeId}@refused.test`,
+      password: 'owner-password',
+      role: 'owner',
+      storeId,
+    } as const;
+    const device = await context.device(owner);
+    const live = new Recorder<QuerySnapshot>();
+    const elsewhere = query(collection(device.store, 'products'), where('storeId', '==', 'other'));
+    const stop = onSnapshot(elsewhere, live.next, live.error);
+    await eventually(() => live.errors.length > 0, 'the refusal');
+    expect(live.errors[0]).toMatchObject({ code: 'permission-denied' });
+    stop();
   });
 }
