@@ -1,6 +1,15 @@
 // Reads a saved PDF back the way a person sees it: each page's size and its text, line by line
 // from the top, the pieces of a line from the left.
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+/** The reader's own copies of the standard fonts, which it measures Helvetica with. */
+const STANDARD_FONTS =
+  path.join(
+    path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
+    'standard_fonts',
+  ) + path.sep;
 
 export interface PdfTextPiece {
   text: string;
@@ -40,7 +49,11 @@ function toPiece(item: TextItem): PdfTextPiece[] {
 }
 
 export async function readPdf(bytes: Uint8Array): Promise<PdfPageText[]> {
-  const document = await getDocument({ data: bytes.slice(), useSystemFonts: false }).promise;
+  const document = await getDocument({
+    data: bytes.slice(),
+    useSystemFonts: false,
+    standardFontDataUrl: STANDARD_FONTS,
+  }).promise;
   try {
     const pages: PdfPageText[] = [];
     for (let number = 1; number <= document.numPages; number++) {
