@@ -14,6 +14,7 @@ import {
 import { openOverHome } from './testing/open_over_home';
 import { Product } from '../models/product';
 import { getClientConfig, setClientConfig } from '../services/client_config';
+import { LocalService } from '../services/local_service';
 import type { FixtureUser } from '../testing/store_fixture';
 import { LocalDateTime } from '../utils/date_time';
 
@@ -232,6 +233,39 @@ describe('the product form', () => {
     expect(categories.docs.map((document) => document.data())).toEqual([
       { name: 'Bumbu', storeId: owner().storeId, createdAt: expect.any(String) as string },
     ]);
+  });
+
+  it.each([
+    ['offline', false],
+    ['online, when a category has no text name', true],
+  ])('offers the cached category names when %s', async (_case, online) => {
+    const storeId = `store-cache-${String(online)}`;
+    const user = { email: `owner.${storeId}@zenta.test`, password: 'rahasia-cache-1' };
+    await backend.server.createUser({ ...user, role: 'owner', storeId });
+    backend.server.seed([
+      { collection: 'categories', id: `${storeId}-a`, data: { name: 'Dari Server', storeId } },
+      // Online, one unreadable document fails the whole read.
+      ...(online
+        ? [{ collection: 'categories', id: `${storeId}-b`, data: { name: 5, storeId } }]
+        : []),
+    ]);
+    await LocalService.cacheCategories(storeId, ['Dari Cache']);
+    LocalService.isOnline = online;
+    try {
+      view = await openOverHome(user, '/product-form');
+      await screen.findByRole('heading', { name: 'Tambah Produk' });
+      fireEvent.mouseDown(screen.getByRole('combobox'));
+      const listbox = await screen.findByRole('listbox');
+      await waitFor(() => {
+        expect(
+          within(listbox)
+            .getAllByRole('option')
+            .map((option) => option.textContent),
+        ).toEqual(['Pilih kategori', 'Dari Cache', 'Tambah Kategori Baru']);
+      });
+    } finally {
+      LocalService.isOnline = true;
+    }
   });
 
   it.each([
