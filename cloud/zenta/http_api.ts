@@ -40,13 +40,13 @@ export class HttpApi {
   /** POSTs the body to the route; `signal` may end the wait early (counted as unreachable). */
   async post<T>(route: string, body: unknown, timeoutMs: number, signal?: AbortSignal): Promise<T> {
     const token = await this.#token(false);
-    const response = await this.#send(route, body, token, timeoutMs, signal);
-    if (response.status === 401 && token !== null) {
+    const answer = await this.#send(route, body, token, timeoutMs, signal);
+    if (answer.status === 401 && token !== null) {
       // The token may have expired on the way: once more with a fresh one.
       const fresh = await this.#token(true);
-      return this.#read<T>(await this.#send(route, body, fresh, timeoutMs, signal));
+      return outcome(await this.#send(route, body, fresh, timeoutMs, signal)) as T;
     }
-    return this.#read<T>(response);
+    return outcome(answer) as T;
   }
 
   async #send(
@@ -55,35 +55,55 @@ export class HttpApi {
     token: string | null,
     timeoutMs: number,
     signal: AbortSignal | undefined,
-  ): Promise<Response> {
+  ): Promise<Answer> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token !== null) headers['Authorization'] = `Bearer ${token}`;
-    const timeout = AbortSignal.timeout(timeoutMs);
+    // The call, its answer's body included, ends at its time limit or when `signal` fires.
+    const call = new AbortController();
+    const timer = setTimeout(() => {
+      call.abort();
+    }, timeoutMs);
+    const abort = (): void => {
+      call.abort();
+    };
+    if (signal?.aborted) call.abort();
+    signal?.addEventListener('abort', abort, { once: true });
     try {
       const response = await fetch(this.#baseUrl + route, {
         method: 'POST',
         headers,
         body: JSON.stringify(body),
-        signal: signal ? AbortSignal.any([timeout, signal]) : timeout,
+        signal: call.signal,
       });
+      const text = await response.text();
       this.#hooks.answered();
-      return response;
+      return { status: response.status, ok: response.ok, text };
     } catch {
       this.#hooks.unreachable();
       throw new CloudStoreError('unavailable', 'The server cannot be reached');
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', abort);
     }
   }
+}
 
-  async #read<T>(response: Response): Promise<T> {
-    let body: unknown = null;
-    try {
-      body = await response.json();
-    } catch {
-      if (response.ok) throw new CloudStoreError('unavailable', 'The answer was cut off');
-    }
-    if (response.ok) return body as T;
-    const error = (body as Partial<ErrorBody> | null)?.error;
-    const code = error?.code ?? CODE_BY_STATUS[response.status] ?? 'internal';
-    throw new CloudStoreError(code, error?.message ?? `The server answered ${response.status}`);
+interface Answer {
+  status: number;
+  ok: boolean;
+  text: string;
+}
+
+/** The answer's body, or the error it carries. */
+function outcome(answer: Answer): unknown {
+  let body: unknown = null;
+  try {
+    body = JSON.parse(answer.text);
+  } catch {
+    if (answer.ok) throw new CloudStoreError('unavailable', 'The server gave no readable answer');
   }
+  if (answer.ok) return body;
+  const error = (body as Partial<ErrorBody> | null)?.error;
+  const code = error?.code ?? CODE_BY_STATUS[answer.status] ?? 'internal';
+  throw new CloudStoreError(code, error?.message ?? `The server answered ${answer.status}`);
 }
