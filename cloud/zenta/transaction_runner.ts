@@ -31,7 +31,10 @@ export const TRANSACTION_TIME_LIMIT_MS = 30_000;
 
 export interface TransactionDeps {
   http: HttpApi;
+  readTimeoutMs: number;
   commitTimeoutMs: number;
+  /** Aborted once the server is found unreachable. */
+  lostSignal: () => AbortSignal;
   /** What the server said of documents read or written, for the device's copy. */
   received(docs: readonly StoredDoc[], missing: readonly DocumentReference[]): void;
   committed(writes: readonly Write[], response: CommitResponse): void;

@@ -151,7 +151,9 @@ export class ZentaStore implements CloudStore {
     }
     const deps = {
       http,
+      readTimeoutMs: timing.readTimeoutMs,
       commitTimeoutMs: timing.commitTimeoutMs,
+      lostSignal: () => reachability.lostSignal(),
       received: (
         docs: Parameters<typeof cache.accept>[0],
         missing: readonly DocumentReference[],
