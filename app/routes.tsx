@@ -6,6 +6,7 @@ import { CategoriesScreen } from './screens/categories_screen';
 import { ComingSoonScreen } from './screens/coming_soon';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { ManageEmployeesScreen } from './screens/manage_employees_screen';
 import { OpenShiftScreen } from './screens/open_shift_screen';
 import { PosScreen } from './screens/pos_screen';
 import { ProductFormScreen } from './screens/product_form_screen';
@@ -33,7 +34,7 @@ export const ROUTES = {
   '/reports': { guarded: true, screen: comingSoon('Laporan Penjualan') },
   '/categories': { guarded: true, screen: () => <CategoriesScreen /> },
   '/admin-stores': { guarded: true, screen: () => <AdminStoresScreen /> },
-  '/manage-employees': { guarded: true, screen: comingSoon('Kelola Karyawan') },
+  '/manage-employees': { guarded: true, screen: () => <ManageEmployeesScreen /> },
   '/force-update': { guarded: true, screen: comingSoon('Update Diperlukan') },
   '/admin-version': { guarded: true, screen: comingSoon('Pengaturan Versi') },
   '/open-shift': { guarded: true, screen: () => <OpenShiftScreen /> },
