@@ -20,7 +20,6 @@ export const receiptJobName = (sale: Transaction) => `Struk_${sale.invoiceNumber
  * Sale receipts as PDF documents: offered after checkout, printed through the system print
  * dialog or shared as a file. Holds no state but the platform's printer and share sheet.
  */
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- class-level operations, like the other process-wide services
 export class PrintService {
   static printer: PdfPrinter = browserPdfPrinter;
   static sharer: FileSharer = browserFileSharer;
