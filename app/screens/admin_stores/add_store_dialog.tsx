@@ -1,8 +1,5 @@
-import { useState, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
+import type { ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import EmailIcon from '@mui/icons-material/Email';
@@ -10,6 +7,8 @@ import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import StoreIcon from '@mui/icons-material/Store';
 import { IconTextField } from '../../components/icon_text_field';
+import { SaveCancelActions } from '../../components/save_cancel_actions';
+import { useCheckedFields, type FieldErrors } from '../../components/use_checked_fields';
 
 /** What the add dialog's four fields hold; the screen keeps them between openings. */
 export interface NewStoreFields {
@@ -26,11 +25,9 @@ export const EMPTY_STORE_FIELDS: NewStoreFields = {
   ownerPassword: '',
 };
 
-type FieldErrors = Partial<Record<keyof NewStoreFields, string>>;
-
 /** The checks look at the text as typed: blanks alone count as filled. */
-function validate(fields: NewStoreFields): FieldErrors {
-  const errors: FieldErrors = {};
+function validate(fields: NewStoreFields): FieldErrors<NewStoreFields> {
+  const errors: FieldErrors<NewStoreFields> = {};
   const required = ['storeName', 'ownerName', 'ownerEmail'] as const;
   for (const key of required) if (fields[key] === '') errors[key] = 'Wajib diisi';
   if (fields.ownerPassword.length < 8) errors.ownerPassword = 'Minimal 8 karakter';
@@ -48,20 +45,8 @@ interface AddStoreDialogProps {
 
 /** "Tambah Toko Baru": a store and its owner's account. */
 export function AddStoreDialog(props: AddStoreDialogProps): ReactNode {
-  const { fields, onFieldsChange, busy } = props;
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const field = (key: keyof NewStoreFields) => ({
-    value: fields[key],
-    error: errors[key],
-    onChange: (value: string) => {
-      onFieldsChange({ ...fields, [key]: value });
-    },
-  });
-  const save = (): void => {
-    const found = validate(fields);
-    setErrors(found);
-    if (Object.keys(found).length === 0) props.onSave();
-  };
+  const { busy } = props;
+  const { field, submit } = useCheckedFields(props.fields, props.onFieldsChange, validate);
 
   return (
     <Dialog open onClose={busy ? undefined : props.onCancel} fullWidth maxWidth="sm">
@@ -83,12 +68,13 @@ export function AddStoreDialog(props: AddStoreDialogProps): ReactNode {
           {...field('ownerPassword')}
         />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={props.onCancel}>Batal</Button>
-        <Button variant="contained" disabled={busy} onClick={save}>
-          {busy ? <CircularProgress size={20} color="inherit" /> : 'Simpan'}
-        </Button>
-      </DialogActions>
+      <SaveCancelActions
+        busy={busy}
+        onCancel={props.onCancel}
+        onSave={() => {
+          submit(props.onSave);
+        }}
+      />
     </Dialog>
   );
 }

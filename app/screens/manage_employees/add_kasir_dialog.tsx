@@ -1,8 +1,5 @@
-import { useState, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
+import type { ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
@@ -10,6 +7,8 @@ import BadgeIcon from '@mui/icons-material/Badge';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import { IconTextField } from '../../components/icon_text_field';
+import { SaveCancelActions } from '../../components/save_cancel_actions';
+import { useCheckedFields, type FieldErrors } from '../../components/use_checked_fields';
 
 /** The add dialog's texts; the screen keeps them, so the dialog reopens with the last ones. */
 export interface NewKasirFields {
@@ -20,12 +19,10 @@ export interface NewKasirFields {
 
 export const EMPTY_KASIR_FIELDS: NewKasirFields = { username: '', name: '', password: '' };
 
-export const MIN_PASSWORD_LENGTH = 8;
-
-type FieldErrors = Partial<Record<keyof NewKasirFields, string>>;
+const MIN_PASSWORD_LENGTH = 8;
 
 /** The texts as typed are checked: the screen trims the names only when it sends them. */
-function validate(fields: NewKasirFields): FieldErrors {
+function validate(fields: NewKasirFields): FieldErrors<NewKasirFields> {
   return {
     ...(fields.username === '' && { username: 'Wajib diisi' }),
     ...(fields.name === '' && { name: 'Wajib diisi' }),
@@ -43,20 +40,8 @@ export function AddKasirDialog(props: {
   /** Called when "Simpan" finds every field valid. */
   onSave: () => void;
 }): ReactNode {
-  const { fields, onFieldsChange, busy } = props;
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const field = (key: keyof NewKasirFields) => ({
-    value: fields[key],
-    error: errors[key],
-    onChange: (value: string) => {
-      onFieldsChange({ ...fields, [key]: value });
-    },
-  });
-  const save = (): void => {
-    const found = validate(fields);
-    setErrors(found);
-    if (Object.keys(found).length === 0) props.onSave();
-  };
+  const { busy } = props;
+  const { field, submit } = useCheckedFields(props.fields, props.onFieldsChange, validate);
 
   return (
     <Dialog
@@ -81,12 +66,13 @@ export function AddKasirDialog(props: {
           />
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={props.onCancel}>Batal</Button>
-        <Button variant="contained" disabled={busy} onClick={save}>
-          {busy ? <CircularProgress size={20} color="inherit" aria-label="Menyimpan" /> : 'Simpan'}
-        </Button>
-      </DialogActions>
+      <SaveCancelActions
+        busy={busy}
+        onCancel={props.onCancel}
+        onSave={() => {
+          submit(props.onSave);
+        }}
+      />
     </Dialog>
   );
 }
