@@ -157,10 +157,15 @@ describe('the cashier accounts screen', () => {
     expect(screen.queryByText('Sari Dua')).toBeNull();
   });
 
-  it('deletes Budi with his user name, and his card goes', async () => {
+  it("is opened from the owner's profile, and deleting Budi takes his card away", async () => {
     const { owner, cashiers } = fixture().stores[0];
     const budi = cashiers[1];
-    await openAs(owner);
+    await signInAs(owner);
+    const app = tests.renderApp({ route: '/' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Profil' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Kelola Karyawan' }));
+    expect(await screen.findByRole('heading', { name: 'Kelola Karyawan' })).toBeTruthy();
+    expect(app.routes()).toEqual(['/home', '/manage-employees']);
     deleteAfterConfirming(await cardOf('Budi'), 'Budi');
 
     expect((await screen.findByRole('status')).textContent).toBe('Budi telah dihapus');
