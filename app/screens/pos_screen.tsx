@@ -62,7 +62,16 @@ export function PosScreen(): ReactNode {
 
   const browsing = payment.phase === 'browse';
   return (
-    <Box sx={{ flex: 1, height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    // Exactly the window's height: the lists scroll inside it, so only their visible rows are drawn.
+    <Box
+      sx={{
+        flex: 'none',
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
       <PosAppBar
         online={LocalService.isOnline}
         onBack={browsing ? null : payment._cancelPayment}

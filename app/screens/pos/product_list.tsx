@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -10,19 +10,24 @@ import { ProductListItem } from './product_list_item';
 const ROW_ESTIMATE_PX = 76;
 const ROW_GAP_PX = 8;
 
+const estimateRow = () => ROW_ESTIMATE_PX;
+
 /** The found products, drawing only the rows in view: a catalogue of thousands stays quick. */
 export function ProductList(props: {
   products: readonly Product[];
   onTap: (product: Product) => void;
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  const { products } = props;
+  // Stable while the list is, so the row positions are not worked out again on every redraw.
+  const keyOf = useCallback((index: number) => products[index]?.id ?? index, [products]);
   // The virtualizer hands out fresh functions by design; the list is redrawn with it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const rows = useVirtualizer({
     count: props.products.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE_PX,
-    getItemKey: (index) => props.products[index]?.id ?? index,
+    estimateSize: estimateRow,
+    getItemKey: keyOf,
     gap: ROW_GAP_PX,
     overscan: 6,
   });
