@@ -43,7 +43,7 @@ function memoryStorage(): Pick<Storage, 'getItem' | 'setItem'> {
 }
 
 /** Runs the work signed in as the user on a client of its own, then closes it. */
-async function asUser<T>(
+export async function asUser<T>(
   baseUrl: string,
   email: string,
   secret: string,
