@@ -52,6 +52,12 @@ describe('selling at the counter', () => {
     await signInAt(page, url, shop.cashiers[0] ?? shop.owner, '/open-shift');
     await openShift(page, '150000');
     await openPos(page);
+    // The back button does not leave the sales screen.
+    await page.goBack();
+    await page.waitForURL((address) => address.pathname === '/pos');
+    await page.waitForTimeout(300);
+    expect(await posScreen(page).getByPlaceholder('Cari produk...').isVisible()).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/pos');
 
     await posScreen(page).getByPlaceholder('Cari produk...').fill('teh');
     await expect.poll(() => posScreen(page).getByText('Kopi Susu').count()).toBe(0);

@@ -15,7 +15,8 @@ import { BRAND_COLOR } from '../theme/brand_colors';
 import { debugLog } from '../utils/debug_log';
 import { showError } from '../utils/snackbar_util';
 import { cashierNameOf } from './cashier_name';
-import { openingBalanceError, parseDecimal } from './open_shift/opening_balance';
+import { parseDecimal } from './product_form/product_form_rules';
+import { openingBalanceError } from './open_shift/opening_balance';
 
 export const OPEN_SHIFT_FAILED = 'Gagal membuka shift. Periksa koneksi lalu coba lagi.';
 

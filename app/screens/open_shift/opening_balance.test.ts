@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openingBalanceError, parseDecimal } from './opening_balance';
+import { parseDecimal } from '../product_form/product_form_rules';
+import { openingBalanceError } from './opening_balance';
 
 describe('the opening balance field', () => {
   it.each([
