@@ -58,7 +58,7 @@ describe('checkout on the sales screen', () => {
     const cashier = store().cashiers[0];
     const view = await openPos(tests, cashier);
     // Products 0 and 2 of the fixture: Teh Botol 5000 and Roti Tawar 15000.
-    const [tea, bread] = [stockOf(0), stockOf(2)] as number[];
+    const [tea, bread] = [Number(stockOf(0)), Number(stockOf(2))];
     tapProduct('Roti Tawar');
     tapProduct('Teh Botol');
     press('Lanjutkan Bayar');
