@@ -73,6 +73,19 @@ describe('the sales screen while browsing', () => {
     expect(view.objects.cartProvider.totalQuantity).toBe(1);
   });
 
+  it('adds the code read by the scanner screen, which closes after one code', async () => {
+    const view = await openPos(tests, store().cashiers[0]);
+    press('Scan Barcode');
+    expect(await screen.findByRole('dialog', { name: 'Scan Barcode' })).toBeTruthy();
+    // jsdom has no camera; a hardware scanner reads for the scanner screen as well.
+    scanWithHardware('8990003');
+    expect(await noticeText()).toBe('Roti Tawar ditambahkan');
+    await waitFor(() => {
+      expect(screen.queryByRole('dialog', { name: 'Scan Barcode' })).toBeNull();
+    });
+    expect(view.objects.cartProvider.totalQuantity).toBe(1);
+  });
+
   it('stays on a browser back, leaves by "Dashboard" and keeps the cart', async () => {
     const view = await openPos(tests, store().cashiers[0]);
     tapProduct('Kopi Sachet');
