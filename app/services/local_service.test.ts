@@ -198,9 +198,11 @@ describe('LocalService', () => {
 });
 
 describe('LocalService before init', () => {
-  it('writes nothing and reads empty lists', async () => {
+  it('refuses to queue a sale, writes nothing to the caches and reads empty lists', async () => {
     await LocalService.close();
-    await LocalService.addPendingTransaction(sampleSale('t1', 0));
+    await expect(LocalService.addPendingTransaction(sampleSale('t1', 0))).rejects.toThrow(
+      'not queued',
+    );
     await LocalService.cacheProducts([sampleProduct()]);
     await LocalService.cacheCategories('toko-1', ['Minuman']);
     expect(await LocalService.getPendingTransactions()).toEqual([]);

@@ -142,10 +142,11 @@ export class LocalService {
     return rows.map((row) => text(row, 'name'));
   }
 
-  /** Queues the sale encrypted; a sale already queued under its id makes this fail. */
+  /** Queues the sale encrypted; a sale already queued under its id makes this fail, and so does
+   * a closed database: checkout must never announce a sale as kept when it was not. */
   static async addPendingTransaction(sale: Transaction): Promise<void> {
     const db = LocalService.db;
-    if (!db) return;
+    if (!db) throw new Error('The local database is not open; the sale was not queued');
     await db.insert(PENDING_TABLE, {
       id: sale.id,
       data: await encodeQueuedSale(sale),

@@ -3,7 +3,9 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setUpScreenTests, type AppView } from '../../components/testing/screen_harness';
 import type { Transaction } from '../../models/transaction';
+import { getCloudStore } from '../../../cloud/cloud_services';
 import { LocalService } from '../../services/local_service';
+import { localPlatform, switchableNetwork } from '../../services/testing/local_platform';
 import { PrintService } from '../../services/print_service';
 import { fixtureProduct } from '../../testing/store_fixture';
 import {
@@ -160,6 +162,28 @@ describe('checkout on the sales screen', () => {
       for (const sale of queued) await LocalService.removePendingTransaction(sale.id);
     } finally {
       LocalService.isOnline = true;
+    }
+  });
+
+  it('keeps the cart and says so when the device cannot keep an offline sale', async () => {
+    const view = await openPos(tests, store().cashiers[0]);
+    tapProduct('Teh Botol');
+    press('Lanjutkan Bayar');
+    fireEvent.click(await posScreen().findByRole('button', { name: 'QRIS' }));
+    await LocalService.close();
+    try {
+      press('Konfirmasi Bayar');
+      await invoiceOfNotice(/^Transaksi gagal disimpan di perangkat\. Coba lagi\.$/);
+      expect(view.objects.cartProvider.items.map((line) => line.product.name)).toEqual([
+        'Teh Botol',
+      ]);
+      expect(screen.queryByRole('dialog', { name: 'Cetak Struk' })).toBeNull();
+    } finally {
+      const { platform } = localPlatform({
+        network: switchableNetwork(['wifi']).signals,
+        store: getCloudStore(),
+      });
+      await LocalService.init(platform);
     }
   });
 });
