@@ -1,17 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing/test_server';
+import { memoryStorage } from '../testing/memory_storage';
 import { loadClientConfig, STORED_CONFIG_KEY } from './client_config_loader';
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const items = new Map(Object.entries(initial));
-  return {
-    items,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => {
-      items.set(key, value);
-    },
-  };
-}
 
 describe('loadClientConfig', () => {
   let server: TestServer;

@@ -7,6 +7,7 @@ import { Product } from '../../app/models/product';
 import { AppStateObjects } from '../../app/providers/app_state';
 import { setClientConfig } from '../../app/services/client_config';
 import { loadClientConfig } from '../../app/startup/client_config_loader';
+import { memoryStorage } from '../../app/testing/memory_storage';
 import { newUuid } from '../../app/utils/uuid';
 
 export interface ShopPerson {
@@ -31,16 +32,6 @@ export interface ShopPlan {
 }
 
 const password = () => randomBytes(12).toString('base64url');
-
-function memoryStorage(): Pick<Storage, 'getItem' | 'setItem'> {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => {
-      items.set(key, value);
-    },
-  };
-}
 
 /** Runs the work signed in as the user on a client of its own, then closes it. */
 export async function asUser<T>(

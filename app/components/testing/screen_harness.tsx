@@ -10,6 +10,7 @@ import { setClientConfig } from '../../services/client_config';
 import { LocalService } from '../../services/local_service';
 import { localPlatform, switchableNetwork } from '../../services/testing/local_platform';
 import { loadClientConfig } from '../../startup/client_config_loader';
+import { memoryStorage } from '../../testing/memory_storage';
 import {
   buildStoreFixture,
   type FixtureUser,
@@ -29,16 +30,6 @@ export interface ScreenBackend {
   server: TestServer;
   fixture: StoreFixture;
   stop(): Promise<void>;
-}
-
-function memoryStorage(): Pick<Storage, 'getItem' | 'setItem'> {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => {
-      items.set(key, value);
-    },
-  };
 }
 
 /** Starts the server with the fixture, and the cloud client and local store over it (online). */
