@@ -3,10 +3,10 @@ import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import EmailIcon from '@mui/icons-material/Email';
-import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import StoreIcon from '@mui/icons-material/Store';
 import { IconTextField } from '../../components/icon_text_field';
+import { NewPasswordField, newPasswordError } from '../../components/new_password_field';
 import { SaveCancelActions } from '../../components/save_cancel_actions';
 import { useCheckedFields, type FieldErrors } from '../../components/use_checked_fields';
 
@@ -30,7 +30,8 @@ function validate(fields: NewStoreFields): FieldErrors<NewStoreFields> {
   const errors: FieldErrors<NewStoreFields> = {};
   const required = ['storeName', 'ownerName', 'ownerEmail'] as const;
   for (const key of required) if (fields[key] === '') errors[key] = 'Wajib diisi';
-  if (fields.ownerPassword.length < 8) errors.ownerPassword = 'Minimal 8 karakter';
+  const passwordError = newPasswordError(fields.ownerPassword);
+  if (passwordError !== undefined) errors.ownerPassword = passwordError;
   return errors;
 }
 
@@ -60,13 +61,7 @@ export function AddStoreDialog(props: AddStoreDialogProps): ReactNode {
           type="email"
           {...field('ownerEmail')}
         />
-        <IconTextField
-          label="Password Owner"
-          icon={<LockIcon />}
-          type="password"
-          autoComplete="new-password"
-          {...field('ownerPassword')}
-        />
+        <NewPasswordField label="Password Owner" {...field('ownerPassword')} />
       </DialogContent>
       <SaveCancelActions
         busy={busy}

@@ -4,9 +4,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import BadgeIcon from '@mui/icons-material/Badge';
-import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import { IconTextField } from '../../components/icon_text_field';
+import { NewPasswordField, newPasswordError } from '../../components/new_password_field';
 import { SaveCancelActions } from '../../components/save_cancel_actions';
 import { useCheckedFields, type FieldErrors } from '../../components/use_checked_fields';
 
@@ -19,14 +19,13 @@ export interface NewKasirFields {
 
 export const EMPTY_KASIR_FIELDS: NewKasirFields = { username: '', name: '', password: '' };
 
-const MIN_PASSWORD_LENGTH = 8;
-
 /** The texts as typed are checked: the screen trims the names only when it sends them. */
 function validate(fields: NewKasirFields): FieldErrors<NewKasirFields> {
+  const passwordError = newPasswordError(fields.password);
   return {
     ...(fields.username === '' && { username: 'Wajib diisi' }),
     ...(fields.name === '' && { name: 'Wajib diisi' }),
-    ...(fields.password.length < MIN_PASSWORD_LENGTH && { password: 'Minimal 8 karakter' }),
+    ...(passwordError !== undefined && { password: passwordError }),
   };
 }
 
@@ -57,13 +56,7 @@ export function AddKasirDialog(props: {
         <Stack spacing={2} sx={{ pt: 1 }}>
           <IconTextField label="Username" icon={<PersonIcon />} autoFocus {...field('username')} />
           <IconTextField label="Nama" icon={<BadgeIcon />} {...field('name')} />
-          <IconTextField
-            label="Password"
-            icon={<LockIcon />}
-            type="password"
-            autoComplete="new-password"
-            {...field('password')}
-          />
+          <NewPasswordField label="Password" {...field('password')} />
         </Stack>
       </DialogContent>
       <SaveCancelActions
