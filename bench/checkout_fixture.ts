@@ -20,6 +20,24 @@ export function productData(store: number, product: number): Data {
   };
 }
 
+/** Every store's products, as the documents written before the run. */
+export function catalogue(): { collection: string; id: string; data: Data }[] {
+  return Array.from({ length: STORES * PRODUCTS_PER_STORE }, (_, index) => {
+    const store = Math.floor(index / PRODUCTS_PER_STORE);
+    const product = index % PRODUCTS_PER_STORE;
+    return {
+      collection: 'products',
+      id: productId(store, product),
+      data: productData(store, product),
+    };
+  });
+}
+
+export const invoiceCounterId = (store: number): string => `invoice_${storeId(store)}`;
+/** The invoice counter's value after one more sale; a store without one starts at 1. */
+export const nextInvoice = (stored: unknown): number =>
+  (typeof stored === 'number' ? stored : 0) + 1;
+
 /** Three different products of the store, picked at random. */
 export function pickProducts(store: number): string[] {
   const picked = new Set<number>();

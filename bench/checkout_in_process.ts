@@ -8,14 +8,13 @@ import { performance } from 'node:perf_hooks';
 import type { Data } from '../cloud/protocol';
 import { openDatabase } from '../server/documents/database';
 import {
+  catalogue,
   CLIENTS,
+  invoiceCounterId,
+  nextInvoice,
   pickProducts,
-  productData,
-  productId,
-  PRODUCTS_PER_STORE,
   RUN_MS,
   saleData,
-  storeId,
   STORES,
 } from './checkout_fixture';
 import { figures, type RunFigures } from './latency';
@@ -39,23 +38,15 @@ export function runInProcess(): RunFigures {
       return row ? (JSON.parse(row.data) as Data) : null;
     };
     db.transaction(() => {
-      for (let store = 0; store < STORES; store++) {
-        for (let product = 0; product < PRODUCTS_PER_STORE; product++) {
-          upsert.run(
-            'products',
-            productId(store, product),
-            JSON.stringify(productData(store, product)),
-            1,
-          );
-        }
+      for (const product of catalogue()) {
+        upsert.run(product.collection, product.id, JSON.stringify(product.data), 1);
       }
     })();
 
     const issueInvoice = db.transaction((store: number): number => {
       const version = nextVersion.get()?.value ?? 0;
-      const value = read('counters', `invoice_${storeId(store)}`)?.['value'];
-      const next = (typeof value === 'number' ? value : 0) + 1;
-      upsert.run('counters', `invoice_${storeId(store)}`, JSON.stringify({ value: next }), version);
+      const next = nextInvoice(read('counters', invoiceCounterId(store))?.['value']);
+      upsert.run('counters', invoiceCounterId(store), JSON.stringify({ value: next }), version);
       return next;
     });
     const commitSale = db.transaction((store: number, invoice: number) => {

@@ -6,11 +6,11 @@ import type { Write } from '../cloud/protocol';
 import { runTransaction, signIn } from '../server/testing/api_client';
 import { startTestServer, type TestServer } from '../server/testing/test_server';
 import {
+  catalogue,
   CLIENTS,
+  invoiceCounterId,
+  nextInvoice,
   pickProducts,
-  productData,
-  productId,
-  PRODUCTS_PER_STORE,
   RUN_MS,
   saleData,
   storeId,
@@ -25,17 +25,7 @@ interface Cashier {
 }
 
 async function prepare(server: TestServer): Promise<Cashier[]> {
-  server.seed(
-    Array.from({ length: STORES * PRODUCTS_PER_STORE }, (_, index) => {
-      const store = Math.floor(index / PRODUCTS_PER_STORE);
-      const product = index % PRODUCTS_PER_STORE;
-      return {
-        collection: 'products',
-        id: productId(store, product),
-        data: productData(store, product),
-      };
-    }),
-  );
+  server.seed(catalogue());
   const password = randomUUID();
   return Promise.all(
     Array.from({ length: STORES }, async (_, store) => {
@@ -52,10 +42,9 @@ async function prepare(server: TestServer): Promise<Cashier[]> {
 }
 
 async function checkout(url: string, cashier: Cashier): Promise<number> {
-  const counter = { collection: 'counters', id: `invoice_${storeId(cashier.store)}` };
+  const counter = { collection: 'counters', id: invoiceCounterId(cashier.store) };
   const invoice = await runTransaction(url, cashier.token, [counter], ([doc]) => {
-    const value = doc?.data['value'];
-    const next = (typeof value === 'number' ? value : 0) + 1;
+    const next = nextInvoice(doc?.data['value']);
     return { writes: [{ kind: 'set', ...counter, data: { value: next } }], result: next };
   });
   const products = pickProducts(cashier.store);
