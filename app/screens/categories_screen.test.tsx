@@ -1,32 +1,14 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getCloudStore } from '../../cloud/cloud_services';
 import { collection, getDocs, query, where } from '../../cloud/store';
-import {
-  signOut,
-  startScreenBackend,
-  type AppView,
-  type ScreenBackend,
-} from '../components/testing/screen_harness';
+import { setUpScreenTests, type AppView } from '../components/testing/screen_harness';
 import { openOverHome } from './testing/open_over_home';
 import type { FixtureUser } from '../testing/store_fixture';
 
 describe('the categories screen', () => {
-  let backend: ScreenBackend;
-  let view: AppView | undefined;
-
-  beforeAll(async () => {
-    backend = await startScreenBackend();
-  });
-  afterEach(async () => {
-    view?.unmountApp();
-    view = undefined;
-    await signOut();
-  });
-  afterAll(async () => {
-    await backend.stop();
-  });
+  const tests = setUpScreenTests();
 
   const names = () =>
     within(screen.getByRole('list', { name: 'Daftar kategori' }))
@@ -34,7 +16,7 @@ describe('the categories screen', () => {
       .map((item) => item.textContent);
 
   async function openCategories(user: FixtureUser): Promise<AppView> {
-    view = await openOverHome(user, '/categories');
+    const view = await openOverHome(tests, user, '/categories');
     await screen.findByRole('heading', { name: 'Kategori' });
     return view;
   }
@@ -49,8 +31,8 @@ describe('the categories screen', () => {
   };
 
   it('sorts by character codes, capitals first', async () => {
-    const { store, owner } = backend.fixture.stores[1];
-    backend.server.seed(
+    const { store, owner } = tests.backend.fixture.stores[1];
+    tests.backend.server.seed(
       ['apel', 'Zebra'].map((name) => ({
         collection: 'categories',
         id: `sort-${name}`,
@@ -64,7 +46,7 @@ describe('the categories screen', () => {
   });
 
   it('adds a trimmed name, refusing one of spaces only', async () => {
-    const { owner } = backend.fixture.stores[0];
+    const { owner } = tests.backend.fixture.stores[0];
     await openCategories(owner);
     fireEvent.click(screen.getByRole('button', { name: 'Tambah Kategori' }));
     const dialog = await screen.findByRole('dialog', { name: 'Tambah Kategori' });
@@ -91,7 +73,7 @@ describe('the categories screen', () => {
   });
 
   it('renames a category without touching the products that carry its name', async () => {
-    const { owner, categories, products } = backend.fixture.stores[0];
+    const { owner, categories, products } = tests.backend.fixture.stores[0];
     await openCategories(owner);
     await menuOf('Minuman', 'Edit');
     const dialog = await screen.findByRole('dialog', { name: 'Edit Kategori' });
@@ -102,18 +84,18 @@ describe('the categories screen', () => {
       expect(names()).toContain('MMinuman Dingin');
     });
     const drinks = categories.find((category) => category.name === 'Minuman');
-    expect(backend.server.readDoc('categories', drinks?.id ?? '')).toMatchObject({
+    expect(tests.backend.server.readDoc('categories', drinks?.id ?? '')).toMatchObject({
       name: 'Minuman Dingin',
       storeId: owner.storeId,
     });
     const tea = products[0];
-    expect(backend.server.readDoc('products', tea?.id ?? '')).toMatchObject({
+    expect(tests.backend.server.readDoc('products', tea?.id ?? '')).toMatchObject({
       category: 'Minuman',
     });
   });
 
   it('asks before deleting, with the name in straight quotes', async () => {
-    const { owner } = backend.fixture.stores[0];
+    const { owner } = tests.backend.fixture.stores[0];
     await openCategories(owner);
     await menuOf('Makanan', 'Hapus');
     let dialog = await screen.findByRole('dialog', { name: 'Hapus Kategori' });
@@ -133,7 +115,7 @@ describe('the categories screen', () => {
   });
 
   it('shows a cashier the list without the add button or item menus', async () => {
-    const { cashiers } = backend.fixture.stores[1];
+    const { cashiers } = tests.backend.fixture.stores[1];
     await openCategories(cashiers[0]);
     await waitFor(() => {
       expect(names()).toContain('MMinuman');
@@ -144,7 +126,7 @@ describe('the categories screen', () => {
 
   it('says so when the store has no categories', async () => {
     const user = { email: 'owner.kosong@zenta.test', password: 'rahasia-kosong-1', role: 'owner' };
-    const { uid } = await backend.server.createUser({ ...user, storeId: 'store-kosong' });
+    const { uid } = await tests.backend.server.createUser({ ...user, storeId: 'store-kosong' });
     await openCategories({ ...user, uid, name: 'Kosong', role: 'owner', storeId: 'store-kosong' });
     expect(await screen.findByText('Belum ada kategori')).toBeTruthy();
   });

@@ -2,15 +2,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getCloudStore } from '../../cloud/cloud_services';
 import { collection, getDocs, query, where } from '../../cloud/store';
-import {
-  signOut,
-  startScreenBackend,
-  type AppView,
-  type ScreenBackend,
-} from '../components/testing/screen_harness';
+import { setUpScreenTests, type AppView } from '../components/testing/screen_harness';
 import { openOverHome } from './testing/open_over_home';
 import { Product } from '../models/product';
 import { getClientConfig, setClientConfig } from '../services/client_config';
@@ -29,12 +24,10 @@ const LOOKUP_ANSWERS: Record<string, { status: number; body: unknown }> = {
 };
 
 describe('the product form', () => {
-  let backend: ScreenBackend;
+  const tests = setUpScreenTests();
   let lookupService: http.Server;
-  let view: AppView | undefined;
 
   beforeAll(async () => {
-    backend = await startScreenBackend();
     lookupService = http.createServer((request, response) => {
       const answer = LOOKUP_ANSWERS[request.url ?? ''] ?? { status: 404, body: { status: 0 } };
       response.writeHead(answer.status, { 'Content-Type': 'application/json' });
@@ -44,17 +37,11 @@ describe('the product form', () => {
     const { port } = lookupService.address() as AddressInfo;
     setClientConfig({ ...getClientConfig(), productLookupBaseUrl: `http://127.0.0.1:${port}` });
   });
-  afterEach(async () => {
-    view?.unmountApp();
-    view = undefined;
-    await signOut();
-  });
-  afterAll(async () => {
+  afterAll(() => {
     lookupService.close();
-    await backend.stop();
   });
 
-  const owner = () => backend.fixture.stores[0].owner;
+  const owner = () => tests.backend.fixture.stores[0].owner;
   const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
   const type = (label: string, text: string) => {
     fireEvent.change(field(label), { target: { value: text } });
@@ -65,9 +52,8 @@ describe('the product form', () => {
       .closest('[data-notice-kind]')
       ?.getAttribute('data-notice-kind');
 
-  async function openForm(user: FixtureUser, product?: Product): Promise<AppView> {
-    view = await openOverHome(user, '/product-form', product);
-    return view;
+  function openForm(user: FixtureUser, product?: Product): Promise<AppView> {
+    return openOverHome(tests, user, '/product-form', product);
   }
 
   async function fillNewProduct(fields: Record<string, string>): Promise<void> {
@@ -84,7 +70,7 @@ describe('the product form', () => {
   }
 
   it('shows a price of 15000 as 15000.0 and saves it back unchanged but for the time of change', async () => {
-    const bread = backend.fixture.stores[0].products[2];
+    const bread = tests.backend.fixture.stores[0].products[2];
     if (bread === undefined) throw new Error('fixture without bread');
     const app = await openForm(owner(), bread);
     await screen.findByRole('heading', { name: 'Edit Produk' });
@@ -96,7 +82,7 @@ describe('the product form', () => {
     await waitFor(() => {
       expect(app.routes()).toEqual(['/home']);
     });
-    const saved = backend.server.readDoc('products', bread.id);
+    const saved = tests.backend.server.readDoc('products', bread.id);
     expect(saved).toMatchObject({
       id: bread.id,
       price: 15000,
@@ -139,7 +125,7 @@ describe('the product form', () => {
   });
 
   it('saves a name of spaces as empty, an empty barcode as none, and once for a double press', async () => {
-    const app = await openForm(backend.fixture.stores[1].owner);
+    const app = await openForm(tests.backend.fixture.stores[1].owner);
     await fillNewProduct({
       'Nama Produk': '   ',
       'Barcode (opsional)': '  ',
@@ -152,7 +138,7 @@ describe('the product form', () => {
     await waitFor(() => {
       expect(app.routes()).toEqual(['/home']);
     });
-    const storeId = backend.fixture.stores[1].owner.storeId;
+    const storeId = tests.backend.fixture.stores[1].owner.storeId;
     const added = (await productsOnServer(storeId)).filter((data) => data['name'] === '');
     expect(added).toHaveLength(1);
     expect(added[0]).toMatchObject({
@@ -166,7 +152,7 @@ describe('the product form', () => {
   });
 
   it('keeps a category name that is no longer in the list', async () => {
-    const { owner: storeOwner, store } = backend.fixture.stores[0];
+    const { owner: storeOwner, store } = tests.backend.fixture.stores[0];
     const old = new Product({
       id: 'product-old-category',
       name: 'Permen',
@@ -178,7 +164,7 @@ describe('the product form', () => {
       storeId: store.id,
       createdAt: LocalDateTime.of(2024, 5, 1, 10, 0),
     });
-    backend.server.seed([{ collection: 'products', id: old.id, data: old.toMap() }]);
+    tests.backend.server.seed([{ collection: 'products', id: old.id, data: old.toMap() }]);
     const app = await openForm(storeOwner, old);
     await screen.findByRole('heading', { name: 'Edit Produk' });
     // The list shows the store's categories, and none of them is chosen.
@@ -203,7 +189,9 @@ describe('the product form', () => {
     await waitFor(() => {
       expect(app.routes()).toEqual(['/home']);
     });
-    expect(backend.server.readDoc('products', old.id)).toMatchObject({ category: 'Jajanan Lama' });
+    expect(tests.backend.server.readDoc('products', old.id)).toMatchObject({
+      category: 'Jajanan Lama',
+    });
   });
 
   it('adds a category from the list and chooses it at once', async () => {
@@ -241,8 +229,8 @@ describe('the product form', () => {
   ])('offers the cached category names when %s', async (_case, online) => {
     const storeId = `store-cache-${String(online)}`;
     const user = { email: `owner.${storeId}@zenta.test`, password: 'rahasia-cache-1' };
-    await backend.server.createUser({ ...user, role: 'owner', storeId });
-    backend.server.seed([
+    await tests.backend.server.createUser({ ...user, role: 'owner', storeId });
+    tests.backend.server.seed([
       { collection: 'categories', id: `${storeId}-a`, data: { name: 'Dari Server', storeId } },
       // Online, one unreadable document fails the whole read.
       ...(online
@@ -252,7 +240,7 @@ describe('the product form', () => {
     await LocalService.cacheCategories(storeId, ['Dari Cache']);
     LocalService.isOnline = online;
     try {
-      view = await openOverHome(user, '/product-form');
+      await openOverHome(tests, user, '/product-form');
       await screen.findByRole('heading', { name: 'Tambah Produk' });
       fireEvent.mouseDown(screen.getByRole('combobox'));
       const listbox = await screen.findByRole('listbox');
@@ -306,7 +294,7 @@ describe('the product form', () => {
   });
 
   it('sends a cashier straight back', async () => {
-    const app = await openForm(backend.fixture.stores[0].cashiers[0]);
+    const app = await openForm(tests.backend.fixture.stores[0].cashiers[0]);
     await waitFor(() => {
       expect(app.routes()).toEqual(['/home']);
     });

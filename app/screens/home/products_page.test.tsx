@@ -1,40 +1,21 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  renderApp,
-  signInAs,
-  signOut,
-  startScreenBackend,
-  type AppView,
-  type ScreenBackend,
-} from '../../components/testing/screen_harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { setUpScreenTests, signInAs, type AppView } from '../../components/testing/screen_harness';
 import { Product } from '../../models/product';
 import type { FixtureUser } from '../../testing/store_fixture';
 import { LocalDateTime } from '../../utils/date_time';
 
 describe('the products page', () => {
-  let backend: ScreenBackend;
-  let view: AppView | undefined;
-
-  beforeAll(async () => {
+  const tests = setUpScreenTests();
+  beforeAll(() => {
     // jsdom has no scrolling; the windowed list asks for the position it is already at.
     window.scrollTo = () => undefined;
-    backend = await startScreenBackend();
-  });
-  afterEach(async () => {
-    view?.unmountApp();
-    view = undefined;
-    await signOut();
-  });
-  afterAll(async () => {
-    await backend.stop();
   });
 
   async function openProducts(user: Pick<FixtureUser, 'email' | 'password'>): Promise<AppView> {
     await signInAs(user as FixtureUser);
-    const app = renderApp({ route: '/' });
-    view = app;
+    const app = tests.renderApp({ route: '/' });
     fireEvent.click(await screen.findByRole('button', { name: 'Produk' }));
     await screen.findByRole('heading', { name: 'Produk' });
     return app;
@@ -49,7 +30,7 @@ describe('the products page', () => {
   };
 
   it('lists the store newest first with price and stock, and gives an owner its controls', async () => {
-    const { owner } = backend.fixture.stores[0];
+    const { owner } = tests.backend.fixture.stores[0];
     const app = await openProducts(owner);
     await waitFor(() => {
       expect(cards().map((card) => card.textContent)).toEqual([
@@ -72,12 +53,12 @@ describe('the products page', () => {
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Edit' }));
     expect(app.routes()).toEqual(['/home', '/product-form']);
     expect((app.navigator.current.args as Product).id).toBe(
-      backend.fixture.stores[0].products[1]?.id,
+      tests.backend.fixture.stores[0].products[1]?.id,
     );
   });
 
   it('asks before deleting; "Batal" keeps the product, "Hapus" removes it', async () => {
-    const { owner, store } = backend.fixture.stores[1];
+    const { owner, store } = tests.backend.fixture.stores[1];
     const doomed = new Product({
       id: 'product-doomed',
       name: 'Sabun Batang',
@@ -89,7 +70,7 @@ describe('the products page', () => {
       storeId: store.id,
       createdAt: LocalDateTime.of(2025, 6, 1, 12, 0),
     });
-    backend.server.seed([{ collection: 'products', id: doomed.id, data: doomed.toMap() }]);
+    tests.backend.server.seed([{ collection: 'products', id: doomed.id, data: doomed.toMap() }]);
     await openProducts(owner);
     const ask = async () => {
       fireEvent.click(
@@ -104,19 +85,19 @@ describe('the products page', () => {
     await waitFor(() => {
       expect(screen.queryByRole('dialog')).toBeNull();
     });
-    expect(backend.server.readDoc('products', doomed.id)).not.toBeNull();
+    expect(tests.backend.server.readDoc('products', doomed.id)).not.toBeNull();
 
     fireEvent.click((await ask()).getByRole('button', { name: 'Hapus' }));
     await waitFor(() => {
       expect(screen.queryByText('Sabun Batang')).toBeNull();
     });
     await waitFor(() => {
-      expect(backend.server.readDoc('products', doomed.id)).toBeNull();
+      expect(tests.backend.server.readDoc('products', doomed.id)).toBeNull();
     });
   });
 
   it('shows a cashier the list without the app bar buttons or item menus', async () => {
-    await openProducts(backend.fixture.stores[0].cashiers[1]);
+    await openProducts(tests.backend.fixture.stores[0].cashiers[1]);
     await waitFor(() => {
       expect(cards().length).toBeGreaterThan(0);
     });
@@ -127,7 +108,11 @@ describe('the products page', () => {
 
   it('tells a cashier of an empty store that there are no products', async () => {
     const user = { email: 'kasir.kosong@zenta.test', password: 'rahasia-kosong-2' };
-    await backend.server.createUser({ ...user, role: 'kasir', storeId: 'store-tanpa-produk' });
+    await tests.backend.server.createUser({
+      ...user,
+      role: 'kasir',
+      storeId: 'store-tanpa-produk',
+    });
     await openProducts(user);
     expect(await screen.findByText('Belum ada produk')).toBeTruthy();
     expect(screen.getByText('Tambah produk untuk memulai')).toBeTruthy();
@@ -137,8 +122,8 @@ describe('the products page', () => {
   it('draws only the rows on screen of a large catalogue', async () => {
     const storeId = 'store-besar';
     const user = { email: 'owner.besar@zenta.test', password: 'rahasia-besar-3' };
-    await backend.server.createUser({ ...user, role: 'owner', storeId });
-    backend.server.seed(
+    await tests.backend.server.createUser({ ...user, role: 'owner', storeId });
+    tests.backend.server.seed(
       Array.from({ length: 2000 }, (_, index) => {
         const product = new Product({
           id: `big-${index}`,

@@ -2,27 +2,24 @@
 // screen, with a route pushed on top of it as the products page would.
 import { act, screen, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
-import { renderApp, signInAs, type AppView } from '../../components/testing/screen_harness';
+import { signInAs, type AppView, type ScreenTests } from '../../components/testing/screen_harness';
 import type { FixtureUser } from '../../testing/store_fixture';
 
 export async function openOverHome(
+  tests: ScreenTests,
   user: Pick<FixtureUser, 'email' | 'password'>,
   route: string,
   args?: unknown,
 ): Promise<AppView> {
   await signInAs(user as FixtureUser);
-  const app = renderApp({ route: '/' });
-  try {
-    await screen.findByRole('button', { name: 'Produk' });
-    await waitFor(() => {
-      expect(app.objects.authProvider.role).not.toBe('');
-    });
-    act(() => {
-      app.navigator.push(route, args);
-    });
-  } catch (error) {
-    app.unmountApp();
-    throw error;
-  }
+  // The frame is taken down after the test, even when it never got this far.
+  const app = tests.renderApp({ route: '/' });
+  await screen.findByRole('button', { name: 'Produk' });
+  await waitFor(() => {
+    expect(app.objects.authProvider.role).not.toBe('');
+  });
+  act(() => {
+    app.navigator.push(route, args);
+  });
   return app;
 }
