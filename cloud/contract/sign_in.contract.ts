@@ -3,7 +3,9 @@
 import { expect, it } from 'vitest';
 import { onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../auth';
 import type { CloudAuth, CloudUser } from '../auth';
-import { Recorder, uniqueId } from './contract_backend';
+import { doc, onSnapshot } from '../store';
+import type { DocumentSnapshot } from '../store_types';
+import { Recorder, eventually, uniqueId } from './contract_backend';
 import type { ContractContext } from './contract_context';
 
 async function firstState(auth: CloudAuth): Promise<CloudUser | null> {
@@ -14,15 +16,21 @@ async function firstState(auth: CloudAuth): Promise<CloudUser | null> {
   return states.seen[0] ?? null;
 }
 
+/** An owner account of its own, with the password 'owner-password'. */
+async function newOwner(context: ContractContext): Promise<{ email: string; uid: string }> {
+  const email = `${uniqueId('owner')}@sign-in.test`;
+  const uid = await context.user({
+    email,
+    password: 'owner-password',
+    role: 'owner',
+    storeId: 's',
+  });
+  return { email, uid };
+}
+
 export function signIn(context: ContractContext): void {
   it('signs in, keeps the session across a reload, and signs out', async () => {
-    const email = `${uniqueId('owner')}@sign-in.test`;
-    const uid = await context.user({
-      email,
-      password: 'owner-password',
-      role: 'owner',
-      storeId: 's',
-    });
+    const { email, uid } = await newOwner(context);
     const device = await context.open();
     expect(await firstState(device.auth)).toBeNull();
 
@@ -48,13 +56,36 @@ export function signIn(context: ContractContext): void {
     ['a wrong password', 'owner-password', 'wrong-password'],
     ['an unknown e-mail', 'nobody', 'owner-password'],
   ])('refuses %s with auth/invalid-credential', async (_name, which, password) => {
-    const email = `${uniqueId('owner')}@sign-in.test`;
-    await context.user({ email, password: 'owner-password', role: 'owner', storeId: 's' });
+    const { email } = await newOwner(context);
     const device = await context.open();
     const address = which === 'nobody' ? `nobody-${email}` : email;
     await expect(signInWithEmailAndPassword(device.auth, address, password)).rejects.toMatchObject({
       code: 'auth/invalid-credential',
     });
     expect(device.auth.currentUser).toBeNull();
+  });
+
+  it('serves a listener opened the moment sign-in resolves as the signed-in user, every time', async () => {
+    const { email, uid } = await newOwner(context);
+    const device = await context.open();
+    for (let cycle = 0; cycle < 20; cycle++) {
+      const own = new Recorder<DocumentSnapshot>();
+      // Only its own user may read this document: a listen judged as signed out is refused.
+      const stop = await signInWithEmailAndPassword(device.auth, email, 'owner-password').then(() =>
+        onSnapshot(
+          doc(device.store, 'users', uid),
+          { includeMetadataChanges: true },
+          own.next,
+          own.error,
+        ),
+      );
+      const answered = (): boolean =>
+        own.errors.length > 0 || own.seen.some((snapshot) => !snapshot.metadata.fromCache);
+      await eventually(answered, `the server's answer in cycle ${cycle}`);
+      expect(own.errors, `cycle ${cycle}`).toEqual([]);
+      expect(own.last()?.get('email'), `cycle ${cycle}`).toBe(email);
+      stop();
+      await signOut(device.auth);
+    }
   });
 }
