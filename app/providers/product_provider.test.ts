@@ -89,6 +89,56 @@ describe('ProductProvider', () => {
     expect(tracker.running).toBe(0);
   });
 
+  it('writes only the changed rows to the cache, and the whole list after a rebinding or a failed write', async () => {
+    const written = vi.spyOn(LocalService, 'cacheProducts');
+    const { provider } = await providerOf(platform.fixture.admin);
+    const sold = fixtureProduct(maju, 0);
+    let stock = sold.stock;
+    /** Sells one from the product on the server and returns the ids of the next cache write. */
+    async function sellOne(): Promise<string[]> {
+      const writes = written.mock.calls.length;
+      stock -= 1;
+      platform.server.seed([
+        {
+          collection: 'products',
+          id: sold.id,
+          data: { ...platform.server.readDoc('products', sold.id), stock },
+        },
+      ]);
+      await until(() => written.mock.calls.length > writes);
+      return ids(written.mock.calls[writes]?.[0] ?? []);
+    }
+    async function bind(storeId: string): Promise<string[]> {
+      const writes = written.mock.calls.length;
+      await provider.init(storeId);
+      await until(() => written.mock.calls.length > writes);
+      return ids(written.mock.calls[writes]?.[0] ?? []);
+    }
+    const everything = newestFirst(maju.products);
+
+    expect(await bind(maju.store.id)).toEqual(everything);
+    expect(await sellOne()).toEqual([sold.id]);
+    await vi.waitFor(async () => {
+      const cached = (await LocalService.getCachedProducts()).filter(
+        (product) => product.storeId === maju.store.id,
+      );
+      expect(cached.map((product) => product.toMap())).toEqual(
+        expect.arrayContaining(provider.products.map((product) => product.toMap())),
+      );
+      expect(cached.find((product) => product.id === sold.id)?.stock).toBe(stock);
+    });
+
+    await bind(platform.fixture.stores[1].store.id);
+    expect(await bind(maju.store.id)).toEqual(everything);
+
+    written.mockRejectedValueOnce(new Error('disk I/O error'));
+    expect(await sellOne()).toEqual([sold.id]);
+    await until(() => logged(/^Product cache write error: /));
+    expect(await sellOne()).toEqual(everything);
+    expect(await sellOne()).toEqual([sold.id]);
+    provider.dispose();
+  });
+
   it('follows only the last store when a second init comes while the cache is read', async () => {
     const { provider, tracker } = await providerOf(platform.fixture.admin);
     const other = platform.fixture.stores[1];

@@ -19,6 +19,8 @@ export class ProductProvider extends ChangeNotifier {
   #productSubscription: Unsubscribe | null = null;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   #disposed = false;
+  /** Each product's cached form as of the last cache refresh started for the followed store. */
+  #cachedForms = new Map<string, string>();
 
   constructor(service: FirestoreService = new FirestoreService()) {
     super();
@@ -40,6 +42,7 @@ export class ProductProvider extends ChangeNotifier {
     // Set at once, so a second call for the same store while this one waits does nothing.
     this.#storeId = storeId;
     this.#stopFollowing();
+    this.#cachedForms = new Map();
     const cached = await this.#cachedProducts(storeId);
     // A later init for another store, or the teardown, came while the cache was read.
     if (this.#storeId !== storeId || this.#disposed) return;
@@ -97,6 +100,7 @@ export class ProductProvider extends ChangeNotifier {
   override dispose(): void {
     this.#disposed = true;
     this.#stopFollowing();
+    this.#cachedForms = new Map();
     super.dispose();
   }
 
@@ -135,9 +139,28 @@ export class ProductProvider extends ChangeNotifier {
       return;
     }
     this.#products = products.sort((a, b) => b.createdAt.compareTo(a.createdAt));
-    LocalService.cacheProducts(products).catch((error: unknown) => {
+    this.#refreshCache(products);
+    this.notifyListeners();
+  }
+
+  /**
+   * Writes only the records whose cached form differs from the last refresh: each sale changes a
+   * product or two, and rewriting every row of a large catalogue would leave the cache the same.
+   */
+  #refreshCache(products: readonly Product[]): void {
+    const previous = this.#cachedForms;
+    const forms = new Map<string, string>();
+    const changed = products.filter((product) => {
+      const form = JSON.stringify(product.toMap());
+      forms.set(product.id, form);
+      return previous.get(product.id) !== form;
+    });
+    this.#cachedForms = forms;
+    if (changed.length === 0) return;
+    LocalService.cacheProducts(changed).catch((error: unknown) => {
+      // Forgetting what was written makes the next live result write the whole list again.
+      this.#cachedForms = new Map();
       debugLog('Product cache write error: ', error);
     });
-    this.notifyListeners();
   }
 }
