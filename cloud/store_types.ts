@@ -122,6 +122,9 @@ export interface Transaction {
 export interface TransactionOptions {
   /** At most this many attempts (default and upper limit 5); all within 30 seconds. */
   readonly maxAttempts?: number;
+  /** The whole transaction's time limit in ms (default and upper limit 30 000); past it the
+   * transaction fails `deadline-exceeded`, or `unavailable` when the server stopped answering. */
+  readonly timeoutMs?: number;
 }
 
 /** What a client implements; the app uses the functions below instead. */

@@ -119,7 +119,8 @@ export async function runServerTransaction<T>(
   options: TransactionOptions,
 ): Promise<T> {
   const attempts = Math.max(1, Math.min(options.maxAttempts ?? MAX_ATTEMPTS, MAX_ATTEMPTS));
-  const deadline = Date.now() + TRANSACTION_TIME_LIMIT_MS;
+  const limit = Math.min(options.timeoutMs ?? TRANSACTION_TIME_LIMIT_MS, TRANSACTION_TIME_LIMIT_MS);
+  const deadline = Date.now() + Math.max(0, limit);
   for (let attempt = 1; ; attempt++) {
     const started = Date.now();
     const transaction = new ServerTransaction(deps, deadline);
