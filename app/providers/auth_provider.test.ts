@@ -72,7 +72,7 @@ describe('AuthProvider against a real server', () => {
     const { email, password, role, storeId } = user();
     await expect(provider.login(email, password)).resolves.toBeNull();
     expect(provider.role).toBe(role);
-    expect(provider.storeId).toBe(storeId === '' ? null : storeId);
+    expect(provider.storeId).toBe(storeId);
     expect([provider.isSuperAdmin, provider.isOwner, provider.isKasir]).toEqual(roles);
     expect(busy[0]).toBe(true);
     expect(busy.at(-1)).toBe(false);
@@ -124,7 +124,7 @@ describe('AuthProvider against a real server', () => {
     const [provider] = await providerOn();
     await expect(provider.login(email, 'sandi-data-1')).resolves.toBeNull();
     expect(provider.user?.uid).toBe(uid);
-    expect([provider.userData, provider.storeId, provider.role]).toEqual([null, null, '']);
+    expect([provider.userData, provider.storeId, provider.role]).toEqual([null, '', '']);
     const logged = debug.mock.calls.map(([line]) => String(line));
     expect(logged.some((line) => line.startsWith('AuthProvider._loadUserData error: '))).toBe(
       data !== null,
@@ -142,7 +142,7 @@ describe('AuthProvider against a real server', () => {
     await vi.waitFor(() => {
       expect(provider.user).toBeNull();
     });
-    expect([provider.userData, provider.storeId, provider.role]).toEqual([null, null, '']);
+    expect([provider.userData, provider.storeId, provider.role]).toEqual([null, '', '']);
   });
 
   it('creates a cashier for the signed-in owner and refuses a taken user name', async () => {

@@ -15,6 +15,7 @@ export class ShiftProvider extends ChangeNotifier {
   #followedStoreId = '';
   #followedCashierId = '';
   #shiftSubscription: Unsubscribe | null = null;
+  #activeShiftKnown = false;
 
   constructor(service: FirestoreService = new FirestoreService()) {
     super();
@@ -31,6 +32,12 @@ export class ShiftProvider extends ChangeNotifier {
     return this.#shiftHistory;
   }
 
+  /** True once the followed pair's query has answered (or failed): until then a missing
+   * `activeShift` only means it has not arrived yet. */
+  get isActiveShiftKnown(): boolean {
+    return this.#activeShiftKnown;
+  }
+
   get followedStoreId(): string {
     return this.#followedStoreId;
   }
@@ -40,21 +47,36 @@ export class ShiftProvider extends ChangeNotifier {
   }
 
   /** Follows the cashier's open shift; the pair already followed, or an empty id, changes
-   * nothing. */
+   * nothing (after an unbind the same pair is followed afresh). */
   initActiveShift(storeId: string, cashierId: string): void {
     if (storeId === '' || cashierId === '') return;
     if (storeId === this.#followedStoreId && cashierId === this.#followedCashierId) return;
     this.#followedStoreId = storeId;
     this.#followedCashierId = cashierId;
     this.#shiftSubscription?.();
+    this.#activeShiftKnown = false;
     this.#shiftSubscription = this.#service.getActiveShiftStream(storeId, cashierId).listen(
       (snapshot) => {
         this.#onResult(snapshot);
       },
       (error) => {
         debugLog('Active shift stream error: ', error);
+        this.#activeShiftKnown = true;
+        this.notifyListeners();
       },
     );
+  }
+
+  /** Ends the followed query and forgets the pair and its shift, so that a sale made by the next
+   * user never carries this cashier's shift. */
+  unbind(): void {
+    this.#shiftSubscription?.();
+    this.#shiftSubscription = null;
+    this.#followedStoreId = '';
+    this.#followedCashierId = '';
+    this.#activeShift = null;
+    this.#activeShiftKnown = false;
+    this.notifyListeners();
   }
 
   openShift(
@@ -111,6 +133,8 @@ export class ShiftProvider extends ChangeNotifier {
     } catch (error) {
       debugLog('Active shift stream error: ', error);
       return;
+    } finally {
+      this.#activeShiftKnown = true;
     }
     this.notifyListeners();
   }

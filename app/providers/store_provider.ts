@@ -31,6 +31,7 @@ export class StoreProvider extends ChangeNotifier {
   private store: Store | null = null;
   private stores: readonly Store[] = [];
   private busy = false;
+  private loads = 0;
   private storesSubscription: Unsubscribe | null = null;
 
   constructor(options: StoreProviderOptions = {}) {
@@ -54,9 +55,23 @@ export class StoreProvider extends ChangeNotifier {
     return this.busy;
   }
 
-  /** A failed read is passed on and keeps the current store. */
+  /** A failed read is passed on and keeps the current store. A read that an unbind or another
+   * load overtook is dropped. */
   async loadStore(storeId: string): Promise<void> {
-    this.store = await this.firestoreService.getStore(storeId);
+    const load = ++this.loads;
+    const store = await this.firestoreService.getStore(storeId);
+    if (load !== this.loads) return;
+    this.store = store;
+    this.notifyListeners();
+  }
+
+  /** Ends the store list's live query and forgets the current store and the list. */
+  unbind(): void {
+    this.loads += 1;
+    this.storesSubscription?.();
+    this.storesSubscription = null;
+    this.store = null;
+    this.stores = [];
     this.notifyListeners();
   }
 

@@ -33,8 +33,9 @@ export class TransactionProvider extends ChangeNotifier {
     return this.#cashierId;
   }
 
-  /** Follows the store's sales, or one cashier's; the same binding again changes nothing. The
-   * list keeps the earlier sales until the new query's first result. */
+  /** Follows the store's sales, or one cashier's; the same binding again changes nothing (after
+   * an unbind it binds afresh). The list keeps the earlier sales until the new query's first
+   * result. */
   init(storeId: string, options: { cashierId?: string | null } = {}): void {
     if (storeId === '') return;
     const cashierId = options.cashierId ?? '';
@@ -50,6 +51,16 @@ export class TransactionProvider extends ChangeNotifier {
         debugLog('Transaction stream error: ', error);
       },
     );
+  }
+
+  /** Ends the live query and forgets the binding and its sales: the next user starts empty. */
+  unbind(): void {
+    this.#subscription?.();
+    this.#subscription = null;
+    this.#storeId = '';
+    this.#cashierId = '';
+    this.#transactions = [];
+    this.notifyListeners();
   }
 
   getNextInvoiceNumber(): Promise<string> {

@@ -23,7 +23,7 @@ export function ManageEmployeesScreen(): ReactNode {
   const auth = useAppState('authProvider');
   const storeProvider = useAppState('storeProvider');
   const isMounted = useMounted();
-  const storeId = auth.storeId ?? '';
+  const storeId = auth.storeId;
   const cashiers = useKasirList(storeId);
   const [fields, setFields] = useState<NewKasirFields>(EMPTY_KASIR_FIELDS);
   const [adding, setAdding] = useState(false);

@@ -67,7 +67,7 @@ export function OpenShiftScreen(): ReactNode {
       await objects.shiftProvider.openShift(
         auth.user?.uid ?? '',
         cashierNameOf(auth),
-        auth.storeId ?? '',
+        auth.storeId,
         parseDecimal(amount) ?? 0,
       );
     } catch (failure) {

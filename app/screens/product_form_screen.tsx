@@ -59,7 +59,7 @@ function ProductForm({ product }: { product: Product | null }): ReactNode {
   const auth = useAppState('authProvider');
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const storeId = auth.storeId ?? '';
+  const storeId = auth.storeId;
   const isEdit = product !== null;
 
   const foodService = useMemo(() => new FoodService(), []);

@@ -7,7 +7,6 @@ import { useAppStateObjects } from '../components/app_state_scope';
 import { useMounted } from '../components/use_mounted';
 import { useNavigator, useRouteArgs } from '../components/navigation/navigator_scope';
 import { BRAND_COLOR } from '../theme/brand_colors';
-import { bindStateForRole } from './role_routing';
 
 /** What the splash screen may be given: a route to reopen once the user is routed (a reload). */
 export interface SplashArgs {
@@ -32,14 +31,14 @@ export function SplashScreen(): ReactNode {
       const auth = objects.authProvider;
       await auth.authReady;
       if (!isMounted()) return;
-      const user = auth.user;
-      if (user === null) {
+      if (auth.user === null) {
         navigator.replace('/login');
         return;
       }
       if (auth.userData === null) await auth.reloadUserData();
       if (!isMounted()) return;
-      if (!bindStateForRole(objects, auth.role, auth.storeId ?? '', user.uid)) {
+      // The session binding has started what the role needs once the document was read.
+      if (auth.signedInUser === null) {
         navigator.replace('/login');
         return;
       }

@@ -38,7 +38,7 @@ export function Dashboard(): ReactNode {
   // Both read when the page is built: a dashboard left open past midnight keeps its day.
   const [todayStart] = useState(() => LocalDateTime.now().startOfDay());
   const [online] = useState(() => LocalService.isOnline);
-  const storeId = auth.storeId ?? '';
+  const storeId = auth.storeId;
 
   return (
     <>

@@ -63,7 +63,7 @@ export async function checkout(input: CheckoutInput): Promise<CheckoutOutcome> {
     paymentMethod: input.method,
     cashierId: auth.user?.uid ?? '',
     cashierName: cashierNameOf(auth),
-    storeId: auth.storeId ?? '',
+    storeId: auth.storeId,
     shiftId: input.shifts.activeShift?.shiftId ?? null,
     createdAt: LocalDateTime.now(),
     discount: 0,
