@@ -2,9 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { signOut } from '../../cloud/auth';
 import { deleteDoc, doc } from '../../cloud/store';
 import type { CloudClient } from '../../cloud/cloud_services';
+import { openZentaCloud } from '../../cloud/zenta/open_zenta_cloud';
+import { startLossyProxy } from '../../server/testing/lossy_proxy';
 import { accountDevices, type AccountDevices } from '../services/testing/account_devices';
 import type { FixtureUser } from '../testing/store_fixture';
 import { startTestPlatform, type TestPlatform } from '../testing/test_platform';
+import { SIGN_IN_OFFLINE } from './auth_error_messages';
 import { AuthProvider, USERNAME_NOT_FOUND } from './auth_provider';
 
 describe('AuthProvider against a real server', () => {
@@ -163,4 +166,24 @@ describe('AuthProvider against a real server', () => {
     const device = await platform.deviceOf(platform.fixture.admin);
     await deleteDoc(doc(device.store, 'users', uid));
   }
+
+  it.each([
+    ['by e-mail', (provider: AuthProvider) => provider.login(cashier.email, cashier.password)],
+    [
+      'by user name',
+      (provider: AuthProvider) =>
+        provider.loginWithUsername(cashier.username ?? '', cashier.password),
+    ],
+  ])('says in Indonesian that signing in %s needs the server', async (_how, signIn) => {
+    const proxy = await startLossyProxy(platform.server.url, () => ({ kind: 'dropRequest' }));
+    const device = await openZentaCloud({ ...platform.settings, baseUrl: proxy.url });
+    try {
+      const [provider, busy] = await providerOn(device);
+      await expect(signIn(provider)).resolves.toBe(SIGN_IN_OFFLINE);
+      expect([provider.user, busy.at(-1)]).toEqual([null, false]);
+    } finally {
+      await device.close();
+      await proxy.stop();
+    }
+  });
 });

@@ -3,16 +3,22 @@
 // the screens, turning their errors into messages.
 import { onAuthStateChanged, type CloudAuth, type CloudUser } from '../../cloud/auth';
 import { getCloudAuth } from '../../cloud/cloud_services';
-import { isCloudAuthError } from '../../cloud/errors';
+import { isCloudAuthError, isCloudStoreError } from '../../cloud/errors';
 import type { DocumentData } from '../../cloud/store';
 import { NO_STORE, SignedInUser } from '../models/signed_in_user';
 import { AuthService, type AuthServiceOptions } from '../services/auth_service';
 import { debugLog } from '../utils/debug_log';
-import { mapAuthError } from './auth_error_messages';
+import { mapAuthError, SIGN_IN_OFFLINE } from './auth_error_messages';
 import { ChangeNotifier } from './change_notifier';
 
 export const USERNAME_NOT_FOUND = 'Username atau Password salah';
 export const GENERIC_FAILURE = 'Terjadi kesalahan. Coba lagi.';
+
+/** A user name is looked up in the store before the sign-in: offline that read fails first. */
+function usernameSignInFailure(error: unknown): string {
+  if (isCloudAuthError(error)) return mapAuthError(error);
+  return isCloudStoreError(error, 'unavailable') ? SIGN_IN_OFFLINE : GENERIC_FAILURE;
+}
 
 export class AuthProvider extends ChangeNotifier {
   readonly authService: AuthService;
@@ -105,7 +111,7 @@ export class AuthProvider extends ChangeNotifier {
         await this.reloadUserData();
         return null;
       } catch (error) {
-        return isCloudAuthError(error) ? mapAuthError(error) : GENERIC_FAILURE;
+        return usernameSignInFailure(error);
       }
     });
   }

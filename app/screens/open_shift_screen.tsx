@@ -9,7 +9,8 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { useAppStateObjects } from '../components/app_state_scope';
 import { CenteredProgress } from '../components/centered_progress';
-import { useNavigator } from '../components/navigation/navigator_scope';
+import type { Navigator } from '../components/navigation/navigator';
+import { useNavigator, useRouteArgs } from '../components/navigation/navigator_scope';
 import { useMounted } from '../components/use_mounted';
 import { BRAND_COLOR } from '../theme/brand_colors';
 import { debugLog } from '../utils/debug_log';
@@ -20,9 +21,28 @@ import { openingBalanceError } from './open_shift/opening_balance';
 
 export const OPEN_SHIFT_FAILED = 'Gagal membuka shift. Periksa koneksi lalu coba lagi.';
 
+/** Where "Buka Shift" was asked for by a screen that needs an open shift, to go on to it. */
+export interface OpenShiftArgs {
+  next: '/pos';
+}
+
+function nextRoute(args: unknown): OpenShiftArgs['next'] | null {
+  if (typeof args !== 'object' || args === null) return null;
+  return (args as Partial<OpenShiftArgs>).next === '/pos' ? '/pos' : null;
+}
+
+/** On to the screen that asked, else home: back to the home screen beneath when there is one
+ * (a reload reopens this screen over it), so no second home screen piles up. */
+function leave(navigator: Navigator, next: OpenShiftArgs['next'] | null): void {
+  if (next !== null) navigator.replace(next);
+  else if (navigator.entries.at(-2)?.name === '/home') navigator.pop();
+  else navigator.replace('/home');
+}
+
 /**
  * "Buka Shift": where a cashier starts the working day with the opening cash. A cashier whose
- * open shift is already known, or arrives while the form is shown, goes on to the home screen.
+ * open shift is already known, or arrives while the form is shown, goes on to the home screen (or
+ * the screen that asked for a shift).
  */
 export function OpenShiftScreen(): ReactNode {
   const objects = useAppStateObjects();
@@ -33,13 +53,14 @@ export function OpenShiftScreen(): ReactNode {
   const [amount, setAmount] = useState('');
   const [error, setError] = useState<string | null>(null);
   const left = useRef(false);
+  const next = nextRoute(useRouteArgs());
 
   useEffect(() => {
     const shifts = objects.shiftProvider;
     const goHome = (): void => {
       if (left.current) return;
       left.current = true;
-      navigator.replace('/home');
+      leave(navigator, next);
     };
     let unsubscribe = (): void => undefined;
     // The first check runs once the progress indicator is on screen.
@@ -54,7 +75,7 @@ export function OpenShiftScreen(): ReactNode {
       clearTimeout(check);
       unsubscribe();
     };
-  }, [objects, navigator]);
+  }, [objects, navigator, next]);
 
   const openShift = async (event: SyntheticEvent): Promise<void> => {
     event.preventDefault();
@@ -79,7 +100,7 @@ export function OpenShiftScreen(): ReactNode {
     }
     if (!isMounted() || left.current) return;
     left.current = true;
-    navigator.replace('/home');
+    leave(navigator, next);
   };
 
   if (isChecking) return <CenteredProgress />;

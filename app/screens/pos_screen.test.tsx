@@ -99,6 +99,23 @@ describe('the sales screen while browsing', () => {
     expect(view.navigator.truncateTo(0)).toBe(true);
   });
 
+  it('closes the receipt dialog on a browser back without a choice, staying on the sales screen', async () => {
+    const view = await openPos(tests, store().cashiers[0]);
+    tapProduct('Kopi Sachet');
+    press('Lanjutkan Bayar');
+    fireEvent.click(await posScreen().findByRole('button', { name: 'QRIS' }));
+    press('Konfirmasi Bayar');
+    await screen.findByRole('dialog', { name: 'Cetak Struk' });
+    expect(view.navigator.truncateTo(0)).toBe(false);
+    await waitFor(() => {
+      expect(screen.queryByRole('dialog', { name: 'Cetak Struk' })).toBeNull();
+    });
+    expect(view.routes()).toEqual(['/home', '/pos']);
+    // The dialog gone, the back button is refused by the sales screen again.
+    expect(view.navigator.truncateTo(0)).toBe(false);
+    expect(view.routes()).toEqual(['/home', '/pos']);
+  });
+
   it('shows the offline mark while the device is offline', async () => {
     await openPos(tests, store().cashiers[0]);
     expect(posScreen().queryByRole('img', { name: 'Offline' })).toBeNull();

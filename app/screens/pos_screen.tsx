@@ -7,6 +7,7 @@ import { useReceiptDialog } from '../components/receipt_options_dialog';
 import { LocalService } from '../services/local_service';
 import { showError, showSuccess } from '../utils/snackbar_util';
 import { BarcodeScannerScreen } from './barcode_scanner_screen';
+import { OpenShiftGate } from './open_shift/open_shift_gate';
 import { BrowseLayout } from './pos/browse_layout';
 import { PaymentLayout } from './pos/payment_layout';
 import { PosAppBar } from './pos/pos_app_bar';
@@ -17,9 +18,18 @@ import { useSalesFrame } from './pos/use_sales_frame';
 
 /**
  * The counter screen ("/pos"): find products by name or barcode and build the cart, then take
- * cash or QR payment and commit the sale, online or into the device's queue.
+ * cash or QR payment and commit the sale, online or into the device's queue. A cashier reaches it
+ * only with an open shift.
  */
 export function PosScreen(): ReactNode {
+  return (
+    <OpenShiftGate route="/pos">
+      <SalesCounter />
+    </OpenShiftGate>
+  );
+}
+
+function SalesCounter(): ReactNode {
   const objects = useAppStateObjects();
   // Every change of the catalogue or the cart redraws the screen (and the offline mark with it).
   useAppState('productProvider');

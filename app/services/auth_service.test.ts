@@ -3,7 +3,13 @@ import type { CloudClient } from '../../cloud/cloud_services';
 import { CloudAuthError } from '../../cloud/errors';
 import { startTestPlatform, type TestPlatform } from '../testing/test_platform';
 import type { FixtureUser } from '../testing/store_fixture';
-import { AuthService, CASHIER_DATA_FAILED, USERNAME_INVALID, USERNAME_TAKEN } from './auth_service';
+import {
+  AuthService,
+  CASHIER_DATA_FAILED,
+  USERNAME_INVALID,
+  USERNAME_REQUIRED,
+  USERNAME_TAKEN,
+} from './auth_service';
 import { accountDevices, type AccountDevices } from './testing/account_devices';
 import { IdentityRestApi } from './identity_rest_api';
 
@@ -143,6 +149,8 @@ describe('AuthService against a real server', () => {
 
     it.each<[string, () => string, string, string]>([
       ['a user name with a slash', () => firstOwner.storeId, 'a/b', USERNAME_INVALID],
+      ['a user name of blanks only', () => firstOwner.storeId, '   ', USERNAME_REQUIRED],
+      ['an empty user name', () => firstOwner.storeId, '', USERNAME_REQUIRED],
       ['documents the server refuses', () => secondOwner.storeId, 'asing', CASHIER_DATA_FAILED],
     ])('gives a message for %s', async (_case, storeIdOf, username, message) => {
       const [service] = await serviceOf(firstOwner);

@@ -25,6 +25,7 @@ import { getClientConfig } from './client_config';
 import { IdentityRestApi } from './identity_rest_api';
 
 export const USERNAME_TAKEN = 'Username sudah digunakan';
+export const USERNAME_REQUIRED = 'Username wajib diisi';
 export const USERNAME_INVALID = 'Username tidak boleh mengandung karakter /';
 export const CASHIER_ACCOUNT_FAILED = 'Gagal membuat akun kasir';
 export const CASHIER_DATA_FAILED = 'Gagal menyimpan data kasir. Coba lagi.';
@@ -124,6 +125,7 @@ export class AuthService {
     storeId: string,
     username: string,
   ): Promise<string | null> {
+    if (username.trim() === '') return USERNAME_REQUIRED;
     if (!isUsableUsername(username)) return USERNAME_INVALID;
     const usernameRef = doc(this.db, 'usernames', username);
     // Checked first so that a taken name costs no account; checked again inside the commit.

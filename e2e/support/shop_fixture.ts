@@ -81,7 +81,7 @@ export async function prepareShop(
     owner.signIn,
     owner.password,
     async ({ authProvider, productProvider }) => {
-      const storeId = authProvider.storeId ?? '';
+      const storeId = authProvider.storeId;
       const cashiers: ShopPerson[] = [];
       for (const name of plan.cashierNames) {
         const cashier = { name, signIn: `${name.toLowerCase()}.${key}`, password: password() };

@@ -49,6 +49,25 @@ describe('Navigator', () => {
   });
 });
 
+describe("the browser's back action", () => {
+  it('goes to the handler registered last, then to guards, then pops', () => {
+    const navigator = new Navigator('/home');
+    navigator.push('/pos');
+    const handled: string[] = [];
+    const releaseGuard = navigator.guardBrowserBack(() => true);
+    const releaseFirst = navigator.handleBrowserBack(() => handled.push('first'));
+    const releaseSecond = navigator.handleBrowserBack(() => handled.push('second'));
+    const steps = [releaseSecond, releaseFirst, releaseGuard, () => undefined].map((release) => {
+      const left = navigator.truncateTo(0);
+      release();
+      return left;
+    });
+    expect(steps).toEqual([false, false, false, true]);
+    expect(handled).toEqual(['second', 'first']);
+    expect(names(navigator)).toEqual(['/home']);
+  });
+});
+
 describe('connectBrowserHistory', () => {
   let disconnect: (() => void) | undefined;
   afterEach(() => {

@@ -21,6 +21,7 @@ export class Navigator {
   private nextKey = 1;
   private readonly listeners = new Set<Listener>();
   private readonly backGuards = new Set<() => boolean>();
+  private readonly backHandlers = new Set<() => void>();
   private history: NavigatorHistory | null = null;
 
   constructor(initialRoute: string, initialArgs?: unknown) {
@@ -70,9 +71,15 @@ export class Navigator {
   }
 
   /** The browser went back to the given depth on its own (back button or gesture). Gives false,
-   * changing nothing, when the depth is not below the top or a guard refuses to leave. */
+   * changing nothing on the stack, when the depth is not below the top, a back handler took the
+   * back action, or a guard refuses to leave. */
   truncateTo(depth: number): boolean {
     if (depth < 0 || depth >= this.stack.length - 1) return false;
+    const handler = [...this.backHandlers].at(-1);
+    if (handler !== undefined) {
+      handler();
+      return false;
+    }
     for (const refuses of this.backGuards) if (refuses()) return false;
     this.stack = this.stack.slice(0, depth + 1);
     this.notify();
@@ -85,6 +92,15 @@ export class Navigator {
     this.backGuards.add(refuses);
     return () => {
       this.backGuards.delete(refuses);
+    };
+  }
+
+  /** Lets something shown over the screen, such as a dialog, take the browser's back action
+   * for itself (the last registered first); the screen stays. Gives the function that removes it. */
+  handleBrowserBack(handler: () => void): () => void {
+    this.backHandlers.add(handler);
+    return () => {
+      this.backHandlers.delete(handler);
     };
   }
 

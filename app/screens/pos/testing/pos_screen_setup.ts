@@ -27,11 +27,21 @@ export function stubLayout(): void {
   });
 }
 
-/** Signs the cashier in (the session binding binds their state) and opens "/pos" from the home
- * screen once the catalogue is there. */
+/** Signs the cashier in (the session binding binds their state), opens a shift unless one is
+ * open, and opens "/pos" from the home screen once the catalogue is there. */
 export async function openPos(tests: ScreenTests, cashier: FixtureUser): Promise<AppView> {
   await signInAs(cashier);
   const objects = await signedInObjects();
+  const shifts = objects.shiftProvider;
+  await waitFor(() => {
+    expect(shifts.isActiveShiftKnown).toBe(true);
+  });
+  if (shifts.activeShift === null) {
+    await shifts.openShift(cashier.uid, cashier.name, cashier.storeId, 0);
+    await waitFor(() => {
+      expect(shifts.activeShift).not.toBeNull();
+    });
+  }
   const view = tests.renderApp({ route: '/home', objects });
   await waitFor(() => {
     expect(objects.productProvider.products.length).toBeGreaterThan(0);
