@@ -13,7 +13,9 @@ function optionalText(map: ReadableMap, key: string): string | null {
 /** The signed-in account as its "users" document describes it. */
 export class SignedInUser {
   readonly userId: string;
-  readonly role: Role;
+  /** Null when the document gives no role the app knows: such an account is signed in but has
+   * nowhere to go. */
+  readonly role: Role | null;
   /** NO_STORE when the document names none. */
   readonly storeId: string;
   readonly name: string | null;
@@ -25,7 +27,7 @@ export class SignedInUser {
 
   constructor(fields: {
     userId: string;
-    role: Role;
+    role: Role | null;
     storeId?: string;
     name?: string | null;
     email?: string | null;
@@ -43,18 +45,17 @@ export class SignedInUser {
     this.createdAt = fields.createdAt ?? null;
   }
 
-  /** Null when the document gives no role the app knows: such an account is signed in but has
-   * nowhere to go. A "storeId" that is not text fails the read. */
-  static fromMap(userId: string, map: ReadableMap): SignedInUser | null {
+  /** Profile fields of another kind than text read as absent; a "storeId" that is not text fails
+   * the read. */
+  static fromMap(userId: string, map: ReadableMap): SignedInUser {
     const storeId = map['storeId'] ?? null;
     if (storeId !== null && typeof storeId !== 'string') {
       throw new TypeError('Field "storeId" must be text');
     }
     const role = map['role'];
-    if (!isRole(role)) return null;
     return new SignedInUser({
       userId,
-      role,
+      role: isRole(role) ? role : null,
       storeId: storeId ?? NO_STORE,
       name: optionalText(map, 'name'),
       email: optionalText(map, 'email'),

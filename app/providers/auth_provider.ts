@@ -57,7 +57,7 @@ export class AuthProvider extends ChangeNotifier {
     return this.#userData;
   }
 
-  /** The signed-in account's record, once its user document is loaded and names a known role. */
+  /** The signed-in account's record, once its user document is loaded. */
   get signedInUser(): SignedInUser | null {
     return this.#signedInUser;
   }

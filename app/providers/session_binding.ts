@@ -85,8 +85,11 @@ export class SessionBinding {
     if (user === null || signedIn?.userId !== user.uid) return;
     if (this.#bound?.sameBindingAs(signedIn)) return;
     this.#unbind();
+    const role = signedIn.role;
+    // An account without a known role is signed in but follows nothing.
+    if (role === null) return;
     this.#bound = signedIn;
-    BINDINGS[signedIn.role](this.#objects, signedIn);
+    BINDINGS[role](this.#objects, signedIn);
   }
 
   #unbind(): void {

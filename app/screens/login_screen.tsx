@@ -50,10 +50,10 @@ export function LoginScreen(): ReactNode {
       return;
     }
     // The session binding has started what the role needs; a role the app does not know stays.
-    const signedIn = auth.signedInUser;
-    if (signedIn === null) return;
+    const role = auth.signedInUser?.role ?? null;
+    if (role === null) return;
     routed.current = true;
-    navigator.replace(signedIn.role === 'kasir' ? '/open-shift' : '/home');
+    navigator.replace(role === 'kasir' ? '/open-shift' : '/home');
   };
 
   const signedInWithData = auth.user !== null && auth.userData !== null;

@@ -38,7 +38,7 @@ export function SplashScreen(): ReactNode {
       if (auth.userData === null) await auth.reloadUserData();
       if (!isMounted()) return;
       // The session binding has started what the role needs once the document was read.
-      if (auth.signedInUser === null) {
+      if ((auth.signedInUser?.role ?? null) === null) {
         navigator.replace('/login');
         return;
       }

@@ -19,7 +19,6 @@ import { useNavigator } from '../../components/navigation/navigator_scope';
 import { BRAND_COLOR, ERROR_RED } from '../../theme/brand_colors';
 import { debugLog } from '../../utils/debug_log';
 import { EditProfileDialog } from './edit_profile_dialog';
-import { fieldText, textField } from './user_data_fields';
 
 /** The signed-in user's profile, the owner's and cashier's own buttons, and "Keluar". */
 export function ProfilePage(): ReactNode {
@@ -27,13 +26,13 @@ export function ProfilePage(): ReactNode {
   const navigator = useNavigator();
   const isMounted = useMounted();
   const [editing, setEditing] = useState(false);
-  const userData = auth.userData;
+  const profile = auth.signedInUser;
   const email = auth.user?.email ?? '';
-  const storeName = textField(userData, 'storeName');
+  const storeName = profile?.storeName ?? null;
   const details: [string, string][] = [
-    ...(storeName === undefined ? [] : [['Toko', storeName] as [string, string]]),
-    ['Role', textField(userData, 'role') ?? 'Kasir'],
-    ['Bergabung', fieldText(userData, 'createdAt')?.slice(0, 10) ?? '-'],
+    ...(storeName === null ? [] : [['Toko', storeName] as [string, string]]),
+    ['Role', profile?.role ?? 'Kasir'],
+    ['Bergabung', profile?.createdAt?.slice(0, 10) ?? '-'],
   ];
 
   const logout = async (): Promise<void> => {
@@ -68,10 +67,8 @@ export function ProfilePage(): ReactNode {
         <Avatar sx={{ width: 88, height: 88, bgcolor: BRAND_COLOR }}>
           <PersonIcon sx={{ fontSize: 48 }} />
         </Avatar>
-        <Typography sx={{ fontSize: 20, fontWeight: 700 }}>
-          {textField(userData, 'name') ?? email}
-        </Typography>
-        {storeName !== undefined && storeName !== '' && (
+        <Typography sx={{ fontSize: 20, fontWeight: 700 }}>{profile?.name ?? email}</Typography>
+        {storeName !== null && storeName !== '' && (
           <Typography sx={{ color: BRAND_COLOR }}>{storeName}</Typography>
         )}
         <Typography sx={{ color: 'text.secondary' }}>{email}</Typography>
