@@ -3,12 +3,11 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import { createRoot } from 'react-dom/client';
 import { MirtaApp } from './mirta_app';
-import { registerServiceWorker } from './platform/offline/register_service_worker';
-import { startUp } from './startup/start_up';
+import { chooseBrowserPlatform, startUp } from './startup/start_up';
 import { StartupFailure } from './startup/startup_failure';
 import { debugLog } from './utils/debug_log';
 
-registerServiceWorker();
+chooseBrowserPlatform();
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element');

@@ -16,7 +16,8 @@ import {
   type NewKasirFields,
 } from './manage_employees/add_kasir_dialog';
 import { KasirList } from './manage_employees/kasir_list';
-import { useKasirList, type KasirEntry } from './manage_employees/use_kasir_list';
+import type { KasirEntry } from '../services/kasir_directory';
+import { useKasirList } from './manage_employees/use_kasir_list';
 
 /** "Kelola Karyawan": the owner's cashier accounts, live, with adding and deleting. */
 export function ManageEmployeesScreen(): ReactNode {
