@@ -15,7 +15,6 @@ import { useNavigator, useRouteArgs } from '../components/navigation/navigator_s
 import { BRAND_COLOR } from '../theme/brand_colors';
 import { debugLog } from '../utils/debug_log';
 import { showError } from '../utils/snackbar_util';
-import { isLoginAfterSignOut } from './login_args';
 
 const MIN_PASSWORD_LENGTH = 8;
 const NO_USER_DATA = 'Data pengguna tidak ditemukan. Coba login ulang atau hubungi admin.';
@@ -57,7 +56,7 @@ export function LoginScreen(): ReactNode {
   };
 
   const signedInWithData = auth.user !== null && auth.userData !== null;
-  const afterSignOut = isLoginAfterSignOut(useRouteArgs());
+  const afterSignOut = useRouteArgs('/login')?.afterSignOut === true;
   useEffect(() => {
     if (signedInWithData && !afterSignOut) navigateByRole(false);
   });

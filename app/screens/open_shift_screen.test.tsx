@@ -95,7 +95,7 @@ describe('the shift opening screen', () => {
     it.each([
       ['"Buka POS" on the dashboard', { route: '/pos' }],
       ['a reload of the sales screen', { reload: '/pos' }],
-    ])('is sent by %s to "Buka Shift" first, then on to selling', async (_how, start) => {
+    ] as const)('is sent by %s to "Buka Shift" first, then on to selling', async (_how, start) => {
       let view: AppView;
       if ('route' in start) {
         view = await openOverHome(tests, dewi(), start.route);

@@ -18,22 +18,13 @@ import { showError } from '../utils/snackbar_util';
 import { cashierNameOf } from './cashier_name';
 import { parseDecimal } from './product_form/product_form_rules';
 import { openingBalanceError } from './open_shift/opening_balance';
+import type { RouteArgs } from '../components/navigation/route_names';
 
 export const OPEN_SHIFT_FAILED = 'Gagal membuka shift. Periksa koneksi lalu coba lagi.';
 
-/** Where "Buka Shift" was asked for by a screen that needs an open shift, to go on to it. */
-export interface OpenShiftArgs {
-  next: '/pos';
-}
-
-function nextRoute(args: unknown): OpenShiftArgs['next'] | null {
-  if (typeof args !== 'object' || args === null) return null;
-  return (args as Partial<OpenShiftArgs>).next === '/pos' ? '/pos' : null;
-}
-
 /** On to the screen that asked, else home: back to the home screen beneath when there is one
  * (a reload reopens this screen over it), so no second home screen piles up. */
-function leave(navigator: Navigator, next: OpenShiftArgs['next'] | null): void {
+function leave(navigator: Navigator, next: RouteArgs['/open-shift']['next'] | null): void {
   if (next !== null) navigator.replace(next);
   else if (navigator.entries.at(-2)?.name === '/home') navigator.pop();
   else navigator.replace('/home');
@@ -53,7 +44,7 @@ export function OpenShiftScreen(): ReactNode {
   const [amount, setAmount] = useState('');
   const [error, setError] = useState<string | null>(null);
   const left = useRef(false);
-  const next = nextRoute(useRouteArgs());
+  const next = useRouteArgs('/open-shift')?.next ?? null;
 
   useEffect(() => {
     const shifts = objects.shiftProvider;

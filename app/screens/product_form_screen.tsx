@@ -12,7 +12,7 @@ import { useHardwareScanner } from '../components/hardware_scanner';
 import { useNavigator, useRouteArgs } from '../components/navigation/navigator_scope';
 import { ScreenAppBar } from '../components/screen_app_bar';
 import { useMounted } from '../components/use_mounted';
-import { Product } from '../models/product';
+import type { Product } from '../models/product';
 import { CategoryService } from '../services/category_service';
 import { FoodService } from '../services/food_service';
 import { debugLog } from '../utils/debug_log';
@@ -40,7 +40,7 @@ export const CATEGORY_ADD_FAILED = 'Gagal menambah kategori. Coba lagi.';
 
 /** "/product-form": adds a product, or edits the `Product` given as the route argument. */
 export function ProductFormScreen(): ReactNode {
-  const args = useRouteArgs();
+  const product = useRouteArgs('/product-form') ?? null;
   const auth = useAppState('authProvider');
   const navigator = useNavigator();
   const isKasir = auth.isKasir;
@@ -51,7 +51,7 @@ export function ProductFormScreen(): ReactNode {
   }, [isKasir, navigator]);
 
   if (isKasir) return null;
-  return <ProductForm product={args instanceof Product ? args : null} />;
+  return <ProductForm product={product} />;
 }
 
 function ProductForm({ product }: { product: Product | null }): ReactNode {

@@ -8,23 +8,12 @@ import { useMounted } from '../components/use_mounted';
 import { useNavigator, useRouteArgs } from '../components/navigation/navigator_scope';
 import { BRAND_COLOR } from '../theme/brand_colors';
 
-/** What the splash screen may be given: a route to reopen once the user is routed (a reload). */
-export interface SplashArgs {
-  reopen: string;
-}
-
-function reopenRoute(args: unknown): string | null {
-  if (typeof args !== 'object' || args === null) return null;
-  const reopen = (args as Partial<SplashArgs>).reopen;
-  return typeof reopen === 'string' ? reopen : null;
-}
-
 /** The brand page of every start; it waits for the sign-in state and sends each role on. */
 export function SplashScreen(): ReactNode {
   const objects = useAppStateObjects();
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const reopen = reopenRoute(useRouteArgs());
+  const reopen = useRouteArgs('/')?.reopen ?? null;
 
   useEffect(() => {
     const checkAuth = async (): Promise<void> => {

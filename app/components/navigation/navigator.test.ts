@@ -22,9 +22,9 @@ describe('Navigator', () => {
   it('pushes, replaces and pops named routes with their arguments', () => {
     const navigator = new Navigator('/');
     navigator.replace('/home');
-    navigator.push('/product-form', { id: 'p1' });
-    expect(names(navigator)).toEqual(['/home', '/product-form']);
-    expect(navigator.current.args).toEqual({ id: 'p1' });
+    navigator.push('/open-shift', { next: '/pos' });
+    expect(names(navigator)).toEqual(['/home', '/open-shift']);
+    expect(navigator.current.args).toEqual({ next: '/pos' });
     expect(navigator.pop()).toBe(true);
     expect(names(navigator)).toEqual(['/home']);
     expect(navigator.pop()).toBe(false);

@@ -1,10 +1,12 @@
 // The app's stack of named routes. Plain TypeScript so it can be driven without React; the
 // browser's history is kept in step through a BrowserHistorySync when there is a window.
+import type { ArgsParameter, RouteArgs, RouteName } from './route_names';
 
 export interface RouteEntry {
   /** Unique for the run: a replaced route gets a new key, so its screen starts afresh. */
   readonly key: number;
-  readonly name: string;
+  readonly name: RouteName;
+  /** Checked by the screen through readRouteArgs. */
   readonly args: unknown;
 }
 
@@ -24,7 +26,7 @@ export class Navigator {
   private readonly backHandlers = new Set<() => void>();
   private history: NavigatorHistory | null = null;
 
-  constructor(initialRoute: string, initialArgs?: unknown) {
+  constructor(initialRoute: RouteName, initialArgs?: RouteArgs[keyof RouteArgs]) {
     this.stack = [this.entry(initialRoute, initialArgs)];
   }
 
@@ -48,15 +50,15 @@ export class Navigator {
   }
 
   /** Puts the named route on top of the stack. */
-  push(name: string, args?: unknown): void {
-    this.stack = [...this.stack, this.entry(name, args)];
+  push<R extends RouteName>(name: R, ...args: ArgsParameter<R>): void {
+    this.stack = [...this.stack, this.entry(name, args[0])];
     this.history?.push(this.stack.length - 1, name);
     this.notify();
   }
 
   /** Puts the named route in place of the one shown; there is no way back to the one replaced. */
-  replace(name: string, args?: unknown): void {
-    this.stack = [...this.stack.slice(0, -1), this.entry(name, args)];
+  replace<R extends RouteName>(name: R, ...args: ArgsParameter<R>): void {
+    this.stack = [...this.stack.slice(0, -1), this.entry(name, args[0])];
     this.history?.replace(this.stack.length - 1, name);
     this.notify();
   }
@@ -111,7 +113,7 @@ export class Navigator {
     };
   }
 
-  private entry(name: string, args: unknown): RouteEntry {
+  private entry(name: RouteName, args: unknown): RouteEntry {
     return { key: this.nextKey++, name, args };
   }
 

@@ -11,6 +11,7 @@ import { Navigator } from '../navigation/navigator';
 import { NavigatorScope, RouteStack } from '../navigation/navigator_scope';
 import { NoticeHost } from '../notice_host';
 import { currentNotice, dismissNotice } from '../../utils/snackbar_util';
+import type { RouteArgs, RouteName } from '../navigation/route_names';
 
 // Sign-ins hash passwords on the in-process server; under a full parallel run a screen may need
 // seconds, not the default one, to reach the state a test waits for.
@@ -27,7 +28,11 @@ export interface AppView extends RenderResult {
 
 /** Draws the app frame on the given route, with its own (or the given) shared state objects. */
 export function renderApp(
-  options: { route?: string; args?: unknown; objects?: AppStateObjects } = {},
+  options: {
+    route?: RouteName;
+    args?: RouteArgs[keyof RouteArgs];
+    objects?: AppStateObjects;
+  } = {},
 ): AppView {
   const objects = options.objects ?? new AppStateObjects();
   const navigator = new Navigator(options.route ?? '/', options.args);

@@ -19,6 +19,7 @@ import { useNavigator } from '../../components/navigation/navigator_scope';
 import { BRAND_COLOR, ERROR_RED } from '../../theme/brand_colors';
 import { debugLog } from '../../utils/debug_log';
 import { EditProfileDialog } from './edit_profile_dialog';
+import type { RouteName } from '../../components/navigation/route_names';
 
 /** The signed-in user's profile, the owner's and cashier's own buttons, and "Keluar". */
 export function ProfilePage(): ReactNode {
@@ -110,7 +111,7 @@ function RoleButtons(): ReactNode {
   const auth = useAppState('authProvider');
   const { activeShift } = useAppState('shiftProvider');
   const navigator = useNavigator();
-  const button = (label: string, icon: ReactNode, route: string): ReactNode => (
+  const button = (label: string, icon: ReactNode, route: RouteName): ReactNode => (
     <Button
       key={route}
       variant="contained"
