@@ -1,7 +1,7 @@
 import { CartItem } from '../models/cart_item';
 import type { DocumentMap } from '../models/map_reader';
 import type { Product } from '../models/product';
-import { DEFAULT_TAX_RATE } from '../services/payment_config';
+import { DEFAULT_TAX_RATE } from '../models/payment_config';
 import { ChangeNotifier } from './change_notifier';
 
 /** The sale being rung up: one line per product, in the order first added, and its tax rate. */

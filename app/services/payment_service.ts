@@ -3,7 +3,7 @@
 // document take its place for that store, so one shop's settings never reach another's sales.
 import { getCloudStore } from '../../cloud/cloud_services';
 import { type DocumentData, doc, getDoc, setDoc, updateDoc } from '../../cloud/store';
-import { PaymentConfig } from './payment_config';
+import { PaymentConfig } from '../models/payment_config';
 
 const STORE_OVERRIDES = ['taxRate', 'qrisImageUrl'] as const;
 

@@ -7,7 +7,7 @@ import { startTestServer } from '../../server/testing/test_server';
 import type { TestServer } from '../../server/testing/test_server';
 import { onAuthStateChanged, signInWithEmailAndPassword } from '../auth';
 import type { CloudUser } from '../auth';
-import type { CloudClient } from '../cloud_services';
+import type { CloudClient } from '../cloud_client';
 import { doc, getDoc, setDoc } from '../store';
 import type { Tokens } from './identity_api';
 import type { DeviceStorage } from './storage/device_storage';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { startTestServer } from '../../server/testing/test_server';
 import type { TestServer } from '../../server/testing/test_server';
-import type { CloudClient } from '../cloud_services';
+import type { CloudClient } from '../cloud_client';
 import type { ContractBackend } from '../contract/contract_backend';
 import { runCloudContract } from '../contract/cloud_contract';
 import { MemoryStorage } from './storage/memory_storage';

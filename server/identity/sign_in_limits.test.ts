@@ -3,7 +3,7 @@ import { IdTokens } from './id_tokens';
 import { MESSAGES } from './identity_answers';
 import type { IdentityContext } from './identity_context';
 import { ACCOUNT_FAILURE_LIMIT } from './identity_service';
-import { messageOf, startIdentity, type IdentityFixture } from './identity_test_fixture';
+import { messageOf, startIdentity, type IdentityFixture } from './testing/identity_fixture';
 import { SignInLimiter } from './sign_in_limiter';
 import { signIn } from './sign_in';
 import { loadOrCreateSigningKey } from './signing_key';
