@@ -1,9 +1,10 @@
 // The signed-in cashier's open shift, followed live, and the store's closed shifts for the
 // history screen.
-import type { QuerySnapshot, Unsubscribe } from '../../cloud/store';
+import type { Unsubscribe } from '../../cloud/store';
 import { Shift } from '../models/shift';
 import type { Transaction } from '../models/transaction';
 import { FirestoreService } from '../services/firestore_service';
+import { followRecords } from '../services/record_stream';
 import { debugLog } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 import { notifyAround } from './notify_around';
@@ -55,9 +56,13 @@ export class ShiftProvider extends ChangeNotifier {
     this.#followedCashierId = cashierId;
     this.#shiftSubscription?.();
     this.#activeShiftKnown = false;
-    this.#shiftSubscription = this.#service.getActiveShiftStream(storeId, cashierId).listen(
-      (snapshot) => {
-        this.#onResult(snapshot);
+    this.#shiftSubscription = followRecords(
+      this.#service.getActiveShiftStream(storeId, cashierId),
+      (data) => Shift.fromMap(data),
+      (shifts) => {
+        this.#activeShift = shifts[0] ?? null;
+        this.#activeShiftKnown = true;
+        this.notifyListeners();
       },
       (error) => {
         debugLog('Active shift stream error: ', error);
@@ -124,18 +129,5 @@ export class ShiftProvider extends ChangeNotifier {
     this.#shiftSubscription?.();
     this.#shiftSubscription = null;
     super.dispose();
-  }
-
-  #onResult(snapshot: QuerySnapshot): void {
-    const first = snapshot.docs[0];
-    try {
-      this.#activeShift = first ? Shift.fromMap(first.data()) : null;
-    } catch (error) {
-      debugLog('Active shift stream error: ', error);
-      return;
-    } finally {
-      this.#activeShiftKnown = true;
-    }
-    this.notifyListeners();
   }
 }

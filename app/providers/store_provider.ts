@@ -7,6 +7,7 @@ import { DEFAULT_RECEIPT_PAPER_SIZE, Store } from '../models/store';
 import type { PinnedClientFactory } from '../platform/http/pinned_client';
 import { AuthService } from '../services/auth_service';
 import { FirestoreService } from '../services/firestore_service';
+import { followRecords } from '../services/record_stream';
 import { LocalDateTime } from '../utils/date_time';
 import { debugLog } from '../utils/debug_log';
 import { newUuid } from '../utils/uuid';
@@ -78,14 +79,11 @@ export class StoreProvider extends ChangeNotifier {
   /** Follows the list of all stores, replacing an earlier subscription. */
   loadAllStores(): void {
     this.#storesSubscription?.();
-    this.#storesSubscription = this.#firestoreService.getAllStoresStream().listen(
-      (snapshot) => {
-        try {
-          this.#stores = snapshot.docs.map((document) => Store.fromMap(document.data()));
-        } catch (error) {
-          debugLog('Store stream error: ', error);
-          return;
-        }
+    this.#storesSubscription = followRecords(
+      this.#firestoreService.getAllStoresStream(),
+      (data) => Store.fromMap(data),
+      (stores) => {
+        this.#stores = stores;
         this.notifyListeners();
       },
       (error) => {

@@ -1,8 +1,9 @@
 // The committed sales of the bound store (or of one cashier of it), followed live, newest first;
 // and checkout's way to the invoice counter and the sale commit.
-import type { QuerySnapshot, Unsubscribe } from '../../cloud/store';
+import type { Unsubscribe } from '../../cloud/store';
 import { Transaction } from '../models/transaction';
 import { FirestoreService, type StockDecrement } from '../services/firestore_service';
+import { followRecords } from '../services/record_stream';
 import { debugLog } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 import { notifyAround } from './notify_around';
@@ -43,9 +44,12 @@ export class TransactionProvider extends ChangeNotifier {
     this.#storeId = storeId;
     this.#cashierId = cashierId;
     this.#subscription?.();
-    this.#subscription = this.#service.getTransactionsStream(storeId, options.cashierId).listen(
-      (snapshot) => {
-        this.#onResult(snapshot);
+    this.#subscription = followRecords(
+      this.#service.getTransactionsStream(storeId, options.cashierId),
+      (data) => Transaction.fromMap(data),
+      (sales) => {
+        this.#transactions = sales.sort((a, b) => b.createdAt.compareTo(a.createdAt));
+        this.notifyListeners();
       },
       (error) => {
         debugLog('Transaction stream error: ', error);
@@ -83,17 +87,5 @@ export class TransactionProvider extends ChangeNotifier {
     this.#subscription?.();
     this.#subscription = null;
     super.dispose();
-  }
-
-  #onResult(snapshot: QuerySnapshot): void {
-    try {
-      const sales = snapshot.docs.map((document) => Transaction.fromMap(document.data()));
-      this.#transactions = sales.sort((a, b) => b.createdAt.compareTo(a.createdAt));
-    } catch (error) {
-      // An unreadable sale keeps the last list, like a failing query.
-      debugLog('Transaction stream error: ', error);
-      return;
-    }
-    this.notifyListeners();
   }
 }
