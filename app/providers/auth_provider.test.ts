@@ -153,11 +153,21 @@ describe('AuthProvider against a real server', () => {
     await provider.login(owner.email, owner.password);
     busy.length = 0;
     await expect(
-      provider.registerKasir('Wati', 'sandi-wati-1', owner.storeId, 'wati.maju'),
+      provider.registerKasir({
+        name: 'Wati',
+        password: 'sandi-wati-1',
+        storeId: owner.storeId,
+        username: 'wati.maju',
+      }),
     ).resolves.toBeNull();
     expect(busy).toEqual([true, false]);
     await expect(
-      provider.registerKasir('Wati', 'sandi-wati-2', owner.storeId, 'wati.maju'),
+      provider.registerKasir({
+        name: 'Wati',
+        password: 'sandi-wati-2',
+        storeId: owner.storeId,
+        username: 'wati.maju',
+      }),
     ).resolves.toBe('Username sudah digunakan');
     expect(provider.user?.uid).toBe(owner.uid);
   });

@@ -6,7 +6,7 @@ import { getCloudAuth } from '../../cloud/cloud_services';
 import { isCloudAuthError, isCloudStoreError } from '../../cloud/errors';
 import type { DocumentData } from '../../cloud/store';
 import { NO_STORE, SignedInUser } from '../models/signed_in_user';
-import { AuthService, type AuthServiceOptions } from '../services/auth_service';
+import { AuthService, type AuthServiceOptions, type NewKasir } from '../services/auth_service';
 import { debugLog } from '../utils/debug_log';
 import { mapAuthError, SIGN_IN_OFFLINE } from './auth_error_messages';
 import { ChangeNotifier } from './change_notifier';
@@ -116,15 +116,10 @@ export class AuthProvider extends ChangeNotifier {
     });
   }
 
-  registerKasir(
-    name: string,
-    password: string,
-    storeId: string,
-    username: string,
-  ): Promise<string | null> {
+  registerKasir(kasir: NewKasir): Promise<string | null> {
     return this.#whileLoading(async () => {
       try {
-        return await this.authService.registerKasir(name, password, storeId, username);
+        return await this.authService.registerKasir(kasir);
       } catch (error) {
         return isCloudAuthError(error) ? mapAuthError(error) : GENERIC_FAILURE;
       }

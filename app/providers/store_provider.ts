@@ -15,6 +15,14 @@ import { ChangeNotifier } from './change_notifier';
 
 export const CREATE_STORE_FAILED = 'Gagal membuat toko. Coba lagi.';
 
+/** A store to create together with its owner's account. */
+export interface NewStore {
+  storeName: string;
+  ownerEmail: string;
+  ownerName: string;
+  ownerPassword: string;
+}
+
 export interface StoreProviderOptions {
   store?: CloudStore;
   auth?: CloudAuth;
@@ -94,12 +102,12 @@ export class StoreProvider extends ChangeNotifier {
 
   /** Creates the store and its owner's account; null on success, else the message to show. A
    * store written before a later step failed stays, without an owner. */
-  async createStore(
-    storeName: string,
-    ownerEmail: string,
-    ownerName: string,
-    ownerPassword: string,
-  ): Promise<string | null> {
+  async createStore({
+    storeName,
+    ownerEmail,
+    ownerName,
+    ownerPassword,
+  }: NewStore): Promise<string | null> {
     this.#setBusy(true);
     try {
       const storeId = newStoreId();
@@ -112,12 +120,12 @@ export class StoreProvider extends ChangeNotifier {
           createdAt: LocalDateTime.now(),
         }),
       );
-      const ownerId = await this.#authService.registerOwner(
-        ownerEmail,
-        ownerName,
-        ownerPassword,
+      const ownerId = await this.#authService.registerOwner({
+        email: ownerEmail,
+        name: ownerName,
+        password: ownerPassword,
         storeId,
-      );
+      });
       if (ownerId !== null) await this.#firestoreService.updateStore(storeId, { ownerId });
       return null;
     } catch {

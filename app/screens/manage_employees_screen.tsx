@@ -31,12 +31,12 @@ export function ManageEmployeesScreen(): ReactNode {
   const [deleting, setDeleting] = useState<KasirEntry | null>(null);
 
   const _saveKasir = async (): Promise<void> => {
-    const message = await auth.registerKasir(
-      fields.name.trim(),
-      fields.password,
+    const message = await auth.registerKasir({
+      name: fields.name.trim(),
+      password: fields.password,
       storeId,
-      fields.username.trim(),
-    );
+      username: fields.username.trim(),
+    });
     // The account exists (or failed) even when the dialog was closed meanwhile: say which.
     if (!isMounted()) return;
     setAdding(false);

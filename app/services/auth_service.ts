@@ -31,6 +31,22 @@ export const CASHIER_ACCOUNT_FAILED = 'Gagal membuat akun kasir';
 export const CASHIER_DATA_FAILED = 'Gagal menyimpan data kasir. Coba lagi.';
 export const OWNER_EMAIL_TAKEN = 'Email sudah digunakan';
 
+/** A cashier account to create: the user name signs in, the name is shown. */
+export interface NewKasir {
+  name: string;
+  password: string;
+  storeId: string;
+  username: string;
+}
+
+/** An owner account to create for a store. */
+export interface NewOwner {
+  email: string;
+  name: string;
+  password: string;
+  storeId: string;
+}
+
 export interface AuthServiceOptions {
   store?: CloudStore;
   auth?: CloudAuth;
@@ -95,12 +111,7 @@ export class AuthService {
    * has an account is taken over when the password matches it (its user document, when there is
    * one, stays as it is).
    */
-  async registerOwner(
-    email: string,
-    name: string,
-    password: string,
-    storeId: string,
-  ): Promise<string | null> {
+  async registerOwner({ email, name, password, storeId }: NewOwner): Promise<string | null> {
     const ownerDocument = (): DocumentData => ({
       name,
       email,
@@ -121,12 +132,7 @@ export class AuthService {
   }
 
   /** Creates a cashier account of the store; gives null on success, else the message to show. */
-  async registerKasir(
-    name: string,
-    password: string,
-    storeId: string,
-    username: string,
-  ): Promise<string | null> {
+  async registerKasir({ name, password, storeId, username }: NewKasir): Promise<string | null> {
     if (username.trim() === '') return USERNAME_REQUIRED;
     if (!isUsableUsername(username)) return USERNAME_INVALID;
     const usernameRef = doc(this.#db, 'usernames', username);
