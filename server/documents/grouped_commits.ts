@@ -18,7 +18,7 @@ type Result<T> = { ok: true; value: T } | { ok: false; error: unknown };
 /** Waits between attempts to take the write lock, the last one repeated. */
 const LOCK_RETRY_MS = [2, 5, 10, 20, 50, 100];
 /** A commit that could not take the write lock in this long is answered "unavailable". */
-export const LOCK_GIVE_UP_MS = 10_000;
+const LOCK_GIVE_UP_MS = 10_000;
 export const BUSY_MESSAGE = 'The database is busy; try again';
 
 export function isBusy(error: unknown): boolean {
@@ -41,9 +41,11 @@ export class GroupedCommits<T> {
   #waiting: GroupedCommit<T>[] = [];
   #scheduled = false;
   #lockAttempts = 0;
+  readonly #giveUpMs: number;
 
-  constructor(db: Database.Database) {
+  constructor(db: Database.Database, options: { giveUpMs?: number } = {}) {
     this.#db = db;
+    this.#giveUpMs = options.giveUpMs ?? LOCK_GIVE_UP_MS;
     this.#begin = db.prepare('BEGIN IMMEDIATE');
     this.#commit = db.prepare('COMMIT');
     this.#rollback = db.prepare('ROLLBACK');
@@ -115,7 +117,7 @@ export class GroupedCommits<T> {
   #retryLater(group: GroupedCommit<T>[]): void {
     const now = Date.now();
     const kept = group.filter((item) => {
-      if (now - item.queuedAt < LOCK_GIVE_UP_MS) return true;
+      if (now - item.queuedAt < this.#giveUpMs) return true;
       item.reject(busyError());
       return false;
     });
