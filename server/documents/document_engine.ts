@@ -12,7 +12,9 @@ import type {
 } from '../../cloud/protocol';
 import { applyWrite } from './apply_write';
 import { AppliedCommits } from './applied_commits';
+import { busyError, GroupedCommits, isBusy } from './grouped_commits';
 import { queryDocuments } from './query_documents';
+import { StorageHealth } from './storage_health';
 import { checkDocumentSize } from './values';
 
 export interface StoredChange {
@@ -38,13 +40,8 @@ export interface CommitOptions {
 interface Outcome {
   response: CommitResponse;
   changes: StoredChange[];
-}
-
-interface Queued {
-  request: CommitRequest;
-  options: CommitOptions;
-  resolve: (response: CommitResponse) => void;
-  reject: (error: unknown) => void;
+  /** Answered from an earlier application: nothing was written. */
+  replayed?: boolean;
 }
 
 interface Row {
@@ -62,7 +59,9 @@ const keyOf = (path: DocPath): string => `${path.collection}/${path.id}`;
 
 export class DocumentEngine {
   private readonly listeners = new Set<CommitListener>();
-  private readonly queue: Queued[] = [];
+  private readonly groups: GroupedCommits<Outcome>;
+  /** Whether writes find room; answered by /healthz. */
+  readonly storage: StorageHealth;
   private readonly appliedCommits: AppliedCommits;
   private readonly selectDoc: Database.Statement<[string, string], Row>;
   private readonly upsertDoc: Database.Statement<[string, string, string, number]>;
@@ -71,6 +70,11 @@ export class DocumentEngine {
 
   constructor(private readonly db: Database.Database) {
     this.appliedCommits = new AppliedCommits(db);
+    this.groups = new GroupedCommits(db);
+    const probe = db.prepare("UPDATE sequences SET value = value WHERE name = 'version'");
+    this.storage = new StorageHealth({
+      probe: () => db.transaction(() => probe.run()).immediate(),
+    });
     this.selectDoc = db.prepare(
       'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
     );
@@ -96,9 +100,13 @@ export class DocumentEngine {
   /** Applies every write or none, in a transaction of its own. A commit id seen before answers
    * its first answer again. */
   commit(request: CommitRequest, options: CommitOptions): CommitResponse {
-    const outcome = this.db.transaction(() => this.applyCommit(request, options)).immediate();
-    this.notify(outcome.changes);
-    return outcome.response;
+    let outcome: Outcome;
+    try {
+      outcome = this.db.transaction(() => this.applyCommit(request, options)).immediate();
+    } catch (error) {
+      throw this.failure(error);
+    }
+    return this.settle(outcome);
   }
 
   /** Like commit, but commits that arrive together share one SQLite transaction and so one sync
@@ -106,44 +114,29 @@ export class DocumentEngine {
    * is answered before the shared transaction is durable. */
   commitGrouped(request: CommitRequest, options: CommitOptions): Promise<CommitResponse> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ request, options, resolve, reject });
-      if (this.queue.length === 1) {
-        setImmediate(() => {
-          this.flush();
-        });
-      }
+      this.groups.add({
+        run: () => this.applyCommit(request, options),
+        resolve: (outcome) => {
+          resolve(this.settle(outcome));
+        },
+        reject: (error) => {
+          reject(this.failure(error));
+        },
+        queuedAt: Date.now(),
+      });
     });
   }
 
-  private flush(): void {
-    const batch = this.queue.splice(0);
-    const outcomes: ({ ok: true; outcome: Outcome } | { ok: false; error: unknown })[] = [];
-    const inSavepoint = this.db.transaction((item: Queued) =>
-      this.applyCommit(item.request, item.options),
-    );
-    try {
-      this.db
-        .transaction(() => {
-          for (const item of batch) {
-            try {
-              outcomes.push({ ok: true, outcome: inSavepoint(item) });
-            } catch (error) {
-              outcomes.push({ ok: false, error });
-            }
-          }
-        })
-        .immediate();
-    } catch (error) {
-      for (const item of batch) item.reject(error);
-      return;
-    }
-    batch.forEach((item, index) => {
-      const result = outcomes[index];
-      if (result?.ok) {
-        this.notify(result.outcome.changes);
-        item.resolve(result.outcome.response);
-      } else item.reject(result?.error);
-    });
+  private settle(outcome: Outcome): CommitResponse {
+    if (!outcome.replayed) this.storage.stored();
+    this.notify(outcome.changes);
+    return outcome.response;
+  }
+
+  private failure(error: unknown): Error {
+    if (isBusy(error)) return busyError();
+    const translated = this.storage.translate(error);
+    return translated instanceof Error ? translated : new Error(String(translated));
   }
 
   private applyCommit(request: CommitRequest, options: CommitOptions): Outcome {
@@ -151,7 +144,7 @@ export class DocumentEngine {
       .update(JSON.stringify([request.writes, request.transaction ?? false]))
       .digest('hex');
     const applied = this.appliedCommits.find(options.scope, request.commitId, requestHash);
-    if (applied) return { response: applied, changes: [] };
+    if (applied) return { response: applied, changes: [], replayed: true };
     const outcome = this.applyWrites(request, options.authorize);
     this.appliedCommits.record(options.scope, request.commitId, requestHash, outcome.response);
     return outcome;

@@ -35,6 +35,7 @@ const deleteKasir = [
 ];
 const sellOne = (stockAfter: number, extra: Data = {}) =>
   change('products', 'p1', productA, withFields(productA, { stock: stockAfter, ...extra }));
+const BUILT_IN_NAMES = ['constructor', '__proto__', 'toString', 'hasOwnProperty'];
 const closedShift = withFields(openShift, { status: 'closed', totalSales: 5550 });
 
 const writes: Scenario[] = [
@@ -172,6 +173,18 @@ const writes: Scenario[] = [
   ],
   ['stock is raised', commit(sellOne(11)), OWNER_OR_ADMIN],
   ['stock is lowered with the price changed', commit(sellOne(7, { price: 1 })), OWNER_OR_ADMIN],
+  ...BUILT_IN_NAMES.flatMap((name): Scenario[] => {
+    // Parsed, as a request body is: a "__proto__" literal would not make a field.
+    const field = JSON.parse(`{"${name}":{}}`) as Data;
+    return [
+      [`stock is lowered with a field "${name}" added`, commit(sellOne(7, field)), OWNER_OR_ADMIN],
+      [
+        `stock is lowered with the field "${name}" removed`,
+        commit(change('products', 'p1', withFields(productA, field), sellOne(7).after)),
+        OWNER_OR_ADMIN,
+      ],
+    ];
+  }),
   ['a product is deleted', commit(change('products', 'p1', productA, null)), OWNER_OR_ADMIN],
   ['a missing product is deleted', commit(change('products', 'p1', null, null)), ANY_STORE],
   // categories

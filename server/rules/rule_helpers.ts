@@ -33,7 +33,9 @@ export function onlyChanged(before: Data | null, after: Data | null, fields: str
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   return [...keys].every(
     (key) =>
-      fields.includes(key) || (key in before && key in after && same(before[key], after[key])),
+      // Own fields only: `in` would find "constructor" or "toString" on every object.
+      fields.includes(key) ||
+      (Object.hasOwn(before, key) && Object.hasOwn(after, key) && same(before[key], after[key])),
   );
 }
 
