@@ -227,7 +227,9 @@ describe('ProductProvider', () => {
   it('notifies around a failed update and passes the failure on, caching nothing', async () => {
     const { provider, lists } = await providerOf(maju.owner);
     const missing = variant(fixtureProduct(maju, 0), { id: `gone-${newUuid()}` });
-    await expect(provider.updateProduct(missing)).rejects.toMatchObject({ code: 'not-found' });
+    await expect(
+      provider.updateProduct({ opened: missing, edited: missing }),
+    ).rejects.toMatchObject({ code: 'not-found' });
     expect(lists).toHaveLength(2);
     expect(ids(await LocalService.getCachedProducts())).not.toContain(missing.id);
     provider.dispose();
