@@ -3,20 +3,26 @@
 import type { CloudStore } from '../../cloud/store';
 import { debugLog } from '../utils/debug_log';
 
-/** Past this, a write the server has not acknowledged is reported as waiting on the device. */
-export const ACKNOWLEDGE_WAIT_MS = 5000;
+export interface AcknowledgeWait {
+  /** While the server is reachable. */
+  readonly reachableMs: number;
+  /** While it is not (yet) known to be: just after start the first connection may still come. */
+  readonly unreachableMs: number;
+}
+
+export const ACKNOWLEDGE_WAIT: AcknowledgeWait = { reachableMs: 5000, unreachableMs: 1000 };
 
 /**
- * True once the server acknowledged the write; false when the server cannot be reached now or
- * does not answer within the wait (the write stays queued and is sent later). A refusal that
- * comes within the wait reaches the caller; a later one is only logged.
+ * True once the server acknowledged the write; false when it did not within the wait (the write
+ * stays queued and is sent later). A refusal within the wait reaches the caller; a later one is
+ * only logged.
  */
 export async function acknowledgedWithin(
   db: CloudStore,
   write: Promise<void>,
-  waitMs: number = ACKNOWLEDGE_WAIT_MS,
+  wait: AcknowledgeWait = ACKNOWLEDGE_WAIT,
 ): Promise<boolean> {
-  let late = !db.isReachable();
+  let late = false;
   const settled = write.then(
     () => true,
     (error: unknown) => {
@@ -25,13 +31,13 @@ export async function acknowledgedWithin(
       return false;
     },
   );
-  if (late) return false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<boolean>((resolve) => {
+    const ms = db.isReachable() ? wait.reachableMs : wait.unreachableMs;
     timer = setTimeout(() => {
       late = true;
       resolve(false);
-    }, waitMs);
+    }, ms);
   });
   try {
     return await Promise.race([settled, timedOut]);
