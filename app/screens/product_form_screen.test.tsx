@@ -96,9 +96,12 @@ describe('the product form', () => {
   });
 
   describe('an edit while the product changed elsewhere', () => {
+    // Another store than the one whose product count the other cases check.
+    const sejahtera = () => tests.backend.fixture.stores[1];
+
     /** A product of 8 as the form opens it; the server then holds the later state given. */
     function changedMeanwhile(later: { name?: string; stock: number }): Product {
-      const { store } = tests.backend.fixture.stores[0];
+      const { store } = sejahtera();
       const opened = new Product({
         id: `kopi-${String(later.stock)}-${later.name ?? ''}`,
         name: 'Kopi Sachet',
@@ -146,7 +149,7 @@ describe('the product form', () => {
       },
     ])('$case', async ({ later, typed, stored, notice }) => {
       const opened = changedMeanwhile(later);
-      const app = await openForm(owner(), opened);
+      const app = await openForm(sejahtera().owner, opened);
       await screen.findByRole('heading', { name: 'Edit Produk' });
       for (const [label, text] of Object.entries(typed)) type(label, text);
       await waitFor(() => {
