@@ -60,19 +60,26 @@ export async function saveProductEdit(
     });
     return { saved: await readBack(ref) };
   }
-  if (difference !== 0) changes['stock'] = increment(await offlineStep(ref, difference));
+  // A queued write, so the save also works while the server cannot be reached.
+  if (difference !== 0) changes['stock'] = increment(await queuedStep(ref, edit, difference));
   const acknowledged = await acknowledgedWithin(db, updateDoc(ref, changes));
   return { saved: acknowledged ? await readBack(ref) : null };
 }
 
 /**
  * A rise as it is; a fall, which only the server can clamp, no deeper than the stock the device
- * knows, so neither the device's copy nor, without other sales meanwhile, the store goes below 0.
+ * knows (its copy, or the form's when it has none), so neither the device's copy nor, without
+ * other sales meanwhile, the store goes below 0.
  */
-async function offlineStep(ref: DocumentReference, difference: number): Promise<number> {
+async function queuedStep(
+  ref: DocumentReference,
+  { opened }: ProductEdit,
+  difference: number,
+): Promise<number> {
   if (difference > 0) return difference;
-  const known = (await getDoc(ref)).get('stock');
-  return Math.max(difference, -(typeof known === 'number' ? Math.max(known, 0) : 0));
+  const copy = (await getDoc(ref)).get('stock');
+  const known = typeof copy === 'number' ? copy : opened.stock;
+  return Math.max(difference, -Math.max(known, 0));
 }
 
 async function readBack(ref: DocumentReference): Promise<Product | null> {
