@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
+import Button from '@mui/material/Button';
 import { BRAND_COLOR, ERROR_RED } from '../theme/brand_colors';
 import { deleteBackward, EMPTY_TEXT, insertText, type EditableText } from './editable_text';
 
@@ -15,11 +15,19 @@ type Key = (typeof ROWS)[number][number];
 
 const KEY_GAP = 4;
 
-const KEY_LOOKS: Partial<Record<Key, { colour: string; background: string; label?: string }>> = {
-  C: { colour: ERROR_RED, background: '#FFEBEE' },
-  '⌫': { colour: '#424242', background: '#E0E0E0', label: 'Hapus' },
+interface KeyLook {
+  colour: string;
+  background: string;
+  /** The outline that gives the key its shape: at least 3:1 against the white screen. */
+  border: string;
+  label?: string;
+}
+
+const KEY_LOOKS: Partial<Record<Key, KeyLook>> = {
+  C: { colour: ERROR_RED, background: '#FFEBEE', border: '#E53935' },
+  '⌫': { colour: '#424242', background: '#E0E0E0', border: '#757575', label: 'Hapus' },
 };
-const DIGIT_LOOK = { colour: BRAND_COLOR, background: '#FAFAFA' };
+const DIGIT_LOOK: KeyLook = { colour: BRAND_COLOR, background: '#FAFAFA', border: '#7986CB' };
 
 function edit(value: EditableText, key: Key): EditableText {
   if (key === 'C') return EMPTY_TEXT;
@@ -51,22 +59,29 @@ export function NumericKeypad({ value, onChange }: NumericKeypadProps): ReactNod
       {ROWS.flat().map((key) => {
         const look = KEY_LOOKS[key] ?? DIGIT_LOOK;
         return (
-          <ButtonBase
+          <Button
             key={key}
-            aria-label={KEY_LOOKS[key]?.label ?? key}
+            variant="outlined"
+            aria-label={look.label ?? key}
             onClick={() => {
               onChange(edit(value, key));
             }}
             sx={{
+              minWidth: 0,
+              p: 0,
               borderRadius: '8px',
+              border: `1px solid ${look.border}`,
+              boxShadow: '0 1px 2px rgba(0, 0, 0, 0.2)',
               bgcolor: look.background,
               color: look.colour,
               fontSize: 18,
               fontWeight: 600,
+              textTransform: 'none',
+              '&:hover': { bgcolor: look.background, borderColor: look.colour },
             }}
           >
             {key}
-          </ButtonBase>
+          </Button>
         );
       })}
     </Box>

@@ -12,6 +12,7 @@ import { getClientConfig, setClientConfig } from '../services/client_config';
 import { LocalService } from '../services/local_service';
 import type { FixtureUser } from '../testing/store_fixture';
 import { LocalDateTime } from '../utils/date_time';
+import { currentNotice } from '../utils/snackbar_util';
 
 // The product database's stand-in: one barcode it knows, the others answered as it would.
 const LOOKUP_ANSWERS: Record<string, { status: number; body: unknown }> = {
@@ -92,6 +93,76 @@ describe('the product form', () => {
       createdAt: bread.createdAt.toIsoString(),
     });
     expect(saved?.['updatedAt']).not.toBe(bread.updatedAt.toIsoString());
+  });
+
+  describe('an edit while the product changed elsewhere', () => {
+    // Another store than the one whose product count the other cases check.
+    const sejahtera = () => tests.backend.fixture.stores[1];
+
+    /** A product of 8 as the form opens it; the server then holds the later state given. */
+    function changedMeanwhile(later: { name?: string; stock: number }): Product {
+      const { store } = sejahtera();
+      const opened = new Product({
+        id: `kopi-${String(later.stock)}-${later.name ?? ''}`,
+        name: 'Kopi Sachet',
+        barcode: null,
+        price: 1500,
+        costPrice: 1000,
+        stock: 8,
+        category: null,
+        storeId: store.id,
+        createdAt: LocalDateTime.of(2024, 5, 1, 10, 0),
+      });
+      tests.backend.server.seed([
+        { collection: 'products', id: opened.id, data: { ...opened.toMap(), ...later } },
+      ]);
+      return opened;
+    }
+
+    it.each<{
+      case: string;
+      later: { name?: string; stock: number };
+      typed: Record<string, string>;
+      stored: Record<string, unknown>;
+      notice: string | null;
+    }>([
+      {
+        case: 'sends only the price, keeping the sales and the new name',
+        later: { name: 'Kopi Sachet Baru', stock: 5 },
+        typed: { 'Harga Jual': '2000' },
+        stored: { name: 'Kopi Sachet Baru', price: 2000, stock: 5 },
+        notice: 'Stok sekarang 5, bukan 8: stok berubah sejak formulir dibuka',
+      },
+      {
+        case: 'adds a stock of 8 raised to 10 to what the sales left',
+        later: { stock: 5 },
+        typed: { Stok: '10' },
+        stored: { name: 'Kopi Sachet', price: 1500, stock: 7 },
+        notice: 'Stok sekarang 7, bukan 10: stok berubah sejak formulir dibuka',
+      },
+      {
+        case: 'says nothing when the store holds what the form shows',
+        later: { stock: 8 },
+        typed: { 'Nama Produk': 'Kopi Bubuk' },
+        stored: { name: 'Kopi Bubuk', price: 1500, stock: 8 },
+        notice: null,
+      },
+    ])('$case', async ({ later, typed, stored, notice }) => {
+      const opened = changedMeanwhile(later);
+      const app = await openForm(sejahtera().owner, opened);
+      await screen.findByRole('heading', { name: 'Edit Produk' });
+      for (const [label, text] of Object.entries(typed)) type(label, text);
+      await waitFor(() => {
+        expect(getCloudStore().isReachable()).toBe(true);
+      });
+      fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+      await waitFor(() => {
+        expect(app.routes()).toEqual(['/home']);
+      });
+      expect(tests.backend.server.readDoc('products', opened.id)).toMatchObject(stored);
+      if (notice === null) expect(currentNotice()).toBeNull();
+      else expect(await noticeKind(notice)).toBe('warning');
+    });
   });
 
   it.each<{ case: string; fields: Record<string, string>; messages: string[] }>([

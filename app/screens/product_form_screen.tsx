@@ -31,6 +31,7 @@ import {
   type ProductFormFields,
 } from './product_form/product_form_rules';
 import { ProductTextField } from './product_form/product_text_field';
+import { editSaveNotice } from './product_form/save_notice';
 import { useCategoryNames } from './product_form/use_category_names';
 
 export const SAVE_FAILED = 'Gagal menyimpan produk. Coba lagi.';
@@ -116,8 +117,16 @@ function ProductForm({ product }: { product: Product | null }): ReactNode {
     setSaving(true);
     try {
       const provider = objects.productProvider;
-      await (isEdit ? provider.updateProduct(draft.product) : provider.addProduct(draft.product));
-      if (isMounted()) navigator.pop();
+      let notice: string | null = null;
+      if (product === null) {
+        await provider.addProduct(draft.product);
+      } else {
+        const result = await provider.updateProduct({ opened: product, edited: draft.product });
+        notice = editSaveNotice(draft.product, result);
+      }
+      if (!isMounted()) return;
+      navigator.pop();
+      if (notice !== null) showWarning(notice);
     } catch (error) {
       debugLog('Product save error: ', error);
       if (isMounted()) showError(SAVE_FAILED);

@@ -23,6 +23,7 @@ import { Store } from '../models/store';
 import type { Transaction } from '../models/transaction';
 import * as sales from './sale_commit';
 import type { StockDecrement } from './sale_commit';
+import { type ProductEdit, type ProductEditResult, saveProductEdit } from './product_edit';
 import * as shifts from './shift_operations';
 import type { ShiftSalesFilter } from './shift_operations';
 import { type SnapshotStream, queryStream } from './snapshot_stream';
@@ -30,6 +31,7 @@ import type { StoreCollections } from './store_collections';
 import { deleteStore } from './store_deletion';
 
 export type { StockDecrement } from './sale_commit';
+export type { ProductEdit, ProductEditResult } from './product_edit';
 export type { ShiftSalesFilter } from './shift_operations';
 export type { SnapshotStream } from './snapshot_stream';
 
@@ -81,9 +83,10 @@ export class FirestoreService implements StoreCollections {
     return setDoc(doc(this._products, product.id), product.toMap());
   }
 
-  /** Rewrites every field of an existing product; fails `not-found` when it was deleted. */
-  updateProduct(product: Product): Promise<void> {
-    return updateDoc(doc(this._products, product.id), product.toMap());
+  /** Writes only what the owner changed, a stock change as a difference; fails `not-found`
+   * when the product was deleted. */
+  updateProduct(edit: ProductEdit): Promise<ProductEditResult> {
+    return saveProductEdit(this, edit);
   }
 
   deleteProduct(productId: string): Promise<void> {

@@ -45,7 +45,7 @@ describe("a cashier of one store and another store's data", () => {
   const operations: [string, (service: FirestoreService) => Promise<unknown>][] = [
     ['getProductsStream', (s) => serverResult(s.getProductsStream(otherId()))],
     ['addProduct', (s) => s.addProduct(product())],
-    ['updateProduct', (s) => s.updateProduct(product())],
+    ['updateProduct', (s) => s.updateProduct({ opened: product(), edited: product() })],
     ['deleteProduct', (s) => s.deleteProduct(product().id)],
     ['getTransactionsStream', (s) => serverResult(s.getTransactionsStream(otherId(), kasirId))],
     ['getNextInvoiceNumber', (s) => s.getNextInvoiceNumber(otherId())],

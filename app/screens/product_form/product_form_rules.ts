@@ -125,10 +125,11 @@ export function buildProduct(
       costPrice: parseDecimal(fields.costPrice) ?? 0,
       stock,
       category: context.category,
-      storeId: context.storeId,
+      // An edit keeps what the form does not show: the administrator has no store of their own.
+      storeId: context.editing?.storeId ?? context.storeId,
       createdAt: context.editing?.createdAt ?? now,
       updatedAt: now,
-      imageUrl: null,
+      imageUrl: context.editing?.imageUrl ?? null,
     }),
   };
 }

@@ -98,8 +98,13 @@ export class PdfColumn {
     return this;
   }
 
-  /** Texts across the full width with equal free space between them, the first flush left and
-   * the last flush right; a single text sits at the left. They never wrap. */
+  /**
+   * Texts across the full width with equal free space between them, the first flush left and
+   * the last flush right; a single text sits at the left. When they do not fit side by side, the
+   * first text (a product name, a label) wraps onto further lines of its own below, in the room
+   * the others leave; when they leave too little, it takes whole lines above them. The other
+   * texts (amounts) never wrap and never overlap it.
+   */
   spreadRow(texts: readonly string[], style: TextStyle = DEFAULT_TEXT): this {
     this.#elements.push({ kind: 'row', texts, style });
     return this;
@@ -143,17 +148,8 @@ export class PdfColumn {
         return [{ kind: 'space', height: DIVIDER_HEIGHT, rule: true }];
       case 'gap':
         return [{ kind: 'space', height: element.height, rule: false }];
-      case 'row': {
-        const font = fontOf(fonts, element.style);
-        const texts = element.texts.map((text) => printableText(font, text));
-        return [
-          {
-            kind: 'text',
-            runs: spread(font, element.style.size, texts, usable),
-            style: element.style,
-          },
-        ];
-      }
+      case 'row':
+        return rowBands(element.texts, element.style, fontOf(fonts, element.style), usable);
       default: {
         const { style } = element;
         const font = fontOf(fonts, style);
@@ -169,6 +165,36 @@ export class PdfColumn {
 
 const fontOf = (fonts: Fonts, style: TextStyle) =>
   style.bold === true ? fonts.bold : fonts.regular;
+
+/** The least free space between two texts of a spread row. */
+const MIN_ROW_GAP = 6;
+/** Below this share of the usable width a wrapped first text gets whole lines of its own. */
+const MIN_FIRST_SHARE = 1 / 4;
+
+function rowBands(
+  texts: readonly string[],
+  style: TextStyle,
+  font: PDFFont,
+  usable: number,
+): Band[] {
+  const [first = '', ...others] = texts.map((text) => printableText(font, text));
+  const othersWidth = others.reduce(
+    (sum, text) => sum + font.widthOfTextAtSize(text, style.size) + MIN_ROW_GAP,
+    0,
+  );
+  const room = usable - othersWidth;
+  const alone = (text: string): Band => ({ kind: 'text', runs: [{ x: 0, text }], style });
+  const row = (lead: string): Band => ({
+    kind: 'text',
+    runs: spread(font, style.size, [lead, ...others], usable),
+    style,
+  });
+  if (room >= usable * MIN_FIRST_SHARE) {
+    const [lead = '', ...rest] = wrap(font, style.size, first, room);
+    return [row(lead), ...rest.map(alone)];
+  }
+  return [...wrap(font, style.size, first, usable).map(alone), row('')];
+}
 
 function spread(font: PDFFont, size: number, texts: readonly string[], usable: number): Run[] {
   const widths = texts.map((text) => font.widthOfTextAtSize(text, size));

@@ -87,3 +87,31 @@ function groupLines(pieces: PdfTextPiece[]): PdfTextPiece[][] {
 
 /** Each line's texts, for comparing with what a receipt should say. */
 export const lineTexts = (page: PdfPageText) => page.lines.map((line) => line.map((p) => p.text));
+
+/** Helvetica's reach above and below the baseline, in em. */
+const ASCENT_EM = 0.718;
+const DESCENT_EM = 0.207;
+/** Boxes that only touch do not overlap. */
+const TOUCH_PT = 0.01;
+
+const spans = (low: number, high: number, otherLow: number, otherHigh: number) =>
+  Math.min(high, otherHigh) - Math.max(low, otherLow) > TOUCH_PT;
+
+/** Pairs of pieces of the page whose boxes (width by the font's ascent and descent) overlap. */
+export function overlappingPieces(page: PdfPageText): [PdfTextPiece, PdfTextPiece][] {
+  const pieces = page.lines.flat();
+  const pairs: [PdfTextPiece, PdfTextPiece][] = [];
+  pieces.forEach((a, index) => {
+    for (const b of pieces.slice(index + 1)) {
+      const across = spans(a.x, a.x + a.width, b.x, b.x + b.width);
+      const down = spans(
+        a.y - DESCENT_EM * a.fontSize,
+        a.y + ASCENT_EM * a.fontSize,
+        b.y - DESCENT_EM * b.fontSize,
+        b.y + ASCENT_EM * b.fontSize,
+      );
+      if (across && down) pairs.push([a, b]);
+    }
+  });
+  return pairs;
+}
