@@ -154,6 +154,7 @@ export class ZentaStore implements CloudStore {
       readTimeoutMs: timing.readTimeoutMs,
       commitTimeoutMs: timing.commitTimeoutMs,
       lostSignal: () => reachability.lostSignal(),
+      unreachable: () => reachability.state === 'unreachable',
       received: (
         docs: Parameters<typeof cache.accept>[0],
         missing: readonly DocumentReference[],
