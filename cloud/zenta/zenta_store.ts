@@ -35,7 +35,7 @@ function offline(what: string): CloudStoreError {
 
 export class ZentaStore implements CloudStore {
   readonly #c: ZentaConnection;
-  readonly #waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  readonly #waiting = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
 
   constructor(options: ConnectionOptions) {
     const connection = new ZentaConnection(options, this);
@@ -132,12 +132,21 @@ export class ZentaStore implements CloudStore {
     }
     if (wire.length === 0) return Promise.resolve();
     const { pending, view, sender, auth } = this.#c;
-    const { entry } = pending.add(auth.uid(), wire);
+    const { entry, saved } = pending.add(auth.uid(), wire);
     const done = new Promise<void>((resolve, reject) => {
-      this.#waiting.set(entry.seq, { resolve, reject });
+      this.#waiting.set(entry.key, { resolve, reject });
     });
     view.added(entry);
-    sender.kick();
+    saved.then(
+      () => {
+        sender.kick();
+      },
+      (error: unknown) => {
+        // Not kept, so never sent: the device's view drops it and the writer hears why.
+        this.#answer(entry, error as Error);
+        view.removed(entry);
+      },
+    );
     return done;
   }
 
@@ -210,8 +219,12 @@ export class ZentaStore implements CloudStore {
     const { pending, view } = this.#c;
     pending.remove(entry);
     view.removed(entry);
-    const waiting = this.#waiting.get(entry.seq);
-    this.#waiting.delete(entry.seq);
+    this.#answer(entry, error);
+  }
+
+  #answer(entry: QueuedCommit, error: Error | null): void {
+    const waiting = this.#waiting.get(entry.key);
+    this.#waiting.delete(entry.key);
     if (error) waiting?.reject(error);
     else waiting?.resolve();
   }
