@@ -24,6 +24,7 @@ import type {
   WriteData,
 } from '../store_types';
 import { pathKey } from './document_cache';
+import { NoAnswerError } from './http_api';
 import type { HttpApi } from './http_api';
 import { documentSnapshot } from './snapshots';
 import { toWireWrite } from './wire_writes';
@@ -118,13 +119,14 @@ class ServerTransaction implements Transaction {
   }
 
   /** The call's answer; a call lost in transport is made again while `again` holds and time
-   * is left. Past the deadline the last loss is passed on: the outcome is unknown. */
+   * is left. Past the deadline the outcome is unknown. An answered error is passed on at once:
+   * a commit the server answered with an error was not applied. */
   async #untilAnswered<T>(call: () => Promise<T>, again: () => boolean): Promise<T> {
     for (let lost = 0; ; lost++) {
       try {
         return await call();
       } catch (error) {
-        if (!isCloudStoreError(error, 'unavailable') || !again()) throw error;
+        if (!(error instanceof NoAnswerError) || !again()) throw error;
         const pause = Math.min(RESEND_CAP_MS, RESEND_FIRST_MS * 2 ** lost);
         if (this.#deadline - Date.now() <= pause) {
           throw new CloudStoreError(
