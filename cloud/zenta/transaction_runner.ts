@@ -131,7 +131,7 @@ class ServerTransaction implements Transaction {
         if (this.#deadline - Date.now() <= pause) {
           throw new CloudStoreError(
             'unavailable',
-            `No answer from the server in time; the outcome is unknown (${error.message})`,
+            `No answer from the server within the transaction's time limit (${error.message})`,
           );
         }
         await new Promise((resolve) => setTimeout(resolve, pause));
