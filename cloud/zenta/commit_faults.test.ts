@@ -110,13 +110,11 @@ describe('commits in trouble', () => {
         runs++;
         const ref = doc(device.store, 'counters', counter);
         const next = Number((await transaction.get(ref)).get('value')) + 1;
-        transaction
-          .update(ref, { value: next })
-          .set(doc(device.store, 'transactions', sale), {
-            storeId: 's1',
-            cashierId,
-            invoice: next,
-          });
+        transaction.update(ref, { value: next }).set(doc(device.store, 'transactions', sale), {
+          storeId: 's1',
+          cashierId,
+          invoice: next,
+        });
         return next;
       },
       { timeoutMs: 5_000 },

@@ -94,7 +94,7 @@ export class ZentaConnection {
           this.cache.hold(entry.writes);
         },
         sent: () => {
-          this.#holdOldest();
+          this.holdOldest();
         },
         acknowledged: (entry, response) => this.#outcome?.acknowledged(entry, response),
         refused: (entry, error) => this.#outcome?.refused(entry, error),
@@ -112,7 +112,7 @@ export class ZentaConnection {
     await this.pending.load();
     this.view.setUser(this.auth.uid());
     // A commit queued before the reload may have landed with its answer lost.
-    this.#holdOldest();
+    this.holdOldest();
     this.#stops.push(
       this.reachability.onChange((reachable) => {
         this.targets.refreshAll();
@@ -121,7 +121,7 @@ export class ZentaConnection {
       this.auth.onSessionChange((change) => {
         if (change === 'user') {
           this.view.setUser(this.auth.uid());
-          this.#holdOldest();
+          this.holdOldest();
           this.socket.restart();
           this.sender.kick();
         } else {
@@ -145,7 +145,7 @@ export class ZentaConnection {
   }
 
   /** Until the oldest commit of the user's queue is settled, news of what it writes waits. */
-  #holdOldest(): void {
+  holdOldest(): void {
     this.cache.hold(this.pending.firstOf(this.auth.uid())?.writes ?? []);
   }
 

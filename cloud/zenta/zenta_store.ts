@@ -145,6 +145,7 @@ export class ZentaStore implements CloudStore {
         // Not kept, so never sent: the device's view drops it and the writer hears why.
         this.#answer(entry, error as Error);
         view.removed(entry);
+        this.#c.holdOldest();
       },
     );
     return done;
