@@ -11,7 +11,8 @@ import { onAuthStateChanged, signInWithEmailAndPassword } from '../auth';
 import type { CloudUser } from '../auth';
 import type { CloudClient } from '../cloud_services';
 import { DeviceStorageError } from '../errors';
-import { doc, getDoc, onSnapshot, setDoc } from '../store';
+import { routes } from '../protocol';
+import { doc, getDoc, increment, onSnapshot, setDoc, updateDoc } from '../store';
 import type { DocumentSnapshot } from '../store';
 import type { Tokens } from './identity_api';
 import type { DeviceStorage } from './storage/device_storage';
@@ -124,6 +125,36 @@ describe('the device state in IndexedDB', () => {
       .poll(() => server.readDoc('products', 'queued'))
       .toEqual({ storeId: 's1', name: 'Gula' });
     expect((await getDoc(doc(third.store, 'products', 'kept'))).get('name')).toBe('Kopi');
+  });
+});
+
+describe('a queued increment whose answer was lost before a reload', () => {
+  it('is shown once after the reload, while the server already holds it', async () => {
+    const storage = new MemoryStorage();
+    const proxy = await startLossyProxy(server.url, ({ path }) =>
+      path === routes.commit ? { kind: 'dropAnswer' } : { kind: 'pass' },
+    );
+    const first = await open(storage, proxy.url);
+    await signInWithEmailAndPassword(first.auth, OWNER.email, OWNER.password);
+    server.seed([{ collection: 'products', id: 'reloaded', data: { storeId: 's1', stock: 0 } }]);
+    await getDoc(doc(first.store, 'products', 'reloaded'));
+    void updateDoc(doc(first.store, 'products', 'reloaded'), { stock: increment(1) }).catch(
+      () => undefined,
+    );
+    await expect.poll(() => server.readDoc('products', 'reloaded')?.['stock']).toBe(1);
+    await first.close();
+
+    const second = await open(storage, proxy.url);
+    const seen: DocumentSnapshot[] = [];
+    onSnapshot(doc(second.store, 'products', 'reloaded'), { includeMetadataChanges: true }, (s) =>
+      seen.push(s),
+    );
+    await expect.poll(() => seen.some((s) => !s.metadata.fromCache)).toBe(true);
+    proxy.setPolicy(() => ({ kind: 'pass' }));
+    await expect.poll(() => seen.at(-1)?.metadata.hasPendingWrites).toBe(false);
+    expect(seen.map((s) => s.get('stock') as number)).not.toContain(2);
+    expect(server.readDoc('products', 'reloaded')).toEqual({ storeId: 's1', stock: 1 });
+    await proxy.stop();
   });
 });
 
