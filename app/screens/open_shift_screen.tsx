@@ -17,6 +17,7 @@ import { showError } from '../utils/snackbar_util';
 import { cashierNameOf } from './cashier_name';
 import { parseDecimal } from './product_form/product_form_rules';
 import { openingBalanceError } from './open_shift/opening_balance';
+import { storeWriteErrorMessage } from '../utils/store_write_error';
 
 export const OPEN_SHIFT_FAILED = 'Gagal membuka shift. Periksa koneksi lalu coba lagi.';
 
@@ -74,7 +75,7 @@ export function OpenShiftScreen(): ReactNode {
       debugLog('Shift opening error: ', failure);
       if (!isMounted()) return;
       setLoading(false);
-      showError(OPEN_SHIFT_FAILED);
+      showError(storeWriteErrorMessage(failure, OPEN_SHIFT_FAILED));
       return;
     }
     if (!isMounted() || left.current) return;

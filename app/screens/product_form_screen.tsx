@@ -33,6 +33,7 @@ import {
 import { ProductTextField } from './product_form/product_text_field';
 import { editSaveNotice } from './product_form/save_notice';
 import { useCategoryNames } from './product_form/use_category_names';
+import { storeWriteErrorMessage } from '../utils/store_write_error';
 
 export const SAVE_FAILED = 'Gagal menyimpan produk. Coba lagi.';
 export const LOOKUP_FOUND = 'Data ditemukan dari Open Food Facts';
@@ -129,7 +130,7 @@ function ProductForm({ product }: { product: Product | null }): ReactNode {
       if (notice !== null) showWarning(notice);
     } catch (error) {
       debugLog('Product save error: ', error);
-      if (isMounted()) showError(SAVE_FAILED);
+      if (isMounted()) showError(storeWriteErrorMessage(error, SAVE_FAILED));
     } finally {
       savingNow.current = false;
       if (isMounted()) setSaving(false);
@@ -142,7 +143,7 @@ function ProductForm({ product }: { product: Product | null }): ReactNode {
       await categoryService.addFromProductForm(name, storeId);
     } catch (error) {
       debugLog('Category add error: ', error);
-      if (isMounted()) showError(CATEGORY_ADD_FAILED);
+      if (isMounted()) showError(storeWriteErrorMessage(error, CATEGORY_ADD_FAILED));
       return;
     } finally {
       if (isMounted()) setCategoryBusy(false);
