@@ -40,7 +40,7 @@ describe('uploading the offline queue to a real server', () => {
     local = localPlatform({
       network: network.signals,
       store: device.store,
-      uploads: { ...deviceUploads(platform.settings, device), retryIntervalMs: 200 },
+      uploads: { ...deviceUploads(platform.settings, device.auth), retryIntervalMs: 200 },
     });
     await LocalService.init(local.platform);
   });
@@ -232,7 +232,10 @@ describe('uploading the offline queue to a real server', () => {
       await queue(sale);
       const [kept] = await keptCredentials();
       expect(kept?.key).toBe(`upload_session:${sari.uid}`);
-      const secret = deviceUploads(platform.settings, device).uploadSessions.currentCredential();
+      const secret = deviceUploads(
+        platform.settings,
+        device.auth,
+      ).uploadSessions.currentCredential();
       expect(secret?.refreshToken.length).toBeGreaterThan(16);
       expect(String(kept?.value)).not.toContain(secret?.refreshToken);
 

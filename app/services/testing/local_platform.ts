@@ -1,6 +1,7 @@
 // The device side of LocalService for tests: SQLite in memory (the engine that ships), a network
 // whose connection kinds the test sets, and fixed device texts.
-import type { CloudClient, ZentaCloudSettings } from '../../../cloud/cloud_services';
+import type { CloudAuth } from '../../../cloud/auth';
+import type { ZentaCloudSettings } from '../../../cloud/cloud_services';
 import type { CloudStore } from '../../../cloud/store';
 import { zentaUploadSessions } from '../../../cloud/zenta/upload_sessions';
 import type { ConnectionKind, NetworkSignals } from '../../platform/connectivity/connectivity';
@@ -43,8 +44,8 @@ export const noCloud = new Proxy(
 ) as CloudStore;
 
 /** The sign-in client of the device and the upload sessions of the zenta client over it. */
-export function deviceUploads(settings: ZentaCloudSettings, device: CloudClient) {
-  return { auth: device.auth, uploadSessions: zentaUploadSessions(settings, device.auth) };
+export function deviceUploads(settings: ZentaCloudSettings, auth: CloudAuth) {
+  return { auth, uploadSessions: zentaUploadSessions(settings, auth) };
 }
 
 export function localPlatform(options: {
