@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInWithEmailAndPassword, signOut } from '../../cloud/auth';
 import type { CloudClient } from '../../cloud/cloud_services';
+import { routes } from '../../cloud/protocol';
+import { openZentaCloud } from '../../cloud/zenta/open_zenta_cloud';
+import { startLossyProxy } from '../../server/testing/lossy_proxy';
 import type { DocumentMap } from '../models/map_reader';
 import type { Transaction } from '../models/transaction';
 import type { FixtureStore, FixtureUser } from '../testing/store_fixture';
@@ -150,6 +153,41 @@ describe('uploading the offline queue to a real server', () => {
     expect(await queuedIds()).toEqual([]);
     expect(uploaded(sale.id)).toEqual(sale.toMap());
     expect(stockOf(teh)).toBe(stockBefore - 2);
+  });
+
+  it('stores a sale once and lowers stock once when the answer to its upload is lost', async () => {
+    const proxy = await startLossyProxy(platform.server.url);
+    const lossy = await openZentaCloud({ ...platform.settings, baseUrl: proxy.url });
+    try {
+      await signInWithEmailAndPassword(lossy.auth, sari.email, sari.password);
+      await LocalService.close();
+      await LocalService.init(
+        localPlatform({
+          network: network.signals,
+          store: lossy.store,
+          uploads: deviceUploads(platform.settings, lossy.auth),
+        }).platform,
+      );
+      let dropped = false;
+      proxy.setPolicy(({ path }) => {
+        if (dropped || !path.startsWith(routes.commit)) return { kind: 'pass' };
+        dropped = true;
+        return { kind: 'dropAnswer' };
+      });
+      const sale = saleAt(28, { items: [line(kopi, 5)] });
+      await queue(sale);
+      await LocalService.syncPendingTransactions();
+      await LocalService.syncPendingTransactions();
+
+      expect(proxy.counts.dropAnswer).toBe(1);
+      expect(await queuedIds()).toEqual([]);
+      expect(uploaded(sale.id)).toEqual(sale.toMap());
+      expect(stockOf(kopi)).toBe(95);
+    } finally {
+      await LocalService.close();
+      await lossy.close();
+      await proxy.stop();
+    }
   });
 
   describe('the invoice number of a stored sale', () => {
