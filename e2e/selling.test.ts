@@ -123,7 +123,7 @@ describe('selling at the counter', () => {
       await proxy.stop();
     });
 
-    it('queues a cash sale, keeps it over a reload, and uploads it once without touching stock', async () => {
+    it('queues a cash sale, keeps it over a reload, and uploads it once, lowering stock once', async () => {
       const tea = product('Teh Botol');
       const stockBefore = (await ownerView(journey.server.url, shop, tea.id)).stock;
       const page = await journey.newDevice();
@@ -170,7 +170,7 @@ describe('selling at the counter', () => {
         .toContain(invoiceNumber);
       const after = await ownerView(journey.server.url, shop, tea.id);
       expect(after.invoiceNumbers.filter((number) => number === invoiceNumber)).toHaveLength(1);
-      expect(after.stock).toBe(stockBefore);
+      expect(after.stock).toBe(Number(stockBefore) - 1);
     });
   });
 });
