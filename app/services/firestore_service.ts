@@ -22,14 +22,14 @@ import type { Product } from '../models/product';
 import { Store } from '../models/store';
 import type { Transaction } from '../models/transaction';
 import * as sales from './sale_commit';
-import type { StockDecrement } from './sale_commit';
+import type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commit';
 import * as shifts from './shift_operations';
 import type { ShiftSalesFilter } from './shift_operations';
 import { type SnapshotStream, queryStream } from './snapshot_stream';
 import type { StoreCollections } from './store_collections';
 import { deleteStore } from './store_deletion';
 
-export type { StockDecrement } from './sale_commit';
+export type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commit';
 export type { ShiftSalesFilter } from './shift_operations';
 export type { SnapshotStream } from './snapshot_stream';
 
@@ -105,8 +105,9 @@ export class FirestoreService implements StoreCollections {
   addTransactionWithStockUpdate(
     sale: Transaction,
     decrements: readonly StockDecrement[],
-  ): Promise<void> {
-    return sales.addTransactionWithStockUpdate(this, sale, decrements);
+    options?: SaleCommitOptions,
+  ): Promise<StoredSale> {
+    return sales.addTransactionWithStockUpdate(this, sale, decrements, options);
   }
 
   // ---- shifts ----

@@ -9,6 +9,7 @@ import { localPlatform, switchableNetwork } from '../../services/testing/local_p
 import { PrintService } from '../../services/print_service';
 import { fixtureProduct } from '../../testing/store_fixture';
 import {
+  enabledButton,
   noticeText,
   openPos,
   posScreen,
@@ -65,7 +66,7 @@ describe('checkout on the sales screen', () => {
     tapProduct('Teh Botol');
     press('Lanjutkan Bayar');
     typeOnKeypad(['2', '5', '0', '0', '0']);
-    const confirm = posScreen().getByRole('button', { name: 'Konfirmasi & Bayar' });
+    const confirm = await enabledButton('Konfirmasi & Bayar');
     fireEvent.click(confirm);
     fireEvent.click(confirm);
 
@@ -150,7 +151,7 @@ describe('checkout on the sales screen', () => {
     typeOnKeypad(['1', '0', '0', '0', '0']);
     LocalService.isOnline = false;
     try {
-      press('Konfirmasi & Bayar');
+      fireEvent.click(await enabledButton('Konfirmasi & Bayar'));
       const invoiceNumber = await invoiceOfNotice(/^Transaksi (INV-[\d-]+) disimpan offline!$/);
       const queued = await LocalService.getPendingTransactions();
       expect(queued.map((sale) => sale.invoiceNumber)).toEqual([invoiceNumber]);
