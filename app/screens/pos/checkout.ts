@@ -37,10 +37,10 @@ export type CheckoutOutcome =
   /** The cash does not cover the total: nothing was tried. */
   | { kind: 'short' }
   /** The server answered with a refusal (stock, a missing product, permission): nothing is
-   * stored. */
-  | { kind: 'commitFailed' }
+   * stored under `saleId`. */
+  | { kind: 'commitFailed'; saleId: string }
   /** The sale could not be put in the device's queue; `storageFull` when the device is full. */
-  | { kind: 'queueFailed'; storageFull: boolean };
+  | { kind: 'queueFailed'; saleId: string; storageFull: boolean };
 
 /** The notice of a kept sale: "Transaksi <number> berhasil!" or "… disimpan offline!". */
 export function storedNotice(sale: Transaction, offline: boolean): string {
@@ -106,7 +106,7 @@ async function queueOffline(sale: Transaction, taxRate: number): Promise<Checkou
     await LocalService.addPendingTransaction(sale);
   } catch (error) {
     debugLog('Offline transaction queue error: ', error);
-    return { kind: 'queueFailed', storageFull: isStorageFullError(error) };
+    return { kind: 'queueFailed', saleId: sale.id, storageFull: isStorageFullError(error) };
   }
   return { kind: 'stored', sale, offline: true, taxRate };
 }
@@ -159,7 +159,7 @@ export async function checkout(input: CheckoutInput): Promise<CheckoutOutcome> {
     case 'stored':
       return { kind: 'stored', sale: online.sale, offline: false, taxRate };
     case 'refused':
-      return { kind: 'commitFailed' };
+      return { kind: 'commitFailed', saleId: draft.id };
     case 'unknown':
       return queueOffline(
         withInvoiceNumber(draft, online.invoiceNumber ?? timestampNumber()),

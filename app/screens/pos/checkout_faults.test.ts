@@ -152,7 +152,7 @@ describe('checkout when the server’s answer does not come', () => {
       { collection: 'products', id: bread.id, data: { ...bread.toMap(), stock: 0 } },
     ]);
     try {
-      expect(await terminal.sell([bread])).toEqual({ kind: 'commitFailed' });
+      expect(await terminal.sell([bread])).toMatchObject({ kind: 'commitFailed' });
       expect(counter()).toBe(before);
       expect(await LocalService.getPendingTransactions()).toEqual([]);
     } finally {
