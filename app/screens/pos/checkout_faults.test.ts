@@ -113,27 +113,35 @@ describe('checkout when the server’s answer does not come', () => {
     expect(await LocalService.getPendingTransactions()).toEqual([]);
   });
 
-  it('queues a sale offline under its id when the server falls silent, and it is stored once later', async () => {
-    const terminal = await openTerminal();
-    const tea = Number(stockOf(0));
-    proxy.setPolicy(() => ({ kind: 'silence' }));
+  it.each<[string, LossyPolicy]>([
+    ['falls silent', () => ({ kind: 'silence' })],
+    ['has just dropped, before the device notices', () => ({ kind: 'dropRequest' })],
+  ])(
+    'queues a sale offline under its id when the server %s; it is stored once later',
+    async (_case, policy) => {
+      const terminal = await openTerminal();
+      const tea = Number(stockOf(0));
+      proxy.setPolicy(policy);
 
-    const outcome = keptSale(await terminal.sell([fixtureProduct(shop(), 0)]));
-    expect(outcome.offline).toBe(true);
-    expect(storedNotice(outcome.sale, true)).toBe(
-      `Transaksi ${outcome.sale.invoiceNumber} disimpan offline!`,
-    );
-    expect((await LocalService.getPendingTransactions()).map((sale) => sale.id)).toEqual([
-      outcome.sale.id,
-    ]);
-    expect(platform.server.readDoc('transactions', outcome.sale.id)).toBeNull();
+      const outcome = keptSale(await terminal.sell([fixtureProduct(shop(), 0)]));
+      expect(outcome.offline).toBe(true);
+      expect(storedNotice(outcome.sale, true)).toBe(
+        `Transaksi ${outcome.sale.invoiceNumber} disimpan offline!`,
+      );
+      expect((await LocalService.getPendingTransactions()).map((sale) => sale.id)).toEqual([
+        outcome.sale.id,
+      ]);
+      expect(platform.server.readDoc('transactions', outcome.sale.id)).toBeNull();
 
-    proxy.setPolicy(PASS_ALL);
-    await LocalService.syncPendingTransactions();
-    expect(platform.server.readDoc('transactions', outcome.sale.id)?.['id']).toBe(outcome.sale.id);
-    // Never lowered twice; whether the upload lowers it at all is the queue's own rule.
-    expect(Number(stockOf(0))).toBeGreaterThanOrEqual(tea - 1);
-  });
+      proxy.setPolicy(PASS_ALL);
+      await LocalService.syncPendingTransactions();
+      expect(platform.server.readDoc('transactions', outcome.sale.id)?.['id']).toBe(
+        outcome.sale.id,
+      );
+      // Never lowered twice; whether the upload lowers it at all is the queue's own rule.
+      expect(Number(stockOf(0))).toBeGreaterThanOrEqual(tea - 1);
+    },
+  );
 
   it('takes a sale’s amounts once: a tax rate arriving during the commit cannot split them', async () => {
     const terminal = await openTerminal();
