@@ -6,7 +6,7 @@ import type { FixtureUser } from '../testing/store_fixture';
 import { LocalDateTime } from '../utils/date_time';
 import { newUuid } from '../utils/uuid';
 import { FirestoreService } from './firestore_service';
-import { formatInvoiceNumber, timestampInvoiceNumbers } from './sale_commit';
+import { AbandonedCommitError, formatInvoiceNumber, timestampInvoiceNumbers } from './sale_commit';
 import { sampleSale } from './testing/sample_sale';
 
 describe('invoice numbers', () => {
@@ -212,6 +212,25 @@ describe('sale commit and invoice counter', () => {
       expect(again).toEqual({ sale: first.sale, alreadyStored: true });
       expect(platform.server.readDoc('counters', counterId())).toEqual({ value: 8 });
       expect(stockOf(tea)).toBe(4);
+    });
+
+    it('sends no commit once the caller stops waiting, also after the counter was read', async () => {
+      const [tea] = seedProducts([5, 5]);
+      platform.server.seed([{ collection: 'counters', id: counterId(), data: { value: 3 } }]);
+      let stopped = false;
+      const sold = sale();
+      await expect(
+        service.addTransactionWithStockUpdate(sold, [{ productId: tea, quantity: 1 }], {
+          counterStoreId: storeId(),
+          onNumber: () => {
+            stopped = true;
+          },
+          abandoned: () => stopped,
+        }),
+      ).rejects.toThrow(AbandonedCommitError);
+      expect(platform.server.readDoc('transactions', sold.id)).toBeNull();
+      expect(platform.server.readDoc('counters', counterId())).toEqual({ value: 3 });
+      expect(stockOf(tea)).toBe(5);
     });
 
     it.each([0, -2, 1.5])('refuses a quantity of %d and writes nothing', async (quantity) => {

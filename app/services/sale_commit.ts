@@ -115,11 +115,13 @@ export async function addTransactionWithStockUpdate(
   const issuedOn = LocalDateTime.now();
   const saleRef = doc(collections._transactions, sale.id);
   const { counterStoreId } = options;
+  const goOn = (): void => {
+    if (options.abandoned?.() === true) throw new AbandonedCommitError('Checkout stopped waiting');
+  };
   return runTransaction(
     collections.db,
     async (transaction): Promise<StoredSale> => {
-      if (options.abandoned?.() === true)
-        throw new AbandonedCommitError('Checkout stopped waiting');
+      goOn();
       // Every read comes before the first write, as the store's transactions require. The sale's
       // read also makes its write conditional on it still being absent at commit.
       const existing = await transaction.get(saleRef);
@@ -155,6 +157,9 @@ export async function addTransactionWithStockUpdate(
           { stock: increment(-quantity), updatedAt: LocalDateTime.now().toIsoString() },
         ]);
       }
+      // Checked again after the reads: once the caller has kept the sale under the number it
+      // last heard, no commit with a later number may be sent.
+      goOn();
       if (counterWrite !== null) transaction.set(...counterWrite);
       transaction.set(saleRef, numbered.toMap());
       for (const [productRef, data] of updates) transaction.update(productRef, data);
