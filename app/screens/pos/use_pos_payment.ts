@@ -25,7 +25,6 @@ function takeOverTaxRate(cart: CartProvider, rate: number): void {
 }
 
 export const EMPTY_CART_WARNING = 'Keranjang masih kosong';
-export { SETTINGS_UNAVAILABLE };
 export const QUEUE_FAILED = 'Transaksi gagal disimpan di perangkat. Coba lagi.';
 export const DEVICE_STORAGE_FULL = 'Penyimpanan perangkat penuh';
 export const DEFAULT_STORE_NAME = 'Toko Saya';
