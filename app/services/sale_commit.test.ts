@@ -185,15 +185,15 @@ describe('sale commit and invoice counter', () => {
     it('numbers the sale from the store counter in the same transaction', async () => {
       const [tea] = seedProducts([5, 5]);
       platform.server.seed([{ collection: 'counters', id: counterId(), data: { value: 41 } }]);
-      const told: string[] = [];
+      const told: (string | null)[] = [];
       const stored = await service.addTransactionWithStockUpdate(
         sale(),
         [{ productId: tea, quantity: 2 }],
-        { counterStoreId: storeId(), onNumber: (number) => told.push(number) },
+        { counterStoreId: storeId(), onCommitNumber: (number) => told.push(number) },
       );
       expect(stored.alreadyStored).toBe(false);
       expect(stored.sale.invoiceNumber).toBe(`${today()}42`);
-      expect(told).toEqual([`${today()}42`]);
+      expect(told).toEqual([null, `${today()}42`]);
       expect(platform.server.readDoc('transactions', stored.sale.id)).toEqual(stored.sale.toMap());
       expect(platform.server.readDoc('counters', counterId())).toEqual({ value: 42 });
       expect(stockOf(tea)).toBe(3);
@@ -217,17 +217,18 @@ describe('sale commit and invoice counter', () => {
     it('sends no commit once the caller stops waiting, also after the counter was read', async () => {
       const [tea] = seedProducts([5, 5]);
       platform.server.seed([{ collection: 'counters', id: counterId(), data: { value: 3 } }]);
-      let stopped = false;
+      const told: (string | null)[] = [];
+      let asked = 0;
       const sold = sale();
       await expect(
         service.addTransactionWithStockUpdate(sold, [{ productId: tea, quantity: 1 }], {
           counterStoreId: storeId(),
-          onNumber: () => {
-            stopped = true;
-          },
-          abandoned: () => stopped,
+          onCommitNumber: (number) => told.push(number),
+          // Still waiting as the attempt starts; no longer once its reads are done.
+          abandoned: () => asked++ > 0,
         }),
       ).rejects.toThrow(AbandonedCommitError);
+      expect(told).toEqual([null]);
       expect(platform.server.readDoc('transactions', sold.id)).toBeNull();
       expect(platform.server.readDoc('counters', counterId())).toEqual({ value: 3 });
       expect(stockOf(tea)).toBe(5);

@@ -81,8 +81,10 @@ export interface SaleCommitOptions {
   /** Number the sale from this store's counter inside the transaction; without it the sale
    * keeps the number it carries. */
   readonly counterStoreId?: string;
-  /** Told each attempt's number as soon as it is read from the counter. */
-  readonly onNumber?: (invoiceNumber: string) => void;
+  /** Told the number of each attempt's commit as it is sent, and null as an attempt starts (the
+   * commit before, if any, was answered and did not land): the number a sale that may have
+   * landed was sent with. */
+  readonly onCommitNumber?: (invoiceNumber: string | null) => void;
   /** Once it answers true no further attempt starts: the caller has stopped waiting. */
   readonly abandoned?: () => boolean;
   /** The whole transaction's time limit. */
@@ -122,6 +124,7 @@ export async function addTransactionWithStockUpdate(
     collections.db,
     async (transaction): Promise<StoredSale> => {
       goOn();
+      options.onCommitNumber?.(null);
       // Every read comes before the first write, as the store's transactions require. The sale's
       // read also makes its write conditional on it still being absent at commit.
       const existing = await transaction.get(saleRef);
@@ -135,7 +138,6 @@ export async function addTransactionWithStockUpdate(
         const snapshot = await transaction.get(counter);
         const next = storedCount(snapshot.get('value'), 'The invoice counter "value"') + 1;
         numbered = withInvoiceNumber(sale, formatInvoiceNumber(issuedOn, next));
-        options.onNumber?.(numbered.invoiceNumber);
         counterWrite = [counter, { value: next }];
       }
       const updates: [DocumentReference, WriteData][] = [];
@@ -158,8 +160,9 @@ export async function addTransactionWithStockUpdate(
         ]);
       }
       // Checked again after the reads: once the caller has kept the sale under the number it
-      // last heard, no commit with a later number may be sent.
+      // last heard, no commit with another number may be sent.
       goOn();
+      if (counterWrite !== null) options.onCommitNumber?.(numbered.invoiceNumber);
       if (counterWrite !== null) transaction.set(...counterWrite);
       transaction.set(saleRef, numbered.toMap());
       for (const [productRef, data] of updates) transaction.update(productRef, data);

@@ -58,7 +58,8 @@ export function outcomeUnknown(error: unknown): boolean {
 type OnlineResult =
   | { kind: 'stored'; sale: Transaction }
   | { kind: 'refused' }
-  /** Maybe stored; `invoiceNumber` is the number of the last attempt that read the counter. */
+  /** Maybe stored; `invoiceNumber` is the number of the commit that may have landed, null when
+   * none was sent. */
   | { kind: 'unknown'; invoiceNumber: string | null };
 
 /** One transaction numbers and stores the sale; past the time limit its outcome is unknown. */
@@ -71,7 +72,7 @@ async function commitOnline(
   const commit = transactions.addTransactionWithStockUpdate(draft, decrements, {
     numberFromCounter: true,
     timeoutMs: CHECKOUT_TIME_LIMIT_MS,
-    onNumber: (number) => {
+    onCommitNumber: (number) => {
       attempt.invoiceNumber = number;
     },
     abandoned: () => attempt.abandoned,
@@ -119,9 +120,9 @@ function timestampNumber(): string {
 /**
  * Turns the cart into one sale. Its id and amounts are fixed here, at confirm. Online, one
  * transaction takes the invoice number, checks and lowers the stock and stores the sale; when its
- * outcome cannot be known the sale is queued under the same id with the number of its last
- * attempt, and the upload finds it stored if that commit had landed. Offline it is queued with a
- * time-stamp number. The cart is left as it is.
+ * outcome cannot be known the sale is queued under the same id with the number its last commit
+ * was sent with, and the upload finds it stored if that commit had landed. Offline, or when no
+ * commit was sent, it carries a time-stamp number. The cart is left as it is.
  */
 export async function checkout(input: CheckoutInput): Promise<CheckoutOutcome> {
   const { cart, auth } = input;
