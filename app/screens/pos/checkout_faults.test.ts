@@ -125,6 +125,8 @@ describe('checkout when the server’s answer does not come', () => {
 
       const outcome = keptSale(await terminal.sell([fixtureProduct(shop(), 0)]));
       expect(outcome.offline).toBe(true);
+      // No commit was sent, so it shows no counter number that another sale could also get.
+      expect(outcome.sale.invoiceNumber).toMatch(/^INV-\d{13,}$/);
       expect(storedNotice(outcome.sale, true)).toBe(
         `Transaksi ${outcome.sale.invoiceNumber} disimpan offline!`,
       );
