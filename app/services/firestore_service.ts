@@ -22,7 +22,7 @@ import type { Product } from '../models/product';
 import { Store } from '../models/store';
 import type { Transaction } from '../models/transaction';
 import * as sales from './sale_commit';
-import type { StockDecrement } from './sale_commit';
+import type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commit';
 import { type ProductEdit, type ProductEditResult, saveProductEdit } from './product_edit';
 import * as shifts from './shift_operations';
 import type { ShiftSalesFilter } from './shift_operations';
@@ -30,7 +30,7 @@ import { type SnapshotStream, queryStream } from './snapshot_stream';
 import type { StoreCollections } from './store_collections';
 import { deleteStore } from './store_deletion';
 
-export type { StockDecrement } from './sale_commit';
+export type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commit';
 export type { ProductEdit, ProductEditResult } from './product_edit';
 export type { ShiftSalesFilter } from './shift_operations';
 export type { SnapshotStream } from './snapshot_stream';
@@ -108,8 +108,9 @@ export class FirestoreService implements StoreCollections {
   addTransactionWithStockUpdate(
     sale: Transaction,
     decrements: readonly StockDecrement[],
-  ): Promise<void> {
-    return sales.addTransactionWithStockUpdate(this, sale, decrements);
+    options?: SaleCommitOptions,
+  ): Promise<StoredSale> {
+    return sales.addTransactionWithStockUpdate(this, sale, decrements, options);
   }
 
   // ---- shifts ----

@@ -7,8 +7,10 @@ import { getCloudStore } from '../../../cloud/cloud_services';
 import { LocalService } from '../../services/local_service';
 import { localPlatform, switchableNetwork } from '../../services/testing/local_platform';
 import { PrintService } from '../../services/print_service';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite_database';
 import { fixtureProduct } from '../../testing/store_fixture';
 import {
+  enabledButton,
   noticeText,
   openPos,
   posScreen,
@@ -17,6 +19,22 @@ import {
   tapProduct,
   typeOnKeypad,
 } from './testing/pos_screen_setup';
+
+/** The device file may grow no more, and the queue's page is nearly full (of rows no sale can
+ * be read from, which the queue keeps aside). */
+async function fillToTheLastPage(db: SqliteDatabase): Promise<void> {
+  await db.execute('PRAGMA max_page_count = 1');
+  for (const size of [4000, 400, 40]) {
+    for (let row = 0; ; row++) {
+      try {
+        const id = `fill-${size}-${row}`;
+        await db.insert('pending_transactions', { id, data: 'x'.repeat(size), createdAt: id });
+      } catch {
+        break;
+      }
+    }
+  }
+}
 
 const ONLINE_NOTICE = /^Transaksi (INV-\d{8}-\d+) berhasil!$/;
 
@@ -65,7 +83,7 @@ describe('checkout on the sales screen', () => {
     tapProduct('Teh Botol');
     press('Lanjutkan Bayar');
     typeOnKeypad(['2', '5', '0', '0', '0']);
-    const confirm = posScreen().getByRole('button', { name: 'Konfirmasi & Bayar' });
+    const confirm = await enabledButton('Konfirmasi & Bayar');
     fireEvent.click(confirm);
     fireEvent.click(confirm);
 
@@ -150,7 +168,7 @@ describe('checkout on the sales screen', () => {
     typeOnKeypad(['1', '0', '0', '0', '0']);
     LocalService.isOnline = false;
     try {
-      press('Konfirmasi & Bayar');
+      fireEvent.click(await enabledButton('Konfirmasi & Bayar'));
       const invoiceNumber = await invoiceOfNotice(/^Transaksi (INV-[\d-]+) disimpan offline!$/);
       const queued = await LocalService.getPendingTransactions();
       expect(queued.map((sale) => sale.invoiceNumber)).toEqual([invoiceNumber]);
@@ -162,6 +180,35 @@ describe('checkout on the sales screen', () => {
       for (const sale of queued) await LocalService.removePendingTransaction(sale.id);
     } finally {
       LocalService.isOnline = true;
+    }
+  });
+
+  it('says the device storage is full when the queue cannot take the sale, and keeps the cart', async () => {
+    const device = localPlatform({
+      network: switchableNetwork(['wifi']).signals,
+      store: getCloudStore(),
+    });
+    await LocalService.init(device.platform);
+    const view = await openPos(tests, store().cashiers[0]);
+    tapProduct('Teh Botol');
+    press('Lanjutkan Bayar');
+    fireEvent.click(await posScreen().findByRole('button', { name: 'QRIS' }));
+    await fillToTheLastPage(await device.rawDatabase());
+    LocalService.isOnline = false;
+    try {
+      fireEvent.click(await enabledButton('Konfirmasi Bayar'));
+      await invoiceOfNotice(/^Penyimpanan perangkat penuh$/);
+      expect(view.objects.cartProvider.items.map((line) => line.product.name)).toEqual([
+        'Teh Botol',
+      ]);
+      expect(await LocalService.getPendingTransactions()).toEqual([]);
+    } finally {
+      LocalService.isOnline = true;
+      const { platform } = localPlatform({
+        network: switchableNetwork(['wifi']).signals,
+        store: getCloudStore(),
+      });
+      await LocalService.init(platform);
     }
   });
 

@@ -113,7 +113,7 @@ describe('the payment phase', () => {
     });
   });
 
-  it('warns and keeps the last tax rate when the payment settings cannot be read', async () => {
+  it('confirms only once the settings are settled; unreadable ones leave the last tax rate, stated on screen', async () => {
     const { server } = tests.backend;
     server.seed([{ collection: 'settings', id: 'payment', data: { taxRate: 'sebelas' } }]);
     try {
@@ -122,13 +122,19 @@ describe('the payment phase', () => {
       view.objects.cartProvider.taxRate = 0.1;
       tapProduct('Air Mineral');
       press('Lanjutkan Bayar');
+      fireEvent.click(posScreen().getByRole('button', { name: 'QRIS' }));
+      expect(
+        posScreen().getByRole('button', { name: 'Konfirmasi Bayar' }).hasAttribute('disabled'),
+      ).toBe(true);
       await waitFor(() => {
         expect(document.querySelector('[data-notice-kind="warning"]')?.textContent).toBe(
           'Pengaturan pembayaran tidak dapat dimuat. Pajak memakai tarif terakhir.',
         );
       });
       expect(posScreen().getAllByText('Rp 3,300').length).toBeGreaterThan(0);
-      fireEvent.click(posScreen().getByRole('button', { name: 'QRIS' }));
+      expect(posScreen().getByRole('status').textContent).toBe(
+        'Pengaturan pembayaran tidak dapat dimuat. Pajak memakai tarif terakhir.',
+      );
       expect(posScreen().getByText('Pengaturan QRIS tidak dapat dimuat.')).toBeTruthy();
       expect(
         posScreen().getByRole('button', { name: 'Konfirmasi Bayar' }).hasAttribute('disabled'),
