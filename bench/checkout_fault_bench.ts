@@ -12,7 +12,11 @@ import {
 } from '../app/screens/pos/testing/checkout_terminal';
 import type { CheckoutOutcome } from '../app/screens/pos/checkout';
 import { LocalService } from '../app/services/local_service';
-import { localPlatform, switchableNetwork } from '../app/services/testing/local_platform';
+import {
+  deviceUploads,
+  localPlatform,
+  switchableNetwork,
+} from '../app/services/testing/local_platform';
 import {
   PASS_ALL,
   dropAnswers,
@@ -54,7 +58,11 @@ const terminals = await Promise.all(
 // One device queue for every terminal of the run, always online by its network: whether a sale
 // is queued is then the checkout's own decision.
 const device = localPlatform({ network: switchableNetwork(['wifi']).signals }).platform;
-const deviceFor = (terminal: CheckoutTerminal) => ({ ...device, store: terminal.client.store });
+const deviceFor = (terminal: CheckoutTerminal) => ({
+  ...device,
+  store: terminal.client.store,
+  ...deviceUploads(settings, terminal.client.auth),
+});
 await LocalService.init(deviceFor(terminals[0]?.terminals[0] ?? fail('no terminal')));
 
 function fail(why: string): never {

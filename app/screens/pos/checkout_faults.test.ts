@@ -9,7 +9,11 @@ import {
   type LossyProxy,
 } from '../../../server/testing/lossy_proxy';
 import { LocalService } from '../../services/local_service';
-import { localPlatform, switchableNetwork } from '../../services/testing/local_platform';
+import {
+  deviceUploads,
+  localPlatform,
+  switchableNetwork,
+} from '../../services/testing/local_platform';
 import { startTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { fixtureProduct, type FixtureUser } from '../../testing/store_fixture';
 import { outcomeUnknown, storedNotice, type CheckoutOutcome } from './checkout';
@@ -56,14 +60,13 @@ describe('checkout when the server’s answer does not come', () => {
   /** A terminal of the cashier through the proxy, with the device queue uploading through it. */
   async function openTerminal(): Promise<CheckoutTerminal> {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const terminal = await openCheckoutTerminal(
-      { ...platform.settings, baseUrl: proxy.url },
-      cashier(),
-    );
+    const settings = { ...platform.settings, baseUrl: proxy.url };
+    const terminal = await openCheckoutTerminal(settings, cashier());
     terminals.push(terminal);
     const device = localPlatform({
       network: switchableNetwork(['wifi']).signals,
       store: terminal.client.store,
+      uploads: deviceUploads(settings, terminal.client.auth),
     });
     await LocalService.init(device.platform);
     await vi.waitFor(() => {
