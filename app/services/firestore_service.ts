@@ -24,13 +24,13 @@ import type { Transaction } from '../models/transaction';
 import * as sales from './sale_commit';
 import type { StockDecrement } from './sale_commit';
 import * as shifts from './shift_operations';
-import type { ShiftSalesFilter } from './shift_operations';
+import type { ShiftClosing, ShiftSalesFilter } from './shift_operations';
 import { type SnapshotStream, queryStream } from './snapshot_stream';
 import type { StoreCollections } from './store_collections';
 import { deleteStore } from './store_deletion';
 
 export type { StockDecrement } from './sale_commit';
-export type { ShiftSalesFilter } from './shift_operations';
+export type { ShiftClosing, ShiftSalesFilter } from './shift_operations';
 export type { SnapshotStream } from './snapshot_stream';
 
 export class FirestoreService implements StoreCollections {
@@ -124,8 +124,8 @@ export class FirestoreService implements StoreCollections {
     return shifts.getActiveShiftStream(this, storeId, cashierId);
   }
 
-  closeShift(shiftId: string, closingBalance: number, variance: number): Promise<void> {
-    return shifts.closeShift(this, shiftId, closingBalance, variance);
+  closeShift(shiftId: string, closing: ShiftClosing): Promise<void> {
+    return shifts.closeShift(this, shiftId, closing);
   }
 
   getShiftHistory(storeId: string): Promise<QuerySnapshot> {
