@@ -60,7 +60,8 @@ export function useClosingFlow() {
   const _loadData = useCallback(async () => {
     const active = objects.shiftProvider.activeShift;
     if (active === null) {
-      navigator.pop();
+      // Opened straight at this address there is nothing under it: home instead.
+      if (!navigator.pop()) navigator.replace('/home');
       return;
     }
     setShift(active);
