@@ -67,6 +67,7 @@ describe('the shift closing screen', () => {
     const shiftId = shifts.seed(cashier(), [100000, 150000]);
     const view = await openClosingScreen(tests, cashier(), shiftId);
     await typeAndClose('260000');
+    expect(screen.getByLabelText('Aktual Penjualan')).toHaveProperty('value', '260.000');
     const dialog = await screen.findByRole('dialog', { name: 'Variance Plus' });
     expect(dialog.textContent).toContain(
       'Penjualan aktual Rp 260,000 lebih besar 10,000 dari catatan sistem Rp 250,000.',

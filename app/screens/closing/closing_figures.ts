@@ -10,11 +10,15 @@ export interface CountedClosing {
   readonly closingBalance: number;
 }
 
-export function countedClosing(
-  openingBalance: number,
-  actualSales: number,
-  systemSales: number,
-): CountedClosing {
+export function countedClosing({
+  openingBalance,
+  actualSales,
+  systemSales,
+}: {
+  openingBalance: number;
+  actualSales: number;
+  systemSales: number;
+}): CountedClosing {
   return {
     actualSales,
     systemSales,

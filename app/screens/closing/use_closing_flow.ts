@@ -141,7 +141,11 @@ export function useClosingFlow() {
     }
     if (!isMounted()) return;
     setSales(counted);
-    const closing = countedClosing(shift.openingBalance, parseRupiah(amount) ?? 0, counted.total);
+    const closing = countedClosing({
+      openingBalance: shift.openingBalance,
+      actualSales: parseRupiah(amount) ?? 0,
+      systemSales: counted.total,
+    });
     let replacement: number | null = null;
     if (closing.variance > 0 && (await surplus.ask(closing)) !== true) {
       if (isMounted()) setLoading(false);
