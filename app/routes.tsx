@@ -3,6 +3,7 @@ import { AuthGuard } from './components/auth_guard';
 import type { RouteEntry } from './components/navigation/navigator';
 import { AdminStoresScreen } from './screens/admin_stores_screen';
 import { CategoriesScreen } from './screens/categories_screen';
+import { ClosingScreen } from './screens/closing_screen';
 import { ComingSoonScreen } from './screens/coming_soon';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -10,6 +11,7 @@ import { ManageEmployeesScreen } from './screens/manage_employees_screen';
 import { OpenShiftScreen } from './screens/open_shift_screen';
 import { PosScreen } from './screens/pos_screen';
 import { ProductFormScreen } from './screens/product_form_screen';
+import { ShiftHistoryScreen } from './screens/shift_history_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { TransactionsScreen } from './screens/transactions_screen';
 
@@ -38,8 +40,8 @@ export const ROUTES = {
   '/force-update': { guarded: true, screen: comingSoon('Update Diperlukan') },
   '/admin-version': { guarded: true, screen: comingSoon('Pengaturan Versi') },
   '/open-shift': { guarded: true, screen: () => <OpenShiftScreen /> },
-  '/closing-shift': { guarded: true, screen: comingSoon('Tutup Shift') },
-  '/shift-history': { guarded: true, screen: comingSoon('Riwayat Shift') },
+  '/closing-shift': { guarded: true, screen: () => <ClosingScreen /> },
+  '/shift-history': { guarded: true, screen: () => <ShiftHistoryScreen /> },
   '/tax-settings': { guarded: true, screen: comingSoon('Pengaturan Toko') },
 } as const satisfies Record<string, RouteDefinition>;
 

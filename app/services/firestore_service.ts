@@ -25,14 +25,14 @@ import * as sales from './sale_commit';
 import type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commit';
 import { type ProductEdit, type ProductEditResult, saveProductEdit } from './product_edit';
 import * as shifts from './shift_operations';
-import type { ShiftSalesFilter } from './shift_operations';
+import type { ShiftClosing, ShiftSalesFilter } from './shift_operations';
 import { type SnapshotStream, queryStream } from './snapshot_stream';
 import type { StoreCollections } from './store_collections';
 import { deleteStore } from './store_deletion';
 
 export type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commit';
 export type { ProductEdit, ProductEditResult } from './product_edit';
-export type { ShiftSalesFilter } from './shift_operations';
+export type { ShiftClosing, ShiftSalesFilter } from './shift_operations';
 export type { SnapshotStream } from './snapshot_stream';
 
 export class FirestoreService implements StoreCollections {
@@ -128,8 +128,8 @@ export class FirestoreService implements StoreCollections {
     return shifts.getActiveShiftStream(this, storeId, cashierId);
   }
 
-  closeShift(shiftId: string, closingBalance: number, variance: number): Promise<void> {
-    return shifts.closeShift(this, shiftId, closingBalance, variance);
+  closeShift(shiftId: string, closing: ShiftClosing): Promise<void> {
+    return shifts.closeShift(this, shiftId, closing);
   }
 
   getShiftHistory(storeId: string): Promise<QuerySnapshot> {

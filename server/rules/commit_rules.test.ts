@@ -36,7 +36,18 @@ const deleteKasir = [
 const sellOne = (stockAfter: number, extra: Data = {}) =>
   change('products', 'p1', productA, withFields(productA, { stock: stockAfter, ...extra }));
 const BUILT_IN_NAMES = ['constructor', '__proto__', 'toString', 'hasOwnProperty'];
-const closedShift = withFields(openShift, { status: 'closed', totalSales: 5550 });
+const closedShift = withFields(openShift, {
+  endTime: '2025-03-01T17:00:00.000',
+  closingBalance: 105550,
+  totalSales: 5550,
+  totalTransactions: 1,
+  variance: 0,
+  replacementAmount: null,
+  status: 'closed',
+});
+const closing = (fields: Data, before: Data = openShift) =>
+  commit(change('shifts', 's1', before, withFields(closedShift, fields)));
+const shiftOfOtherKasir = withFields(openShift, { cashierId: 'kasir-x' });
 
 const writes: Scenario[] = [
   // settings
@@ -222,15 +233,35 @@ const writes: Scenario[] = [
   // shifts
   ['a shift is opened', commit(change('shifts', 's1', null, openShift)), KASIR_OR_ADMIN],
   ['a shift is created closed', commit(change('shifts', 's1', null, closedShift)), ADMIN_ONLY],
+  ['the open shift is closed', closing({}), ['kasir', 'owner']],
   [
-    'the open shift is closed',
-    commit(change('shifts', 's1', openShift, closedShift)),
-    KASIR_OR_ADMIN,
+    'the open shift is closed with a replacement',
+    closing({ replacementAmount: 4500 }),
+    ['kasir', 'owner'],
   ],
   [
-    'a closed shift is changed',
-    commit(change('shifts', 's1', closedShift, withFields(closedShift, { variance: 0 }))),
-    ADMIN_ONLY,
+    "another cashier's shift is closed",
+    closing({ cashierId: 'kasir-x' }, shiftOfOtherKasir),
+    ['owner'],
+  ],
+  ['a shift is closed without its figures', closing({ endTime: null, totalSales: null }), []],
+  ['a shift is closed with a text total', closing({ totalSales: '5550' }), []],
+  ['a shift is closed with a broken count', closing({ totalTransactions: 1.5 }), []],
+  ['a shift is closed with a text replacement', closing({ replacementAmount: 'x' }), []],
+  ['a closing changes the opening balance', closing({ openingBalance: 0 }), []],
+  ['a closing moves the shift to another store', closing({ storeId: 'store-b' }), []],
+  ['a closing hands the shift to another cashier', closing({ cashierId: 'kasir-x' }), []],
+  ['an open shift is changed but left open', closing({ status: 'open' }), []],
+  ['a closed shift is closed again', closing({ variance: -4500 }, closedShift), []],
+  [
+    'a closed shift is reopened',
+    commit(change('shifts', 's1', closedShift, withFields(closedShift, { status: 'open' }))),
+    [],
+  ],
+  [
+    'a closed shift is replaced by an open one',
+    commit(change('shifts', 's1', closedShift, openShift)),
+    [],
   ],
   ['a shift is deleted', commit(change('shifts', 's1', openShift, null)), ADMIN_ONLY],
   // counters

@@ -1,4 +1,11 @@
-import { type PDFDocument, type PDFFont, type PDFPage, StandardFonts, rgb } from 'pdf-lib';
+import {
+  type PDFDocument,
+  type PDFFont,
+  type PDFPage,
+  type RGB,
+  StandardFonts,
+  rgb,
+} from 'pdf-lib';
 import type { PdfPageFormat } from './page_format';
 import { printableText } from './win_ansi_text';
 
@@ -10,6 +17,8 @@ export interface TextStyle {
   /** In points. */
   readonly size: number;
   readonly bold?: boolean;
+  /** Black when not given. */
+  readonly color?: RGB;
 }
 
 /** The documents' default text: Helvetica 12 pt, black. */
@@ -236,7 +245,8 @@ function drawBand(
   // The line's box starts at its top; the baseline sits one ascent below it.
   const baseline = area.top - (lineHeight(font, size) - descentOf(font, size));
   for (const run of band.runs) {
-    page.drawText(run.text, { x: area.left + run.x, y: baseline, size, font, color: BLACK });
+    const color = band.style.color ?? BLACK;
+    page.drawText(run.text, { x: area.left + run.x, y: baseline, size, font, color });
   }
 }
 
