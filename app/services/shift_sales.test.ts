@@ -6,7 +6,7 @@ import { startTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { FirestoreService } from './firestore_service';
 import { LocalService } from './local_service';
 import { countShiftSales } from './shift_sales';
-import { localPlatform, switchableNetwork } from './testing/local_platform';
+import { deviceUploads, localPlatform, switchableNetwork } from './testing/local_platform';
 import { sampleSale } from './testing/sample_sale';
 
 describe('counting the sales of a shift at closing', () => {
@@ -31,7 +31,11 @@ describe('counting the sales of a shift at closing', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const network = switchableNetwork(online ? ['wifi'] : ['none']);
     await LocalService.init(
-      localPlatform({ network: network.signals, store: device.store }).platform,
+      localPlatform({
+        network: network.signals,
+        store: device.store,
+        uploads: deviceUploads(platform.settings, device.auth),
+      }).platform,
     );
     await vi.waitFor(() => {
       expect(LocalService.isOnline).toBe(online);
