@@ -8,6 +8,7 @@ import {
   type LossyPolicy,
   type LossyProxy,
 } from '../../../server/testing/lossy_proxy';
+import { Product } from '../../models/product';
 import { LocalService } from '../../services/local_service';
 import {
   deviceUploads,
@@ -147,6 +148,32 @@ describe('checkout when the server’s answer does not come', () => {
       expect(Number(stockOf(0))).toBeGreaterThanOrEqual(tea - 1);
     },
   );
+
+  it('queues a sale offline when the server answers that its storage is full, and stores it once space returns', async () => {
+    const terminal = await openTerminal();
+    const before = Number(counter());
+    // A sale too large for the pages the database already has, so it cannot fit without growing.
+    const roomy = Product.fromMap({
+      ...fixtureProduct(shop(), 0).toMap(),
+      id: 'roomy-product',
+      name: 'Teh Botol '.repeat(2_000),
+    });
+    platform.server.seed([{ collection: 'products', id: roomy.id, data: roomy.toMap() }]);
+    platform.server.fillStorage(true);
+    let outcome;
+    try {
+      outcome = keptSale(await terminal.sell([roomy]));
+      expect(outcome.offline).toBe(true);
+      expect(platform.server.readDoc('transactions', outcome.sale.id)).toBeNull();
+    } finally {
+      platform.server.fillStorage(false);
+    }
+    await LocalService.syncPendingTransactions();
+    const stored = platform.server.readDoc('transactions', outcome.sale.id);
+    expect(stored?.['invoiceNumber']).toBe(outcome.sale.invoiceNumber);
+    expect(counter()).toBe(before + (COUNTER_NUMBER.test(outcome.sale.invoiceNumber) ? 1 : 0));
+    expect(await LocalService.getPendingTransactions()).toEqual([]);
+  });
 
   it('takes a sale’s amounts once: a tax rate arriving during the commit cannot split them', async () => {
     const terminal = await openTerminal();
