@@ -49,7 +49,7 @@ function parseCsv(text: string): string[][] {
   let cell = '';
   let quoted = false;
   for (let index = 0; index < text.length; index++) {
-    const character = text[index];
+    const character = text.charAt(index);
     if (quoted) {
       if (character === '"' && text[index + 1] === '"') {
         cell += '"';

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
@@ -12,7 +12,7 @@ import { BRAND_COLOR } from '../../theme/brand_colors';
 import { LocalDateTime } from '../../utils/date_time';
 import { isFilterSelected, type ReportFilter } from './report_filters';
 
-const CHIPS: readonly { label: string; filter: ReportFilter; icon: ReactNode }[] = [
+const CHIPS: readonly { label: string; filter: ReportFilter; icon: ReactElement }[] = [
   { label: 'Minggu Ini', filter: 'week', icon: <DateRangeIcon /> },
   { label: 'Bulan Ini', filter: 'month', icon: <DateRangeIcon /> },
   { label: 'Semua', filter: 'all', icon: <UnfoldMoreIcon /> },
@@ -52,7 +52,7 @@ export function RangeControls({ range, onPick, onFilter }: RangeControlsProps): 
             <Chip
               key={filter}
               label={label}
-              icon={<>{icon}</>}
+              icon={icon}
               color={selected ? 'primary' : 'default'}
               variant={selected ? 'filled' : 'outlined'}
               aria-pressed={selected}
