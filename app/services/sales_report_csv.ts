@@ -1,6 +1,6 @@
 import type { Transaction } from '../models/transaction';
 import type { LocalDateTime } from '../utils/date_time';
-import { paymentMethodLabel } from './sales_report_figures';
+import { itemNumber, paymentMethodLabel } from './sales_report_figures';
 
 // The sales report as spreadsheet files: one row per sale, or one per item line. UTF-8 with a
 // byte-order mark and ";" between cells, so that a spreadsheet set to Indonesian (where "," is
@@ -44,8 +44,6 @@ function dateTimeCell(at: LocalDateTime): string {
   );
 }
 
-const numberOr0 = (value: unknown) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0;
 const textOf = (value: unknown) =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
@@ -85,9 +83,9 @@ export function itemsCsv(sales: readonly Transaction[]): string {
       sale.items.map((item) => [
         sale.invoiceNumber,
         textOf(item['productName']),
-        numberOr0(item['quantity']),
-        wholeRupiah(numberOr0(item['price'])),
-        wholeRupiah(numberOr0(item['total'])),
+        itemNumber(item['quantity']),
+        wholeRupiah(itemNumber(item['price'])),
+        wholeRupiah(itemNumber(item['total'])),
       ]),
     ),
   );

@@ -38,7 +38,8 @@ export function paymentMethodLabel(method: string): string {
   return METHOD_LABELS[method] ?? method;
 }
 
-const numberOr0 = (value: unknown) =>
+/** A number stored in an item map, 0 when it is missing or not a number. */
+export const itemNumber = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 
@@ -73,8 +74,8 @@ function topProducts(sales: readonly Transaction[]): ProductSales[] {
       const name = textOr(item['productName'], '');
       const key = textOr(item['productId'], '') || name;
       const entry = byProduct.get(key) ?? { name, quantity: 0, revenue: 0 };
-      entry.quantity += numberOr0(item['quantity']);
-      entry.revenue += numberOr0(item['total']);
+      entry.quantity += itemNumber(item['quantity']);
+      entry.revenue += itemNumber(item['total']);
       byProduct.set(key, entry);
     }
   }
