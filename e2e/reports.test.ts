@@ -111,13 +111,24 @@ describe('the owner’s sales report', () => {
     expect(rows).toContainEqual(['INV-HARI-INI-1', 'Sari', 'Rp 22,200']);
     expect(rows).toContainEqual(['INV-KEMARIN-1', 'Budi', 'Rp 8,325']);
 
-    const csv = await downloaded(page, async () => {
-      await reportScreen(page).getByRole('button', { name: 'Export CSV' }).click();
-      await page.getByRole('menuitem', { name: 'CSV per item' }).click();
-    });
-    expect(csv.suggestedFilename()).toBe(`Laporan_Item_${days}.csv`);
-    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await bytesOf(csv));
-    expect(text.split('\r\n')).toEqual([
+    const csvLines = async (choice: string, name: string) => {
+      const csv = await downloaded(page, async () => {
+        await reportScreen(page).getByRole('button', { name: 'Export CSV' }).click();
+        await page.getByRole('menuitem', { name: choice }).click();
+      });
+      expect(csv.suggestedFilename()).toBe(`${name}_${days}.csv`);
+      const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await bytesOf(csv));
+      return text.split('\r\n');
+    };
+    const at = (offset: number, hour: number) =>
+      day(offset, hour).toIsoString().slice(0, 19).replace('T', ' ');
+    expect(await csvLines('CSV per transaksi', 'Laporan_Transaksi')).toEqual([
+      '\uFEFFTanggal;Invoice;Kasir;Metode Pembayaran;Subtotal;Pajak;Total',
+      `${at(0, 0)};INV-HARI-INI-1;Sari;Tunai;20000;2200;22200`,
+      `${at(-1, 14)};INV-KEMARIN-1;Budi;QRIS;7500;825;8325`,
+      '',
+    ]);
+    expect(await csvLines('CSV per item', 'Laporan_Item')).toEqual([
       '\uFEFFInvoice;Produk;Jumlah;Harga;Total',
       'INV-HARI-INI-1;Teh Botol;1;5000;5000',
       'INV-HARI-INI-1;Kopi Susu;2;7500;15000',
