@@ -11,7 +11,7 @@ import { formatDate, formatFileDate } from '../utils/formatting';
 import { currentNotice } from '../utils/snackbar_util';
 import { newUuid } from '../utils/uuid';
 import { openOverHome } from './testing/open_over_home';
-import { NO_STORE } from './reports_screen';
+import { EXPORT_FAILED, NO_STORE } from './reports_screen';
 
 describe('the sales report screen', () => {
   const tests = setUpScreenTests();
@@ -172,12 +172,31 @@ describe('the sales report screen', () => {
     expect(shared).toEqual([]);
   });
 
+  it('shows the error of a query the store refuses in place of the report', async () => {
+    // Only the owner reads all of the store's sales; a cashier who reaches the route is refused.
+    await openReports(tests.backend.fixture.stores[0].cashiers[0]);
+    expect((await screen.findByText(/^Error: /)).textContent).not.toBe('Error: ');
+    expect(screen.queryByRole('region', { name: 'Total Penjualan' })).toBeNull();
+  });
+
   it('tells a user without a store that there is no report', async () => {
     const user = { email: 'pemilik.tanpa.toko@zenta.test', password: newUuid() };
     await tests.backend.server.createUser({ ...user, role: 'owner', name: 'Tanpa Toko' });
     await openReports(user);
     expect(screen.getByText(NO_STORE)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Export PDF' })).toBeNull();
+  });
+
+  it('says so when the share sheet fails', async () => {
+    PrintService.sharer = { shareFile: () => Promise.reject(new Error('disk full')) };
+    await openReports();
+    await waitFor(() => {
+      expect(invoices()).toContain('INV-AWAL');
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Export PDF' }));
+    await waitFor(() => {
+      expect(currentNotice()).toMatchObject({ kind: 'error', message: EXPORT_FAILED });
+    });
   });
 
   it('exports the range read from the server as PDF and as CSV files', async () => {
