@@ -11,6 +11,7 @@ import { ManageEmployeesScreen } from './screens/manage_employees_screen';
 import { OpenShiftScreen } from './screens/open_shift_screen';
 import { PosScreen } from './screens/pos_screen';
 import { ProductFormScreen } from './screens/product_form_screen';
+import { ReportsScreen } from './screens/reports_screen';
 import { ShiftHistoryScreen } from './screens/shift_history_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { TransactionsScreen } from './screens/transactions_screen';
@@ -33,7 +34,7 @@ export const ROUTES = {
   '/pos': { guarded: true, screen: () => <PosScreen /> },
   '/product-form': { guarded: true, screen: () => <ProductFormScreen /> },
   '/transactions': { guarded: true, screen: () => <TransactionsScreen /> },
-  '/reports': { guarded: true, screen: comingSoon('Laporan Penjualan') },
+  '/reports': { guarded: true, screen: () => <ReportsScreen /> },
   '/categories': { guarded: true, screen: () => <CategoriesScreen /> },
   '/admin-stores': { guarded: true, screen: () => <AdminStoresScreen /> },
   '/manage-employees': { guarded: true, screen: () => <ManageEmployeesScreen /> },
