@@ -2,7 +2,9 @@ import type { ReactNode } from 'react';
 import { AuthGuard } from './components/auth_guard';
 import type { RouteEntry } from './components/navigation/navigator';
 import { AdminStoresScreen } from './screens/admin_stores_screen';
+import { AdminVersionScreen } from './screens/admin_version_screen';
 import { CategoriesScreen } from './screens/categories_screen';
+import { ForceUpdateScreen } from './screens/force_update_screen';
 import { ComingSoonScreen } from './screens/coming_soon';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -11,6 +13,7 @@ import { OpenShiftScreen } from './screens/open_shift_screen';
 import { PosScreen } from './screens/pos_screen';
 import { ProductFormScreen } from './screens/product_form_screen';
 import { SplashScreen } from './screens/splash_screen';
+import { TaxSettingsScreen } from './screens/tax_settings_screen';
 import { TransactionsScreen } from './screens/transactions_screen';
 
 // The table of named routes. Every route but the splash and login screens is guarded: its screen
@@ -35,12 +38,12 @@ export const ROUTES = {
   '/categories': { guarded: true, screen: () => <CategoriesScreen /> },
   '/admin-stores': { guarded: true, screen: () => <AdminStoresScreen /> },
   '/manage-employees': { guarded: true, screen: () => <ManageEmployeesScreen /> },
-  '/force-update': { guarded: true, screen: comingSoon('Update Diperlukan') },
-  '/admin-version': { guarded: true, screen: comingSoon('Pengaturan Versi') },
+  '/force-update': { guarded: true, screen: () => <ForceUpdateScreen /> },
+  '/admin-version': { guarded: true, screen: () => <AdminVersionScreen /> },
   '/open-shift': { guarded: true, screen: () => <OpenShiftScreen /> },
   '/closing-shift': { guarded: true, screen: comingSoon('Tutup Shift') },
   '/shift-history': { guarded: true, screen: comingSoon('Riwayat Shift') },
-  '/tax-settings': { guarded: true, screen: comingSoon('Pengaturan Toko') },
+  '/tax-settings': { guarded: true, screen: () => <TaxSettingsScreen /> },
 } as const satisfies Record<string, RouteDefinition>;
 
 export type RouteName = keyof typeof ROUTES;

@@ -21,31 +21,23 @@ function overridesOf(store: DocumentData | undefined): DocumentData {
 }
 
 export class PaymentService {
-  /** Read once per store ("" for a user without one) and kept for the run. */
-  static readonly #cache = new Map<string, PaymentConfig>();
-
-  /** The settings in force for the store (the platform's default without one). A failed read is
-   * passed on and nothing is cached. */
+  /**
+   * The settings in force for the store (the platform's default without one), read afresh on
+   * every call: from the server, or from the device's copy while offline, so a rate or picture
+   * saved on any device applies to the next sale here. A failed read is passed on.
+   */
   static async getConfig(storeId?: string | null): Promise<PaymentConfig> {
     const key = storeId ?? '';
-    const cached = PaymentService.#cache.get(key);
-    if (cached) return cached;
     const [settings, store] = await Promise.all([
       getDoc(settingsRef()),
       key === '' ? null : getDoc(storeRef(key)),
     ]);
-    const config = PaymentConfig.fromMap({
-      ...settings.data(),
-      ...overridesOf(store?.data()),
-    });
-    PaymentService.#cache.set(key, config);
-    return config;
+    return PaymentConfig.fromMap({ ...settings.data(), ...overridesOf(store?.data()) });
   }
 
   /**
    * Saves a tax rate (a fraction: 0.11 is 11 %): the store's own when a store id is given,
-   * otherwise the platform's default, merged into settings/payment. The next getConfig reads
-   * again.
+   * otherwise the platform's default, merged into settings/payment.
    */
   static async updateTaxRate(rate: number, storeId?: string | null): Promise<void> {
     if (storeId) {
@@ -53,7 +45,11 @@ export class PaymentService {
     } else {
       await setDoc(settingsRef(), { taxRate: rate }, { merge: true });
     }
-    // A new default changes every store that has no rate of its own.
-    PaymentService.#cache.clear();
+  }
+
+  /** Saves the store's QRIS picture (a data URL), or removes it with null, so that the
+   * platform's picture, if any, applies again. */
+  static async updateQrisImage(storeId: string, imageUrl: string | null): Promise<void> {
+    await updateDoc(storeRef(storeId), { qrisImageUrl: imageUrl });
   }
 }
