@@ -193,6 +193,18 @@ const writes: Scenario[] = [
     ADMIN_ONLY,
   ]),
   [
+    "the store's tax rate beside a picture the admin set from elsewhere",
+    commit(
+      change(
+        'stores',
+        'store-a',
+        withFields(storeA, { qrisImageUrl: 'https://contoh.id/qris.png' }),
+        withFields(storeA, { qrisImageUrl: 'https://contoh.id/qris.png', taxRate: 0.1 }),
+      ),
+    ),
+    OWNER_OR_ADMIN,
+  ],
+  [
     "the store's name",
     commit(change('stores', 'store-a', storeA, withFields(storeA, { name: 'Toko Baru' }))),
     ADMIN_ONLY,

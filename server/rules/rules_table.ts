@@ -152,7 +152,7 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
       isAdmin(caller) ||
       (path.id === storeOf(caller, 'owner') &&
         onlyChanged(before, after, OWNER_STORE_SETTINGS) &&
-        validStoreSettings(after)),
+        validStoreSettings(before, after)),
     delete: adminOnly,
   },
   products: {

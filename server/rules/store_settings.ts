@@ -1,6 +1,7 @@
 // The settings an owner keeps on the store's own document: tax rate, receipt paper width and the
 // QRIS picture. Each must stay readable by every device of the store, whatever the owner sends.
 import type { Data, Value } from '../../cloud/protocol';
+import { valuesEqual } from '../../cloud/query_eval';
 
 /** The longest QRIS picture an owner may store: a data URL of 256 KiB (the app's own limit). */
 export const MAX_QRIS_IMAGE_CHARS = 256 * 1024;
@@ -19,11 +20,15 @@ const SETTING_CHECKS: Record<string, (value: Value) => boolean> = {
 
 export const OWNER_STORE_SETTINGS = Object.keys(SETTING_CHECKS);
 
-/** Whether every setting the store document holds is one the app can use. */
-export function validStoreSettings(store: Data | null): boolean {
-  if (store === null) return false;
+/** Whether every setting the write changes is one the app can use; values the administrator
+ * set earlier are not the owner's to answer for. */
+export function validStoreSettings(before: Data | null, after: Data | null): boolean {
+  if (after === null) return false;
   return OWNER_STORE_SETTINGS.every((key) => {
-    const value = store[key];
-    return value === undefined || (SETTING_CHECKS[key]?.(value) ?? false);
+    const value = after[key];
+    if (value === undefined || (before !== null && valuesEqual(before[key] ?? null, value))) {
+      return true;
+    }
+    return SETTING_CHECKS[key]?.(value) ?? false;
   });
 }
