@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROLL_58_FORMAT } from '../app/services/pdf/page_format';
 import { lineTexts, readPdf } from '../app/services/pdf/testing/read_pdf';
 import { startAppJourney, type AppJourney } from './support/app_journey';
+import { startCuttableProxy } from './support/cuttable_proxy';
 import {
   noticeMatching,
   openPos,
@@ -80,8 +81,9 @@ describe('store settings', () => {
     expect(texts).toContainEqual(['Total', 'Rp 5,500']);
   });
 
-  it("shows the owner's QRIS picture at another device's QRIS payment", async () => {
+  it("shows the owner's QRIS picture at another device's QRIS payment, online and offline", async () => {
     const { url } = journey.server;
+    const proxy = await startCuttableProxy(url);
     const owner = await journey.newDevice();
     await signInAt(owner, url, shop.owner, '/home');
     await openStoreSettings(owner);
@@ -95,26 +97,38 @@ describe('store settings', () => {
     await owner.waitForURL((address) => address.pathname === '/home');
 
     const cashier = await journey.newDevice();
-    await signInAt(cashier, url, shop.cashiers[1] ?? shop.owner, '/open-shift');
+    await signInAt(cashier, proxy.url, shop.cashiers[1] ?? shop.owner, '/open-shift');
     await openShift(cashier, '0');
     await openPos(cashier);
     await tapProduct(cashier, 'Teh Botol');
-    await posScreen(cashier).getByRole('button', { name: 'Lanjutkan Bayar' }).click();
-    await posScreen(cashier).getByRole('button', { name: 'QRIS' }).click();
     const pictures = posScreen(cashier).locator('img[alt="QRIS"]');
-    await pictures.first().waitFor();
-    // Drawn wherever it shows, not replaced by the stand-in icon of a picture that failed to load.
-    await expect
-      .poll(() =>
-        pictures.evaluateAll((images: HTMLImageElement[]) =>
-          images.map((image) => [image.src, image.naturalWidth]),
-        ),
-      )
-      .toEqual(
-        Array.from({ length: await pictures.count() }, () => [
-          `data:image/png;base64,${QRIS_PNG.toString('base64')}`,
-          2,
-        ]),
-      );
+    const shownPictures = async () => {
+      await posScreen(cashier).getByRole('button', { name: 'Lanjutkan Bayar' }).click();
+      await posScreen(cashier).getByRole('button', { name: 'QRIS' }).click();
+      await pictures.first().waitFor();
+      // Drawn wherever it shows, not replaced by the stand-in icon of a picture that failed to load.
+      await expect
+        .poll(() =>
+          pictures.evaluateAll((images: HTMLImageElement[]) =>
+            images.map((image) => [image.src, image.naturalWidth]),
+          ),
+        )
+        .toEqual(
+          Array.from({ length: await pictures.count() }, () => [
+            `data:image/png;base64,${QRIS_PNG.toString('base64')}`,
+            2,
+          ]),
+        );
+    };
+    try {
+      await shownPictures();
+      await posScreen(cashier).getByRole('button', { name: 'Kembali' }).click();
+      proxy.cut();
+      await cashier.context().setOffline(true);
+      await shownPictures();
+    } finally {
+      await cashier.context().setOffline(false);
+      await proxy.stop();
+    }
   });
 });
