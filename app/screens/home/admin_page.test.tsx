@@ -30,30 +30,17 @@ describe('the administration menu', () => {
       route: '/tax-settings',
       page: 'Ukuran Kertas Struk',
     },
-  ])(
-    'takes $who from $entry to its settings page',
-    async ({
-      user,
-      entry,
-      route,
-      page,
-    }: {
-      user: () => FixtureUser;
-      entry: string;
-      route: string;
-      page: string;
-    }) => {
-      await signInAs(user());
-      const view = tests.renderApp({ route: '/' });
-      fireEvent.click(await screen.findByRole('button', { name: 'Admin' }));
-      fireEvent.click(await screen.findByText(entry));
-      await waitFor(() => {
-        expect(view.routes()).toEqual(['/home', route]);
-      });
-      expect(await screen.findByText(page)).toBeTruthy();
-      expect(screen.queryByText('Fitur ini segera hadir')).toBeNull();
-    },
-  );
+  ])('takes $who from $entry to its settings page', async ({ user, entry, route, page }) => {
+    await signInAs(user());
+    const view = tests.renderApp({ route: '/' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Admin' }));
+    fireEvent.click(await screen.findByText(entry));
+    await waitFor(() => {
+      expect(view.routes()).toEqual(['/home', route]);
+    });
+    expect(await screen.findByText(page)).toBeTruthy();
+    expect(screen.queryByText('Fitur ini segera hadir')).toBeNull();
+  });
 
   it("keeps the platform's entries from an owner's menu", async () => {
     await signInAs(owner());
