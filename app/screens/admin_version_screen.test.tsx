@@ -71,6 +71,18 @@ describe('the version settings screen', () => {
     expect((await screen.findByLabelText<HTMLInputElement>('Min Version')).value).toBe('2.1.0');
   });
 
+  it('offers "Coba lagi" when the stored setting cannot be read', async () => {
+    tests.backend.server.seed([{ collection: 'settings', id: 'version', data: { minVersion: 2 } }]);
+    await openFromHome(tests, tests.backend.fixture.admin, '/admin-version');
+    const retry = await screen.findByRole('button', { name: 'Coba lagi' });
+    expect(screen.queryByLabelText('Min Version')).toBeNull();
+    tests.backend.server.seed([
+      { collection: 'settings', id: 'version', data: { minVersion: '2.0.0' } },
+    ]);
+    fireEvent.click(retry);
+    expect((await screen.findByLabelText<HTMLInputElement>('Min Version')).value).toBe('2.0.0');
+  });
+
   it('tells of a refused save and keeps the stored value on the card', async () => {
     tests.backend.server.seed([
       { collection: 'settings', id: 'version', data: { minVersion: '1.0.0' } },

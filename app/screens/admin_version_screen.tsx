@@ -59,10 +59,10 @@ export function AdminVersionScreen(): ReactNode {
     }
   };
 
+  if (status === 'loading') return <CenteredProgress />;
   return (
     <>
       <ScreenAppBar title="Pengaturan Versi" back />
-      {status === 'loading' && <CenteredProgress />}
       {status === 'failed' && <LoadFailed message={SETTINGS_LOAD_FAILED} onRetry={retry} />}
       {status === 'loaded' && (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
