@@ -25,6 +25,32 @@ const QRIS_PNG = Buffer.from(
   'base64',
 );
 
+/** Picks a 2000×1500 PNG of random noise (some megabytes) as the QRIS picture, in the page. */
+async function choosePhotoOfNoise(): Promise<void> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 2000;
+  canvas.height = 1500;
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('no 2D canvas');
+  const pixels = context.createImageData(canvas.width, canvas.height);
+  // At most 64 KiB of random bytes per call.
+  for (let i = 0; i < pixels.data.length; i += 65536) {
+    crypto.getRandomValues(pixels.data.subarray(i, i + 65536));
+  }
+  for (let i = 3; i < pixels.data.length; i += 4) pixels.data[i] = 255;
+  context.putImageData(pixels, 0, 0);
+  const blob = await new Promise<Blob | null>((resolve) => {
+    canvas.toBlob(resolve, 'image/png');
+  });
+  if (blob === null) throw new Error('no PNG');
+  const input = document.querySelector<HTMLInputElement>('input[aria-label="File gambar QRIS"]');
+  if (input === null) throw new Error('no picture input');
+  const files = new DataTransfer();
+  files.items.add(new File([blob], 'foto.png', { type: 'image/png' }));
+  input.files = files.files;
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
 async function openStoreSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Admin' }).click();
   await page.getByText('Pengaturan Toko', { exact: true }).click();
@@ -87,6 +113,14 @@ describe('store settings', () => {
     const owner = await journey.newDevice();
     await signInAt(owner, url, shop.owner, '/home');
     await openStoreSettings(owner);
+    // A camera photo is far over the limit: it is drawn smaller until it fits.
+    await owner.evaluate(choosePhotoOfNoise);
+    const preview = owner.getByRole('img', { name: 'QRIS' });
+    await expect
+      .poll(async () => (await preview.getAttribute('src'))?.slice(0, 15))
+      .toBe('data:image/jpeg');
+    expect((await preview.getAttribute('src'))?.length).toBeLessThanOrEqual(256 * 1024);
+
     await owner.getByLabel('File gambar QRIS').setInputFiles({
       name: 'qris.png',
       mimeType: 'image/png',
