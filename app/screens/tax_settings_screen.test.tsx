@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { setUpScreenTests } from '../components/testing/screen_harness';
+import { PaymentService } from '../services/payment_service';
 import { currentNotice } from '../utils/snackbar_util';
 import { openFromHome } from './testing/open_from_home';
 
@@ -152,6 +153,15 @@ describe('the store settings screen', () => {
     await openFromHome(tests, maju().owner, '/tax-settings');
     const retry = await screen.findByRole('button', { name: 'Coba lagi' });
     tests.backend.server.seed([{ collection: 'stores', id: store, data: before }]);
+    // The repaired document reaches this device.
+    await expect
+      .poll(() =>
+        PaymentService.getConfig(store).then(
+          () => 'readable',
+          () => 'broken',
+        ),
+      )
+      .toBe('readable');
     fireEvent.click(retry);
     expect(await screen.findByText('Persentase PPN')).toBeTruthy();
   });

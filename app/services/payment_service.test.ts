@@ -43,9 +43,9 @@ describe('PaymentService', () => {
 
   it('reads 11 % and no image while nothing is set, and a default saved meanwhile', async () => {
     await signInAs(ownerMaju());
-    expect(await config(maju)).toEqual({ taxRate: 0.11, qrisImageUrl: null });
+    await expect.poll(() => config(maju)).toEqual({ taxRate: 0.11, qrisImageUrl: null });
     platform.server.seed([{ collection: 'settings', id: 'payment', data: { taxRate: 0.2 } }]);
-    expect(await config(maju)).toEqual({ taxRate: 0.2, qrisImageUrl: null });
+    await expect.poll(() => config(maju)).toEqual({ taxRate: 0.2, qrisImageUrl: null });
   });
 
   it("takes a store's own rate and image over the platform's, for that store only", async () => {
@@ -55,9 +55,9 @@ describe('PaymentService', () => {
     ]);
     await signInAs(ownerSejahtera());
     // A rate of its own replaces the default; the image still comes from the platform.
-    expect(await config(sejahtera)).toEqual({ taxRate: 0.05, qrisImageUrl: 'qr-all' });
+    await expect.poll(() => config(sejahtera)).toEqual({ taxRate: 0.05, qrisImageUrl: 'qr-all' });
     await signInAs(platform.fixture.admin);
-    expect(await config()).toEqual({ taxRate: 0.1, qrisImageUrl: 'qr-all' });
+    await expect.poll(() => config()).toEqual({ taxRate: 0.1, qrisImageUrl: 'qr-all' });
   });
 
   it("saves an owner's rate on the owner's store, leaving the platform and other stores", async () => {
@@ -68,9 +68,9 @@ describe('PaymentService', () => {
       taxRate: 0.1,
       qrisImageUrl: 'qr-all',
     });
-    expect((await config(maju)).taxRate).toBe(0.125);
+    await expect.poll(async () => (await config(maju)).taxRate).toBe(0.125);
     await signInAs(ownerSejahtera());
-    expect((await config(sejahtera)).taxRate).toBe(0.05);
+    await expect.poll(async () => (await config(sejahtera)).taxRate).toBe(0.05);
   });
 
   it("reads what another device of the store saved, and the device's copy while offline", async () => {
@@ -80,22 +80,35 @@ describe('PaymentService', () => {
       qrisImageUrl: PICTURE,
     });
     await signInAs(platform.fixture.stores[1].cashiers[0]);
-    expect(await config(sejahtera)).toEqual({ taxRate: 0.07, qrisImageUrl: PICTURE });
+    await expect.poll(() => config(sejahtera)).toEqual({ taxRate: 0.07, qrisImageUrl: PICTURE });
     proxy.setPolicy(() => ({ kind: 'dropRequest' }));
     try {
-      expect(await config(sejahtera)).toEqual({ taxRate: 0.07, qrisImageUrl: PICTURE });
+      await expect.poll(() => config(sejahtera)).toEqual({ taxRate: 0.07, qrisImageUrl: PICTURE });
     } finally {
       proxy.setPolicy(PASS_ALL);
     }
     await updateDoc(doc(otherDevice.store, 'stores', sejahtera), { taxRate: 0.05 });
   });
 
+  it('reads settings it follows without asking the server again', async () => {
+    await signInAs(ownerSejahtera());
+    await config(sejahtera);
+    // Once the followed documents have answered, no read goes over HTTP.
+    await expect
+      .poll(async () => {
+        const before = proxy.counts.pass;
+        await config(sejahtera);
+        return proxy.counts.pass - before;
+      })
+      .toBe(0);
+  });
+
   it("saves and removes an owner's QRIS picture on the owner's store only", async () => {
     await signInAs(ownerSejahtera());
     await PaymentService.updateQrisImage(sejahtera, PICTURE);
-    expect(await config(sejahtera)).toEqual({ taxRate: 0.05, qrisImageUrl: PICTURE });
+    await expect.poll(() => config(sejahtera)).toEqual({ taxRate: 0.05, qrisImageUrl: PICTURE });
     await PaymentService.updateQrisImage(sejahtera, null);
-    expect(await config(sejahtera)).toEqual({ taxRate: 0.05, qrisImageUrl: 'qr-all' });
+    await expect.poll(() => config(sejahtera)).toEqual({ taxRate: 0.05, qrisImageUrl: 'qr-all' });
     const error: unknown = await PaymentService.updateQrisImage(maju, PICTURE).catch(
       (caught: unknown) => caught,
     );
@@ -118,7 +131,7 @@ describe('PaymentService', () => {
       taxRate: 0.12,
       qrisImageUrl: 'qr-all',
     });
-    expect(await config()).toEqual({ taxRate: 0.12, qrisImageUrl: 'qr-all' });
+    await expect.poll(() => config()).toEqual({ taxRate: 0.12, qrisImageUrl: 'qr-all' });
   });
 
   it('passes a refused read on', async () => {
@@ -128,6 +141,6 @@ describe('PaymentService', () => {
     );
     expect(isCloudStoreError(error, 'permission-denied')).toBe(true);
     await signInAs(ownerSejahtera());
-    expect(await config(sejahtera)).toEqual({ taxRate: 0.05, qrisImageUrl: 'qr-all' });
+    await expect.poll(() => config(sejahtera)).toEqual({ taxRate: 0.05, qrisImageUrl: 'qr-all' });
   });
 });

@@ -2,7 +2,16 @@
 // holds the platform's default; a store's own "taxRate" and "qrisImageUrl" on its "stores"
 // document take its place for that store, so one shop's settings never reach another's sales.
 import { getCloudStore } from '../../cloud/cloud_services';
-import { type DocumentData, doc, getDoc, setDoc, updateDoc } from '../../cloud/store';
+import {
+  type CloudStore,
+  type DocumentData,
+  type DocumentReference,
+  doc,
+  getDoc,
+  setDoc,
+  updateDoc,
+} from '../../cloud/store';
+import { FollowedDocument } from './followed_document';
 import { PaymentConfig } from './payment_config';
 
 const STORE_OVERRIDES = ['taxRate', 'qrisImageUrl'] as const;
@@ -21,18 +30,44 @@ function overridesOf(store: DocumentData | undefined): DocumentData {
 }
 
 export class PaymentService {
+  /** The settings documents followed live, per cloud client and document path. */
+  static readonly #followed = new WeakMap<CloudStore, Map<string, FollowedDocument>>();
+
   /**
-   * The settings in force for the store (the platform's default without one), read afresh on
-   * every call: from the server, or from the device's copy while offline, so a rate or picture
-   * saved on any device applies to the next sale here. A failed read is passed on.
+   * The settings in force for the store (the platform's default without one). The documents are
+   * followed live once first asked for, so a rate or picture saved on any device applies to the
+   * next sale here without reading the store's picture again for every sale. Until the server
+   * has answered, they are read: from the server, or from the device's copy while offline. A
+   * failed read is passed on.
    */
   static async getConfig(storeId?: string | null): Promise<PaymentConfig> {
     const key = storeId ?? '';
     const [settings, store] = await Promise.all([
-      getDoc(settingsRef()),
-      key === '' ? null : getDoc(storeRef(key)),
+      PaymentService.#read(settingsRef()),
+      key === '' ? undefined : PaymentService.#read(storeRef(key)),
     ]);
-    return PaymentConfig.fromMap({ ...settings.data(), ...overridesOf(store?.data()) });
+    return PaymentConfig.fromMap({ ...settings, ...overridesOf(store) });
+  }
+
+  static async #read(ref: DocumentReference): Promise<DocumentData | undefined> {
+    const known = PaymentService.#follow(ref).content;
+    return known === null ? (await getDoc(ref)).data() : known.data;
+  }
+
+  static #follow(ref: DocumentReference): FollowedDocument {
+    let byPath = PaymentService.#followed.get(ref.firestore);
+    if (byPath === undefined) {
+      byPath = new Map();
+      PaymentService.#followed.set(ref.firestore, byPath);
+    }
+    const existing = byPath.get(ref.path);
+    if (existing !== undefined) return existing;
+    const paths = byPath;
+    const followed: FollowedDocument = new FollowedDocument(ref, () => {
+      if (paths.get(ref.path) === followed) paths.delete(ref.path);
+    });
+    paths.set(ref.path, followed);
+    return followed;
   }
 
   /**
