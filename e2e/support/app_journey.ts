@@ -8,6 +8,8 @@ import { launchChromium, type ChromiumSession } from './chromium';
 
 export interface AppJourney {
   server: AppServer;
+  /** The folder of the built client the server serves; a journey may put another build there. */
+  clientDir: string;
   /** A page in a browser of its own: a fresh profile, signed out, like a new device. */
   newDevice(): Promise<Page>;
   stop(): Promise<void>;
@@ -19,6 +21,7 @@ export async function startAppJourney(): Promise<AppJourney> {
   const browsers: ChromiumSession[] = [];
   return {
     server,
+    clientDir,
     async newDevice() {
       const browser = await launchChromium();
       browsers.push(browser);

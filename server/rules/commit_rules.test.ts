@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Data, DocPath } from '../../cloud/protocol';
 import type { DocChange } from './write_context';
 import { canCommit } from './access_rules';
+import { MAX_QRIS_IMAGE_CHARS } from './store_settings';
 import {
   ADMIN_ONLY,
   ANY_STORE,
@@ -49,6 +50,20 @@ const closing = (fields: Data, before: Data = openShift) =>
   commit(change('shifts', 's1', before, withFields(closedShift, fields)));
 const shiftOfOtherKasir = withFields(openShift, { cashierId: 'kasir-x' });
 
+const qrisPicture = 'data:image/png;base64,iVBORw0KGgo=';
+/** Settings an owner may change, with values no device could use. */
+const unusableStoreSettings: [string, Data][] = [
+  [
+    'QRIS picture over the size limit',
+    { qrisImageUrl: `data:image/png;base64,${'A'.repeat(MAX_QRIS_IMAGE_CHARS)}` },
+  ],
+  ['QRIS picture from elsewhere', { qrisImageUrl: 'https://contoh.id/qris.png' }],
+  ['tax rate as text', { taxRate: '0.11' }],
+  ['tax rate above 100 %', { taxRate: 1.5 }],
+  ['tax rate below 0', { taxRate: -0.1 }],
+  ['paper size of another width', { receiptPaperSize: '110mm' }],
+];
+
 const writes: Scenario[] = [
   // settings
   [
@@ -59,6 +74,21 @@ const writes: Scenario[] = [
   [
     'settings/payment tax rate is changed by the admin',
     commit(change('settings', 'payment', { taxRate: 0.11 }, { taxRate: 0.12 })),
+    ADMIN_ONLY,
+  ],
+  [
+    'settings/payment is created by the admin',
+    commit(change('settings', 'payment', null, { taxRate: 0.11 })),
+    ADMIN_ONLY,
+  ],
+  [
+    'settings/version is raised by the admin',
+    commit(change('settings', 'version', { minVersion: '1.0.0' }, { minVersion: '2.0.0' })),
+    ADMIN_ONLY,
+  ],
+  [
+    'the default QRIS picture in settings/payment',
+    commit(change('settings', 'payment', { taxRate: 0.11 }, { taxRate: 0.11, qrisImageUrl: 'x' })),
     ADMIN_ONLY,
   ],
   [
@@ -150,6 +180,38 @@ const writes: Scenario[] = [
         'store-a',
         storeA,
         withFields(storeA, { receiptPaperSize: '58mm', taxRate: 0.1 }),
+      ),
+    ),
+    OWNER_OR_ADMIN,
+  ],
+  [
+    "the store's QRIS picture",
+    commit(change('stores', 'store-a', storeA, withFields(storeA, { qrisImageUrl: qrisPicture }))),
+    OWNER_OR_ADMIN,
+  ],
+  [
+    "the store's QRIS picture is removed",
+    commit(
+      change('stores', 'store-a', withFields(storeA, { qrisImageUrl: qrisPicture }), {
+        ...storeA,
+        qrisImageUrl: null,
+      }),
+    ),
+    OWNER_OR_ADMIN,
+  ],
+  ...unusableStoreSettings.map(([what, fields]): Scenario => [
+    `the store's ${what}`,
+    commit(change('stores', 'store-a', storeA, withFields(storeA, fields))),
+    ADMIN_ONLY,
+  ]),
+  [
+    "the store's tax rate beside a picture the admin set from elsewhere",
+    commit(
+      change(
+        'stores',
+        'store-a',
+        withFields(storeA, { qrisImageUrl: 'https://contoh.id/qris.png' }),
+        withFields(storeA, { qrisImageUrl: 'https://contoh.id/qris.png', taxRate: 0.1 }),
       ),
     ),
     OWNER_OR_ADMIN,

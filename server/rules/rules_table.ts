@@ -16,6 +16,7 @@ import {
   sameData,
   storeOf,
 } from './rule_helpers';
+import { OWNER_STORE_SETTINGS, validStoreSettings } from './store_settings';
 import type { DocChange, WriteContext } from './write_context';
 
 type ReadRule = (caller: Caller, path: DocPath, data: Data | null) => boolean;
@@ -188,7 +189,8 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
     update: ({ caller, path, before, after }) =>
       isAdmin(caller) ||
       (path.id === storeOf(caller, 'owner') &&
-        onlyChanged(before, after, ['receiptPaperSize', 'taxRate'])),
+        onlyChanged(before, after, OWNER_STORE_SETTINGS) &&
+        validStoreSettings(before, after)),
     delete: adminOnly,
   },
   products: {
