@@ -124,7 +124,7 @@ describe('checkout on the sales screen', () => {
     tapProduct('Kopi Sachet');
     press('Lanjutkan Bayar');
     fireEvent.click(await posScreen().findByRole('button', { name: 'QRIS' }));
-    press('Konfirmasi Bayar');
+    fireEvent.click(await enabledButton('Konfirmasi Bayar'));
     const sale = await saleOf(view, await invoiceOfNotice(ONLINE_NOTICE));
     expect(sale).toMatchObject({
       total: 2775,
@@ -145,7 +145,7 @@ describe('checkout on the sales screen', () => {
     try {
       press('Lanjutkan Bayar');
       fireEvent.click(await posScreen().findByRole('button', { name: 'QRIS' }));
-      press('Konfirmasi Bayar');
+      fireEvent.click(await enabledButton('Konfirmasi Bayar'));
       const dialog = within(await screen.findByRole('dialog', { name: 'Transaksi Gagal' }));
       expect(dialog.getByText('Transaksi gagal. Coba lagi.')).toBeTruthy();
       fireEvent.click(dialog.getByRole('button', { name: 'OK' }));
@@ -219,7 +219,7 @@ describe('checkout on the sales screen', () => {
     fireEvent.click(await posScreen().findByRole('button', { name: 'QRIS' }));
     await LocalService.close();
     try {
-      press('Konfirmasi Bayar');
+      fireEvent.click(await enabledButton('Konfirmasi Bayar'));
       await invoiceOfNotice(/^Transaksi gagal disimpan di perangkat\. Coba lagi\.$/);
       expect(view.objects.cartProvider.items.map((line) => line.product.name)).toEqual([
         'Teh Botol',

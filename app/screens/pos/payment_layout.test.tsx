@@ -68,7 +68,10 @@ describe('the payment phase', () => {
     expect(shortfall?.textContent ?? null).toBe(
       row.short === null ? null : `Uang tidak mencukupi! Kurang ${row.short}`,
     );
-    expect(confirmButton().hasAttribute('disabled')).toBe(!row.enabled);
+    // Confirming waits for the payment settings, which may still be on their way.
+    await waitFor(() => {
+      expect(confirmButton().hasAttribute('disabled')).toBe(!row.enabled);
+    });
   });
 
   it('edits the cash with the keypad: "⌫" on empty, "C", and leading zeros', async () => {
