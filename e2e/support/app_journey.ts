@@ -8,8 +8,9 @@ import { launchChromium, type ChromiumSession } from './chromium';
 
 export interface AppJourney {
   server: AppServer;
-  /** A page in a browser of its own: a fresh profile, signed out, like a new device. */
-  newDevice(): Promise<Page>;
+  /** A page in a browser of its own: a fresh profile, signed out, like a new device.
+   * `chromiumFlags` are extra Chromium switches for this browser. */
+  newDevice(chromiumFlags?: readonly string[]): Promise<Page>;
   stop(): Promise<void>;
 }
 
@@ -19,8 +20,8 @@ export async function startAppJourney(): Promise<AppJourney> {
   const browsers: ChromiumSession[] = [];
   return {
     server,
-    async newDevice() {
-      const browser = await launchChromium();
+    async newDevice(chromiumFlags = []) {
+      const browser = await launchChromium(chromiumFlags);
       browsers.push(browser);
       return browser.context.pages()[0] ?? browser.context.newPage();
     },
