@@ -108,7 +108,8 @@ describe('selling at the counter', () => {
     await payQris(cashierPage);
     const failed = cashierPage.getByRole('dialog', { name: 'Transaksi Gagal' });
     await failed.waitFor();
-    expect(await failed.innerText()).toContain('Transaksi gagal. Coba lagi.');
+    // The cashier learns what to change in the cart, rather than retrying for ever.
+    expect(await failed.innerText()).toContain('Stok Roti Coklat tidak mencukupi (sisa 0)');
     await failed.getByRole('button', { name: 'OK' }).click();
     await failed.waitFor({ state: 'hidden' });
     const summary = posScreen(cashierPage).getByRole('region', { name: 'Ringkasan Pesanan' });

@@ -98,6 +98,7 @@ export function PosScreen(): ReactNode {
       {scanning && <BarcodeScannerScreen onScanned={addScanned} onClose={closeScanner} />}
       <TransactionFailedDialog
         open={payment.failedDialogOpen}
+        shortage={payment.failedShortage}
         onClose={payment.onFailedDialogClosed}
       />
       {receipt.dialog}

@@ -11,6 +11,7 @@ import { CategoryNameDialog } from '../components/category_name_dialog';
 import { useHardwareScanner } from '../components/hardware_scanner';
 import { useNavigator, useRouteArgs } from '../components/navigation/navigator_scope';
 import { ScreenAppBar } from '../components/screen_app_bar';
+import { RupiahField } from '../components/rupiah_field';
 import { useMounted } from '../components/use_mounted';
 import { Product } from '../models/product';
 import { CategoryService } from '../services/category_service';
@@ -25,6 +26,7 @@ import {
   EMPTY_PRODUCT_FIELDS,
   fieldsFromProduct,
   PRODUCT_FIELD_RULES,
+  STOCK_HINT,
   validateProductFields,
   type ProductFieldErrors,
   type ProductFieldKey,
@@ -155,16 +157,13 @@ function ProductForm({ product }: { product: Product | null }): ReactNode {
     showSuccess(`Kategori "${name}" ditambahkan`);
   };
 
-  const textField = (key: ProductFieldKey, icon: ReactNode) => (
-    <ProductTextField
-      label={PRODUCT_FIELD_RULES[key].label}
-      icon={icon}
-      value={fields[key]}
-      onChange={setField(key)}
-      error={errors[key]}
-      numeric={PRODUCT_FIELD_RULES[key].number}
-    />
-  );
+  const textField = (key: ProductFieldKey, icon: ReactNode) => {
+    const { label, kind } = PRODUCT_FIELD_RULES[key];
+    const common = { label, icon, value: fields[key], onChange: setField(key), error: errors[key] };
+    if (kind === 'rupiah') return <RupiahField {...common} />;
+    const count = kind === 'count';
+    return <ProductTextField {...common} numeric={count} hint={count ? STOCK_HINT : undefined} />;
+  };
 
   return (
     <>

@@ -8,6 +8,7 @@ import { newUuid } from '../utils/uuid';
 import { FirestoreService } from './firestore_service';
 import { AbandonedCommitError, formatInvoiceNumber, timestampInvoiceNumbers } from './sale_commit';
 import { sampleSale } from './testing/sample_sale';
+import { StockShortageError, stockShortageOf } from './stock_shortage_error';
 
 describe('invoice numbers', () => {
   it.each([
@@ -141,6 +142,8 @@ describe('sale commit and invoice counter', () => {
       quantities: [number, number];
       data: DocumentData;
       message: (tea: string) => string;
+      /** The name the error carries as data. */
+      named: (tea: string) => string;
     }>([
       {
         case: 'a first product short of stock',
@@ -148,6 +151,7 @@ describe('sale commit and invoice counter', () => {
         quantities: [4, 1],
         data: {},
         message: () => 'Stok Teh Botol tidak mencukupi: 3 < 4',
+        named: () => 'Teh Botol',
       },
       {
         case: 'a product without a name',
@@ -155,16 +159,25 @@ describe('sale commit and invoice counter', () => {
         quantities: [3, 1],
         data: { name: null },
         message: (tea: string) => `Stok ${tea} tidak mencukupi: 2 < 3`,
+        named: (tea: string) => tea,
       },
     ])('fails for $case, naming it, and writes nothing', async (row) => {
       const [tea, coffee] = seedProducts(row.stocks, row.data);
       const sold = sale();
-      await expect(
-        service.addTransactionWithStockUpdate(sold, [
+      const failure: unknown = await service
+        .addTransactionWithStockUpdate(sold, [
           { productId: tea, quantity: row.quantities[0] },
           { productId: coffee, quantity: row.quantities[1] },
-        ]),
-      ).rejects.toThrow(row.message(tea));
+        ])
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(StockShortageError);
+      expect((failure as Error).message).toBe(row.message(tea));
+      expect(stockShortageOf(failure)).toEqual({
+        productId: tea,
+        productName: row.named(tea),
+        stockLeft: row.stocks[0],
+        quantity: row.quantities[0],
+      });
       expect(platform.server.readDoc('transactions', sold.id)).toBeNull();
       expect([stockOf(tea), stockOf(coffee)]).toEqual(row.stocks);
     });

@@ -11,6 +11,7 @@ import {
 } from '../../cloud/store';
 import { Transaction } from '../models/transaction';
 import { LocalDateTime } from '../utils/date_time';
+import { StockShortageError } from './stock_shortage_error';
 import type { StoreCollections } from './store_collections';
 
 /** One cart line's share of a sale's stock change. */
@@ -105,8 +106,8 @@ export class AbandonedCommitError extends Error {
 
 /**
  * Stores the sale and lowers each listed product's stock, all or nothing, unless the sale is
- * stored already. Fails with "Produk … tidak ditemukan" for a missing product and "Stok … tidak
- * mencukupi: …" for short stock.
+ * stored already. Fails with "Produk … tidak ditemukan" for a missing product and with a
+ * `StockShortageError` for short stock.
  */
 export async function addTransactionWithStockUpdate(
   collections: StoreCollections,
@@ -151,8 +152,12 @@ export async function addTransactionWithStockUpdate(
         const stock = storedCount(product.get('stock'), `The stock of ${productId}`);
         if (stock < quantity) {
           const name = product.get('name');
-          const label = typeof name === 'string' ? name : productId;
-          throw new Error(`Stok ${label} tidak mencukupi: ${stock} < ${quantity}`);
+          throw new StockShortageError({
+            productId,
+            productName: typeof name === 'string' ? name : productId,
+            stockLeft: stock,
+            quantity,
+          });
         }
         updates.push([
           productRef,

@@ -1,11 +1,13 @@
 // Brings the app up in this tab: claims the device database, runs the start-up sequence and shows
-// the app; a tab whose device another tab holds says so and offers to take it over.
+// the app; a tab whose device another tab holds says so and offers to take it over, and a page
+// that is no secure context says the app needs HTTPS.
 import type { Root } from 'react-dom/client';
 import { closeCloud } from '../../cloud/cloud_services';
 import { MirtaApp } from '../mirta_app';
 import { LocalService } from '../services/local_service';
 import { debugLog } from '../utils/debug_log';
 import { claimDevice, type DeviceClaim } from './device_claim';
+import { NeedsHttps } from './needs_https';
 import { OpenElsewhere } from './open_elsewhere';
 import { startUp } from './start_up';
 import { StartupFailure } from './startup_failure';
@@ -14,6 +16,11 @@ import { StartupFailure } from './startup_failure';
 const TAKE_OVER_KEY = 'zenta-pos-take-over';
 
 export function bootApp(root: Root): void {
+  // Plain http from another device: the browser withholds what the app needs to start at all.
+  if (!window.isSecureContext) {
+    root.render(<NeedsHttps origin={window.location.origin} />);
+    return;
+  }
   let claim: DeviceClaim | null = null;
 
   /** Runs the start-up sequence, then shows the app; a failure offers to try again. */

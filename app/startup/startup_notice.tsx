@@ -5,8 +5,9 @@ import type { ReactNode } from 'react';
 export function StartupNotice(props: {
   title: string;
   text: string;
-  action: string;
-  onAction: () => void;
+  /** The button's label and what it does; a notice without one only informs. */
+  action?: string;
+  onAction?: () => void;
 }): ReactNode {
   return (
     <div
@@ -27,23 +28,25 @@ export function StartupNotice(props: {
     >
       <h1 style={{ fontSize: 24, margin: 0 }}>{props.title}</h1>
       <p style={{ fontSize: 16, margin: 0, color: '#424242', maxWidth: 420 }}>{props.text}</p>
-      <button
-        type="button"
-        onClick={props.onAction}
-        style={{
-          minHeight: 48,
-          minWidth: 160,
-          border: 0,
-          borderRadius: 12,
-          background: '#1A237E',
-          color: '#FFFFFF',
-          fontSize: 16,
-          fontWeight: 600,
-          cursor: 'pointer',
-        }}
-      >
-        {props.action}
-      </button>
+      {props.action !== undefined && (
+        <button
+          type="button"
+          onClick={props.onAction}
+          style={{
+            minHeight: 48,
+            minWidth: 160,
+            border: 0,
+            borderRadius: 12,
+            background: '#1A237E',
+            color: '#FFFFFF',
+            fontSize: 16,
+            fontWeight: 600,
+            cursor: 'pointer',
+          }}
+        >
+          {props.action}
+        </button>
+      )}
     </div>
   );
 }

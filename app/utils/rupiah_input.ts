@@ -26,9 +26,14 @@ export function rupiahError(text: string): string | null {
   return parseRupiah(text) === null ? RUPIAH_NOT_VALID : null;
 }
 
+/** Digits as a money field shows them: grouped by three with ".", no leading zeros. */
+export function groupDigits(digits: string): string {
+  return digits.replace(/^0+(?=\d)/, '').replace(/\B(?=(\d{3})+$)/g, '.');
+}
+
 /** A whole amount as the field shows it: "1.500.000". */
 export function groupRupiah(amount: number): string {
-  return String(Math.trunc(amount)).replace(/\B(?=(\d{3})+$)/g, '.');
+  return groupDigits(String(Math.trunc(amount)));
 }
 
 const separatorCount = (text: string) => text.match(SEPARATORS)?.length ?? 0;

@@ -10,8 +10,9 @@ export interface AppJourney {
   server: AppServer;
   /** The folder of the built client the server serves; a journey may put another build there. */
   clientDir: string;
-  /** A page in a browser of its own: a fresh profile, signed out, like a new device. */
-  newDevice(): Promise<Page>;
+  /** A page in a browser of its own: a fresh profile, signed out, like a new device.
+   * `chromiumFlags` are extra Chromium switches for this browser. */
+  newDevice(chromiumFlags?: readonly string[]): Promise<Page>;
   stop(): Promise<void>;
 }
 
@@ -22,8 +23,8 @@ export async function startAppJourney(): Promise<AppJourney> {
   return {
     server,
     clientDir,
-    async newDevice() {
-      const browser = await launchChromium();
+    async newDevice(chromiumFlags = []) {
+      const browser = await launchChromium(chromiumFlags);
       browsers.push(browser);
       return browser.context.pages()[0] ?? browser.context.newPage();
     },

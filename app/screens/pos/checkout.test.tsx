@@ -2,6 +2,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setUpScreenTests, type AppView } from '../../components/testing/screen_harness';
+import type { DocumentData } from '../../../cloud/store';
+import type { Product } from '../../models/product';
 import type { Transaction } from '../../models/transaction';
 import { getCloudStore } from '../../../cloud/cloud_services';
 import { LocalService } from '../../services/local_service';
@@ -135,28 +137,42 @@ describe('checkout on the sales screen', () => {
     });
   });
 
-  it('keeps the payment and the cart after a sale refused for short stock', async () => {
+  it.each<{ case: string; changed: (product: Product) => DocumentData; text: string }>([
+    {
+      case: 'short stock names the product and what is left',
+      changed: (tea) => ({ ...tea.toMap(), stock: 2 }),
+      text: 'Stok Teh Botol tidak mencukupi (sisa 2)',
+    },
+    {
+      case: 'a stock that is no count keeps the general text',
+      changed: (tea) => ({ ...tea.toMap(), stock: 'banyak' }),
+      text: 'Transaksi gagal. Coba lagi.',
+    },
+  ])('keeps the payment and the cart after a refused sale: $case', async (row) => {
     const { server } = tests.backend;
-    const bread = fixtureProduct(store(), 2);
+    const tea = fixtureProduct(store(), 0);
     const view = await openPos(tests, store().cashiers[0]);
-    tapProduct('Roti Tawar');
-    // Another device sold the last loaf meanwhile.
-    server.seed([{ collection: 'products', id: bread.id, data: { ...bread.toMap(), stock: 0 } }]);
+    for (let tap = 0; tap < 3; tap++) tapProduct('Teh Botol');
+    // Another device sold all but two bottles meanwhile, or the stock was spoilt.
+    const changed = row.changed(tea);
+    server.seed([{ collection: 'products', id: tea.id, data: changed }]);
     try {
       press('Lanjutkan Bayar');
       fireEvent.click(await posScreen().findByRole('button', { name: 'QRIS' }));
       fireEvent.click(await enabledButton('Konfirmasi Bayar'));
       const dialog = within(await screen.findByRole('dialog', { name: 'Transaksi Gagal' }));
-      expect(dialog.getByText('Transaksi gagal. Coba lagi.')).toBeTruthy();
+      expect(dialog.getByText(row.text)).toBeTruthy();
       fireEvent.click(dialog.getByRole('button', { name: 'OK' }));
       await waitFor(() => {
         expect(screen.queryByRole('dialog', { name: 'Transaksi Gagal' })).toBeNull();
       });
       expect(posScreen().getByText('Pilih Pembayaran')).toBeTruthy();
-      expect(view.objects.cartProvider.items.map((line) => line.product.id)).toEqual([bread.id]);
-      expect(server.readDoc('products', bread.id)?.['stock']).toBe(0);
+      expect(
+        view.objects.cartProvider.items.map((line) => [line.product.id, line.quantity]),
+      ).toEqual([[tea.id, 3]]);
+      expect(server.readDoc('products', tea.id)).toEqual(changed);
     } finally {
-      server.seed([{ collection: 'products', id: bread.id, data: bread.toMap() }]);
+      server.seed([{ collection: 'products', id: tea.id, data: tea.toMap() }]);
     }
   });
 

@@ -11,6 +11,7 @@ import {
   withInvoiceNumber,
   type StockDecrement,
 } from '../../services/sale_commit';
+import { stockShortageOf, type StockShortage } from '../../services/stock_shortage_error';
 import { LocalDateTime } from '../../utils/date_time';
 import { debugLog } from '../../utils/debug_log';
 import { newUuid } from '../../utils/uuid';
@@ -37,8 +38,8 @@ export type CheckoutOutcome =
   /** The cash does not cover the total: nothing was tried. */
   | { kind: 'short' }
   /** The server answered with a refusal (stock, a missing product, permission): nothing is
-   * stored under `saleId`. */
-  | { kind: 'commitFailed'; saleId: string }
+   * stored under `saleId`. `shortage` names the product when stock was the cause. */
+  | { kind: 'commitFailed'; saleId: string; shortage: StockShortage | null }
   /** The sale could not be put in the device's queue; `storageFull` when the device is full. */
   | { kind: 'queueFailed'; saleId: string; storageFull: boolean };
 
@@ -57,7 +58,7 @@ export function outcomeUnknown(error: unknown): boolean {
 
 type OnlineResult =
   | { kind: 'stored'; sale: Transaction }
-  | { kind: 'refused' }
+  | { kind: 'refused'; shortage: StockShortage | null }
   /** Maybe stored; `invoiceNumber` is the number of the commit that may have landed, null when
    * none was sent. */
   | { kind: 'unknown'; invoiceNumber: string | null };
@@ -94,7 +95,7 @@ async function commitOnline(
     return { kind: 'unknown', invoiceNumber: attempt.invoiceNumber };
   } catch (error) {
     debugLog('Transaction commit error: ', error);
-    if (!outcomeUnknown(error)) return { kind: 'refused' };
+    if (!outcomeUnknown(error)) return { kind: 'refused', shortage: stockShortageOf(error) };
     return { kind: 'unknown', invoiceNumber: attempt.invoiceNumber };
   } finally {
     clearTimeout(timer);
@@ -160,7 +161,7 @@ export async function checkout(input: CheckoutInput): Promise<CheckoutOutcome> {
     case 'stored':
       return { kind: 'stored', sale: online.sale, offline: false, taxRate };
     case 'refused':
-      return { kind: 'commitFailed', saleId: draft.id };
+      return { kind: 'commitFailed', saleId: draft.id, shortage: online.shortage };
     case 'unknown':
       return queueOffline(
         withInvoiceNumber(draft, online.invoiceNumber ?? timestampNumber()),

@@ -92,6 +92,20 @@ describe('the payment phase', () => {
     expect(cash()).toBe('Rp 0');
   });
 
+  it('shows the amount typed on the keypad grouped as rupiah', async () => {
+    await startPaying();
+    const typed = () => posScreen().getByLabelText('Uang diterima').textContent;
+    expect(typed()).toBe('Rp 0');
+    typeOnKeypad(['2', '5', '0', '0', '0']);
+    expect(typed()).toBe('Rp 25.000');
+    expect(rowValue('Jumlah Tunai')?.textContent).toBe('Rp 25,000');
+    typeOnKeypad(['0']);
+    expect(typed()).toBe('Rp 250.000');
+    typeOnKeypad(['⌫', '⌫']);
+    expect(typed()).toBe('Rp 2.500');
+    expect(rowValue('Jumlah Tunai')?.textContent).toBe('Rp 2,500');
+  });
+
   it('keeps the cash when switching to QRIS and back, and QR without an image still confirms', async () => {
     await startPaying();
     typeOnKeypad(['3', '0', '0', '0', '0']);

@@ -15,6 +15,7 @@ import {
   settingsSettled,
   type PaymentSettingsState,
 } from './payment_settings_state';
+import type { StockShortage } from '../../services/stock_shortage_error';
 import { cashAmountOf, type PaymentMethod } from './payment_state';
 
 export type PosPhase = 'browse' | 'payment';
@@ -39,6 +40,8 @@ export function usePosPayment(receiptHost: ReceiptDialogHost) {
   const [settings, setSettings] = useState<PaymentSettingsState>({ kind: 'none' });
   const [processing, setProcessing] = useState(false);
   const [failedDialogOpen, setFailedDialogOpen] = useState(false);
+  // Kept after closing, so the text does not change while the dialog fades out.
+  const [failedShortage, setFailedShortage] = useState<StockShortage | null>(null);
   // Read synchronously, so a second press before the redraw cannot start a second sale.
   const busy = useRef(false);
   const closeFailedDialog = useRef<() => void>(() => undefined);
@@ -91,6 +94,7 @@ export function usePosPayment(receiptHost: ReceiptDialogHost) {
       });
       if (!isMounted()) return;
       if (outcome.kind === 'commitFailed') {
+        setFailedShortage(outcome.shortage);
         setFailedDialogOpen(true);
         await new Promise<void>((resolve) => {
           closeFailedDialog.current = resolve;
@@ -135,6 +139,7 @@ export function usePosPayment(receiptHost: ReceiptDialogHost) {
     settings,
     processing,
     failedDialogOpen,
+    failedShortage,
     onFailedDialogClosed,
     _startPayment,
     _cancelPayment,
