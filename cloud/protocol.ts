@@ -40,18 +40,37 @@ export interface StoredDoc extends DocPath {
   version: number;
 }
 
+/** Equality, or a range bound that keeps only values of the bound's own kind. */
+export type FilterOp = '==' | '<' | '<=' | '>' | '>=';
+
 export interface FieldFilter {
   field: string;
+  /** '==' when left out. */
+  op?: FilterOp;
   value: Value;
+}
+
+/** Where a page starts: after the document with this ordered value (and id, when given); an
+ * unordered query's cursor is an id alone. */
+export interface QueryCursor {
+  value?: Value;
+  id?: string;
 }
 
 export interface QuerySpec {
   collection: string;
-  /** A conjunction of exact, kind-aware equality filters on top-level fields. */
+  /** A conjunction of exact, kind-aware equality filters on top-level fields, and range filters
+   * on the ordered field only. */
   filters: FieldFilter[];
-  /** At most one ordering; without one, ascending document id. */
+  /** At most one ordering; without one, ascending document id (or the range field ascending). */
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  startAfter?: QueryCursor;
+  /** At most this many documents, the first in the query's order. */
+  limit?: number;
 }
+
+/** A figure over a query's documents: how many, or the sum of a field's numbers (others skipped). */
+export type Aggregation = { kind: 'count' } | { kind: 'sum'; field: string };
 
 /** Applied after the write's data: the field becomes its number plus `increment`, or `increment`
  * when it holds no number. */
@@ -115,6 +134,7 @@ function defineField(map: Data, field: string, value: Value): void {
 export const routes = {
   get: '/v1/documents:batchGet',
   query: '/v1/documents:runQuery',
+  aggregate: '/v1/documents:runAggregationQuery',
   commit: '/v1/documents:commit',
   config: '/v1/config',
   listen: '/v1/listen',
@@ -137,6 +157,15 @@ export interface QueryRequest {
 }
 export interface QueryResponse {
   docs: StoredDoc[];
+}
+
+export interface AggregateRequest {
+  query: QuerySpec;
+  aggregations: Record<string, Aggregation>;
+}
+/** One number per alias of the request. */
+export interface AggregateResponse {
+  result: Record<string, number>;
 }
 
 export interface CommitRequest {

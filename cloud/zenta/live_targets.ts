@@ -3,7 +3,7 @@
 // current connection, and hasPendingWrites while queued writes shape it.
 import { CloudStoreError } from '../errors';
 import type { ClientMessage, DocPath, QuerySpec, ServerMessage } from '../protocol';
-import { matchesQuery } from '../query_eval';
+import { runQuery } from '../query_eval';
 import type {
   CloudStore,
   DocumentSnapshot,
@@ -218,13 +218,14 @@ export class LiveTargets {
     );
   }
 
-  /** Ids of cached documents that match the query by their cached content. */
+  /** Ids of cached documents in the query's result by their cached content (within its page,
+   * so documents past a limit stay in the copy). */
   cachedMatches(spec: QuerySpec): string[] {
     const { cache } = this.#deps;
-    return [...cache.idsIn(spec.collection)].filter((id) => {
-      const cached = cache.get({ collection: spec.collection, id });
-      return isStored(cached) && matchesQuery(cached, spec);
-    });
+    const cached = [...cache.idsIn(spec.collection)]
+      .map((id) => cache.get({ collection: spec.collection, id }))
+      .filter(isStored);
+    return runQuery(cached, spec).map((doc) => doc.id);
   }
 
   /** Whether a live target the server has answered holds the document in its result. */

@@ -3,8 +3,17 @@
 // the server has them; transactions go to the server only.
 import { CloudStoreError, isCloudStoreError } from '../errors';
 import { newDocumentId, routes } from '../protocol';
-import type { DocPath, GetResponse, QueryResponse, QuerySpec, Write } from '../protocol';
 import type {
+  AggregateRequest,
+  AggregateResponse,
+  DocPath,
+  GetResponse,
+  QueryResponse,
+  QuerySpec,
+  Write,
+} from '../protocol';
+import type {
+  AggregateSpec,
   CloudStore,
   DocumentReference,
   DocumentSnapshot,
@@ -19,7 +28,7 @@ import type {
 } from '../store_types';
 import { ZentaConnection } from './zenta_connection';
 import type { ConnectionOptions } from './zenta_connection';
-import { localQuery, toQuerySpec } from './local_queries';
+import { localAggregate, localQuery, toQuerySpec } from './local_queries';
 import type { QueuedCommit } from './pending_writes';
 import { documentSnapshot, querySnapshot } from './snapshots';
 import { runServerTransaction } from './transaction_runner';
@@ -96,6 +105,32 @@ export class ZentaStore implements CloudStore {
       }
     }
     return querySnapshot(query, localQuery(view, spec, cache.idsIn(spec.collection)), true);
+  }
+
+  async aggregateQuery(
+    query: Query,
+    spec: AggregateSpec,
+  ): Promise<{ data: Record<string, number>; fromCache: boolean }> {
+    const querySpec = toQuerySpec(query);
+    const aggregations: AggregateRequest['aggregations'] = Object.fromEntries(
+      Object.entries(spec).map(([alias, field]) => [alias, { ...field }]),
+    );
+    const { cache, view, http, reachability, timing } = this.#c;
+    if (reachability.state !== 'unreachable') {
+      try {
+        const { result } = await http.post<AggregateResponse>(
+          routes.aggregate,
+          { query: querySpec, aggregations } satisfies AggregateRequest,
+          timing.readTimeoutMs,
+          reachability.lostSignal(),
+        );
+        return { data: result, fromCache: false };
+      } catch (error) {
+        if (!isCloudStoreError(error, 'unavailable')) throw error;
+      }
+    }
+    const ids = cache.idsIn(querySpec.collection);
+    return { data: localAggregate(view, querySpec, ids, aggregations), fromCache: true };
   }
 
   listenDocument(

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type {
+  AggregateRequest,
   CommitRequest,
   CommitResponse,
   Data,
@@ -13,7 +14,7 @@ import type {
 import { applyWrite } from './apply_write';
 import { AppliedCommits } from './applied_commits';
 import { busyError, GroupedCommits, isBusy } from './grouped_commits';
-import { queryDocuments } from './query_documents';
+import { aggregateDocuments, queryDocuments } from './query_documents';
 import { StorageHealth } from './storage_health';
 import { checkDocumentSize } from './values';
 
@@ -95,6 +96,13 @@ export class DocumentEngine {
 
   query(spec: QuerySpec): StoredDoc[] {
     return queryDocuments(this.db, spec);
+  }
+
+  aggregate(
+    spec: QuerySpec,
+    aggregations: AggregateRequest['aggregations'],
+  ): Record<string, number> {
+    return aggregateDocuments(this.db, spec, aggregations);
   }
 
   /** Applies every write or none, in a transaction of its own. A commit id seen before answers
