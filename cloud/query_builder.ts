@@ -27,7 +27,7 @@ const OPS: readonly FilterOp[] = ['==', '<', '<=', '>', '>='];
 /** A filter: where('storeId', '==', id) is exact ("1" is not 1); where('createdAt', '>=', day)
  * keeps only values of the bound's kind, compared in the store's order. */
 export function where(field: string, op: FilterOp, value: StoreValue): QueryConstraint {
-  if (!OPS.includes(op)) throw invalid(`Unsupported filter operator "${String(op)}"`);
+  if (!OPS.includes(op)) throw invalid(`Unsupported filter operator "${op}"`);
   return { type: 'where', filter: { field, op, value } };
 }
 

@@ -63,7 +63,7 @@ export function openDatabase(dataDir: string): Database.Database {
   for (const fields of ORDERED_INDEXES) {
     const columns = fields.map((field) => `json_extract(data, '$.${field}')`).join(', ');
     db.exec(
-      `CREATE INDEX IF NOT EXISTS documents_paged_by_${fields.join('_')} ` +
+      `CREATE INDEX IF NOT EXISTS documents_by_${fields.join('_')}_id ` +
         `ON documents (collection, ${columns}, id)`,
     );
   }

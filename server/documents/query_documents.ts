@@ -5,7 +5,14 @@
 import type Database from 'better-sqlite3';
 import { aggregateDocs } from '../../cloud/aggregate_eval';
 import type { Aggregation, Data, QuerySpec, StoredDoc } from '../../cloud/protocol';
-import { isRange, kindOf, queryOrder, runQuery, type Kind } from '../../cloud/query_eval';
+import {
+  isRange,
+  kindOf,
+  matchesQuery,
+  queryOrder,
+  runQuery,
+  type Kind,
+} from '../../cloud/query_eval';
 import {
   fieldSql,
   filterCondition,
@@ -75,20 +82,22 @@ function toDocs(collection: string, rows: Row[]): StoredDoc[] {
 
 export function queryDocuments(db: Database.Database, spec: QuerySpec): StoredDoc[] {
   const plan = planOf(spec);
-  const rows =
+  const docs =
     plan.exact && spec.limit !== undefined
-      ? pageRows(db, spec, plan, spec.limit)
-      : select(db, plan);
-  return runQuery(toDocs(spec.collection, rows), spec);
+      ? pageDocs(db, spec, plan, spec.limit)
+      : toDocs(spec.collection, select(db, plan));
+  return runQuery(docs, spec);
 }
 
-/** At least the first `limit` rows of the query in its order, or all when fewer match. */
-function pageRows(db: Database.Database, spec: QuerySpec, plan: Plan, limit: number): Row[] {
+/** At least the first `limit` documents of the query in its order, or all when fewer match. */
+function pageDocs(db: Database.Database, spec: QuerySpec, plan: Plan, limit: number): StoredDoc[] {
+  const rows = (tail = '', extra: Bound[] = [], on = plan) =>
+    toDocs(spec.collection, select(db, on, tail, extra));
   const order = queryOrder(spec);
   const cursor = spec.startAfter;
   if (!order) {
     const after = cursor?.id === undefined ? plan : withCondition(plan, 'id > ?', [cursor.id]);
-    return select(db, after, ' ORDER BY id LIMIT ?', [limit]);
+    return rows(' ORDER BY id LIMIT ?', [limit], after);
   }
   const field = fieldSql(order.field) as FieldSql;
   const desc = order.direction === 'desc';
@@ -96,9 +105,9 @@ function pageRows(db: Database.Database, spec: QuerySpec, plan: Plan, limit: num
   const kinds: Kind[] = range ? [kindOf(range.value)] : [0, 1, 2, 3, 4, 5];
   if (desc) kinds.reverse();
   const cursorKind = cursor ? kindOf(cursor.value ?? null) : null;
-  const rows: Row[] = [];
+  const docs: StoredDoc[] = [];
   for (const kind of kinds) {
-    if (rows.length >= limit) break;
+    if (docs.length >= limit) break;
     if (cursorKind !== null && (desc ? kind > cursorKind : kind < cursorKind)) continue;
     let stratum = withCondition(plan, kindCondition(field, kind), []);
     if (cursor && kind === cursorKind && sqlOrdersKind(kind)) {
@@ -107,15 +116,16 @@ function pageRows(db: Database.Database, spec: QuerySpec, plan: Plan, limit: num
       stratum = withCondition(stratum, after.sql, after.params);
     }
     if (!sqlOrdersKind(kind)) {
-      rows.push(...select(db, stratum));
+      // Judged here, so that documents before the cursor do not count towards the page.
+      docs.push(...rows('', [], stratum).filter((doc) => matchesQuery(doc, spec)));
       continue;
     }
     const direction = desc ? 'DESC' : 'ASC';
     const byValue = kind === 0 ? '' : `${field.value} ${direction}, `;
     const tail = ` ORDER BY ${byValue}id ${direction} LIMIT ?`;
-    rows.push(...select(db, stratum, tail, [limit - rows.length]));
+    docs.push(...rows(tail, [limit - docs.length], stratum));
   }
-  return rows;
+  return docs;
 }
 
 /** The rows after the cursor within its own kind; null when none can be (past every null). */
@@ -129,7 +139,12 @@ function cursorCondition(
   const after = desc ? '<' : '>';
   if (kind === 0) return id === undefined ? null : { sql: `id ${after} ?`, params: [id] };
   if (id === undefined) return { sql: `${field.value} ${after} ?`, params: [sqlBound(value)] };
-  return { sql: `(${field.value}, id) ${after} (?, ?)`, params: [sqlBound(value), id] };
+  // The plain bound lets SQLite seek to the cursor instead of scanning up to it.
+  const bound = sqlBound(value);
+  return {
+    sql: `${field.value} ${after}= ? AND (${field.value}, id) ${after} (?, ?)`,
+    params: [bound, bound, id],
+  };
 }
 
 function withCondition(plan: Plan, sql: string, params: Bound[]): Plan {

@@ -9,7 +9,7 @@ import { isMap } from '../documents/values';
 import { canGet, canQuery } from '../rules/access_rules';
 import type { Caller } from '../rules/caller';
 import { BoundedSender, type SendLimits } from './bounded_sender';
-import { currentResult, deltaOf, parseListenTarget } from './target_results';
+import { deltaOf, follow, parseListenTarget, type FollowedTarget } from './target_results';
 
 export interface ListenContext {
   engine: DocumentEngine;
@@ -25,7 +25,7 @@ type AuthState =
 export class ListenSession {
   alive = true;
   private auth: AuthState = { kind: 'signed-out' };
-  private readonly targets = new Map<number, ListenTarget>();
+  private readonly targets = new Map<number, FollowedTarget>();
   private queue: Promise<void> = Promise.resolve();
   private readonly sender: BoundedSender;
 
@@ -63,10 +63,10 @@ export class ListenSession {
     if (this.targets.size === 0) return;
     const uid = this.uid;
     const ownUserChanged = changes.some((c) => c.path.collection === 'users' && c.path.id === uid);
-    for (const [targetId, target] of this.targets) {
-      const delta = deltaOf(target, changes);
+    for (const [targetId, followed] of this.targets) {
+      const delta = deltaOf(followed, changes, this.context.engine);
       if (!delta && !ownUserChanged) continue;
-      if (!this.allowed(callerOf(uid), target, changes)) {
+      if (!this.allowed(callerOf(uid), followed.target, changes)) {
         this.closeTarget(targetId, 'permission-denied', PERMISSION_DENIED_MESSAGE);
       } else if (delta) {
         this.send({ type: 'change', targetId, reset: false, ...delta });
@@ -123,7 +123,7 @@ export class ListenSession {
 
   private recheckAll(): void {
     const caller = this.context.callerOf(this.uid);
-    for (const [targetId, target] of this.targets) {
+    for (const [targetId, { target }] of this.targets) {
       if (!this.allowed(caller, target, [])) {
         this.closeTarget(targetId, 'permission-denied', PERMISSION_DENIED_MESSAGE);
       }
@@ -152,9 +152,9 @@ export class ListenSession {
       if (!this.allowed(this.context.callerOf(this.uid), target, [])) {
         throw new StoreError('permission-denied', PERMISSION_DENIED_MESSAGE);
       }
-      const upserts = currentResult(target, this.context.engine);
-      this.targets.set(targetId, target);
-      this.send({ type: 'change', targetId, reset: true, upserts, removes: [] });
+      const { followed, result } = follow(target, this.context.engine);
+      this.targets.set(targetId, followed);
+      this.send({ type: 'change', targetId, reset: true, upserts: result, removes: [] });
     } catch (error) {
       const code = error instanceof StoreError ? error.code : 'internal';
       if (code === 'internal') console.error('Listen error: ', error);
