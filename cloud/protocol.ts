@@ -190,14 +190,25 @@ export type ListenTarget = { kind: 'doc'; path: DocPath } | { kind: 'query'; que
 export type ClientMessage =
   /** Sent first when signed in, and again with each refreshed token. */
   | { type: 'auth'; token: string }
-  | { type: 'listen'; targetId: number; target: ListenTarget }
+  /** `resumeAt`: the target's last `resumeAt` the client holds with the result it last saw; the
+   * server may then answer with only what changed since (a change without reset). */
+  | { type: 'listen'; targetId: number; target: ListenTarget; resumeAt?: number }
   | { type: 'unlisten'; targetId: number }
   | { type: 'ping' };
 
 export type ServerMessage =
   /** A target's result changed: `reset` replaces the whole result (the first message of every
-   * target), otherwise apply `upserts` and `removes` (document ids) to the last result. */
-  | { type: 'change'; targetId: number; reset: boolean; upserts: StoredDoc[]; removes: string[] }
+   * target, unless it resumes), otherwise apply `upserts` and `removes` (document ids) to the
+   * last result. */
+  | {
+      type: 'change';
+      targetId: number;
+      reset: boolean;
+      upserts: StoredDoc[];
+      removes: string[];
+      /** The version the target's result is now up to, to resume from after a reconnect. */
+      resumeAt?: number;
+    }
   /** The target is closed by the server; the others go on. */
   | { type: 'error'; targetId: number; code: ErrorCode; message: string }
   /** The socket's token was refused; targets stay closed until a valid `auth`. */

@@ -35,6 +35,8 @@ interface Target {
   readonly includeMetadataChanges: boolean;
   /** The ids of the server's last result (query targets); null before the first. */
   serverIds: Set<string> | null;
+  /** Where the server's last result stands, so a reconnect receives only what changed since. */
+  resumeAt: number | null;
   synced: boolean;
   shown: Shown | null;
   show(docs: ViewDoc[], fromCache: boolean): void;
@@ -124,6 +126,7 @@ export class LiveTargets {
     }
     if (target.spec) this.#queryChange(target, target.spec, message);
     else if (target.path) this.#docChange(target.path, message);
+    if (message.resumeAt !== undefined) target.resumeAt = message.resumeAt;
     target.synced = true;
     this.#dirty.add(target.collection);
     this.#schedule();
@@ -158,6 +161,7 @@ export class LiveTargets {
       spec,
       includeMetadataChanges: options.includeMetadataChanges === true,
       serverIds: null,
+      resumeAt: null,
       synced: false,
       shown: null,
       show,
@@ -181,7 +185,15 @@ export class LiveTargets {
     const listen = target.spec
       ? ({ kind: 'query', query: target.spec } as const)
       : ({ kind: 'doc', path: target.path ?? { collection: target.collection, id: '' } } as const);
-    this.#deps.send({ type: 'listen', targetId: target.id, target: listen });
+    // A page is small and re-read whole; a whole result resumes from the server's last answer.
+    const resumable = target.spec?.limit === undefined && target.serverIds !== null;
+    const resumeAt = resumable ? target.resumeAt : null;
+    this.#deps.send({
+      type: 'listen',
+      targetId: target.id,
+      target: listen,
+      ...(resumeAt === null ? {} : { resumeAt }),
+    });
   }
 
   #docChange(path: DocPath, message: Extract<ServerMessage, { type: 'change' }>): void {

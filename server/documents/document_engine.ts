@@ -13,6 +13,7 @@ import type {
 } from '../../cloud/protocol';
 import { applyWrite } from './apply_write';
 import { AppliedCommits } from './applied_commits';
+import { ChangeLog } from './change_log';
 import { busyError, GroupedCommits, isBusy } from './grouped_commits';
 import { aggregateDocuments, queryDocuments } from './query_documents';
 import { StorageHealth } from './storage_health';
@@ -64,6 +65,8 @@ export class DocumentEngine {
   /** Whether writes find room; answered by /healthz. */
   readonly storage: StorageHealth;
   private readonly appliedCommits: AppliedCommits;
+  /** What changed since a version, for live targets that resume. */
+  readonly changeLog: ChangeLog;
   private readonly selectDoc: Database.Statement<[string, string], Row>;
   private readonly upsertDoc: Database.Statement<[string, string, string, number]>;
   private readonly deleteDoc: Database.Statement<[string, string]>;
@@ -71,6 +74,7 @@ export class DocumentEngine {
 
   constructor(private readonly db: Database.Database) {
     this.appliedCommits = new AppliedCommits(db);
+    this.changeLog = new ChangeLog(db);
     this.groups = new GroupedCommits(db);
     const probe = db.prepare("UPDATE sequences SET value = value WHERE name = 'version'");
     this.storage = new StorageHealth({
@@ -198,10 +202,12 @@ export class DocumentEngine {
       if (after === null) {
         if (before === null) continue;
         this.deleteDoc.run(path.collection, path.id);
+        this.changeLog.deleted(before, version);
         changes.push({ path, before, after: null });
         continue;
       }
       this.upsertDoc.run(path.collection, path.id, json.get(keyOf(path)) ?? '{}', version);
+      if (before === null) this.changeLog.written(path);
       changes.push({ path, before, after: { ...path, data: after, version } });
     }
     return { response: { versions }, changes };

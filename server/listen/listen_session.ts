@@ -69,7 +69,7 @@ export class ListenSession {
       if (!this.allowed(callerOf(uid), followed.target, changes)) {
         this.closeTarget(targetId, 'permission-denied', PERMISSION_DENIED_MESSAGE);
       } else if (delta) {
-        this.send({ type: 'change', targetId, reset: false, ...delta });
+        this.send({ type: 'change', targetId, reset: false, ...delta, ...resumePoint(changes) });
       }
     }
   }
@@ -96,8 +96,9 @@ export class ListenSession {
     if (type === 'ping') this.send({ type: 'pong' });
     else if (type === 'auth') await this.authenticate(message['token']);
     else if (type === 'unlisten') this.targets.delete(Number(message['targetId']));
-    else if (type === 'listen') this.listen(message['targetId'], message['target']);
-    else this.socket.close(1007, `Unknown message type ${JSON.stringify(type)}`);
+    else if (type === 'listen') {
+      this.listen(message['targetId'], message['target'], message['resumeAt']);
+    } else this.socket.close(1007, `Unknown message type ${JSON.stringify(type)}`);
   }
 
   private async authenticate(token: unknown): Promise<void> {
@@ -130,7 +131,7 @@ export class ListenSession {
     }
   }
 
-  private listen(rawId: unknown, rawTarget: unknown): void {
+  private listen(rawId: unknown, rawTarget: unknown, rawResumeAt: unknown): void {
     if (typeof rawId !== 'number' || !Number.isSafeInteger(rawId)) {
       this.socket.close(1007, 'targetId must be a whole number');
       return;
@@ -152,9 +153,16 @@ export class ListenSession {
       if (!this.allowed(this.context.callerOf(this.uid), target, [])) {
         throw new StoreError('permission-denied', PERMISSION_DENIED_MESSAGE);
       }
-      const { followed, result } = follow(target, this.context.engine);
+      const resumeAt =
+        typeof rawResumeAt === 'number' && Number.isSafeInteger(rawResumeAt) && rawResumeAt >= 0
+          ? rawResumeAt
+          : null;
+      const caller = this.context.callerOf(this.uid);
+      const { followed, first } = follow(target, this.context.engine, resumeAt, (doc) =>
+        canGet(caller, doc, doc.data),
+      );
       this.targets.set(targetId, followed);
-      this.send({ type: 'change', targetId, reset: true, upserts: result, removes: [] });
+      this.send({ type: 'change', targetId, ...first });
     } catch (error) {
       const code = error instanceof StoreError ? error.code : 'internal';
       if (code === 'internal') console.error('Listen error: ', error);
@@ -186,6 +194,13 @@ export class ListenSession {
   private send(message: ServerMessage): void {
     this.sender.send(JSON.stringify(message));
   }
+}
+
+/** The commit's version, known from any document it wrote; a commit of deletes alone leaves the
+ * client's earlier point, from which it resumes with a little more than needed. */
+function resumePoint(changes: StoredChange[]): { resumeAt?: number } {
+  const written = changes.find((change) => change.after !== null)?.after;
+  return written ? { resumeAt: written.version } : {};
 }
 
 function parseMessage(text: string): Record<string, unknown> | null {

@@ -28,16 +28,36 @@ export interface FollowedTarget {
   page: Set<string> | null;
 }
 
+/** The first answer of a target: its whole result, or with a resume point the client holds,
+ * only what changed since. `mayRead` keeps out ids of documents the caller may not see. */
 export function follow(
   target: ListenTarget,
   engine: DocumentEngine,
-): {
-  followed: FollowedTarget;
-  result: StoredDoc[];
-} {
+  resumeAt: number | null,
+  mayRead: (doc: StoredDoc) => boolean,
+): { followed: FollowedTarget; first: Delta & { reset: boolean; resumeAt: number } } {
+  const now = engine.changeLog.currentVersion();
+  if (
+    resumeAt !== null &&
+    resumeAt <= now &&
+    target.kind === 'query' &&
+    target.query.limit === undefined
+  ) {
+    const { written, deleted } = engine.changeLog.since(target.query.collection, resumeAt);
+    const upserts = written.filter((doc) => matchesQuery(doc, target.query));
+    const left = written.filter((doc) => !matchesQuery(doc, target.query) && mayRead(doc));
+    const removes = [...left, ...deleted.filter((doc) => matchesQuery(doc, target.query))];
+    return {
+      followed: { target, page: null },
+      first: { reset: false, upserts, removes: removes.map((doc) => doc.id), resumeAt: now },
+    };
+  }
   const result = currentResult(target, engine);
   const page = isPage(target) ? new Set(result.map((doc) => doc.id)) : null;
-  return { followed: { target, page }, result };
+  return {
+    followed: { target, page },
+    first: { reset: true, upserts: result, removes: [], resumeAt: now },
+  };
 }
 
 function currentResult(target: ListenTarget, engine: DocumentEngine): StoredDoc[] {
