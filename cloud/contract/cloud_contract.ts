@@ -8,6 +8,7 @@ import { lostAnswers } from './lost_answers.contract';
 import { offline } from './offline.contract';
 import { pagesAndAggregates } from './pages_and_aggregates.contract';
 import { readsAndQueries } from './reads_and_queries.contract';
+import { resumedListens } from './resumed_listens.contract';
 import { signIn } from './sign_in.contract';
 import { transactions } from './transactions.contract';
 import { writes } from './writes.contract';
@@ -38,6 +39,9 @@ export function runCloudContract(makeBackend: () => Promise<ContractBackend>): v
   });
   describe('offline', () => {
     offline(context);
+  });
+  describe('resumed listens', () => {
+    resumedListens(context);
   });
   describe('lost answers', () => {
     lostAnswers(context);
