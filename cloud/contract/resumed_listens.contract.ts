@@ -7,7 +7,7 @@ import { eventually, Recorder, uniqueId } from './contract_backend';
 import type { ContractContext } from './contract_context';
 
 const shown = (snapshot: QuerySnapshot): string[] =>
-  snapshot.docs.map((doc) => `${doc.id}:${String(doc.get('stock'))}`);
+  snapshot.docs.map((doc) => `${doc.id}:${JSON.stringify(doc.get('stock'))}`);
 
 export function resumedListens(context: ContractContext): void {
   let storeId: string;
