@@ -54,7 +54,6 @@ describe('the dashboard', () => {
   it("gives a cashier the figures of the cashier's own sales of the day, following new ones", async () => {
     const { store, cashiers } = tests.backend.fixture.stores[0];
     const [colleague, own] = cashiers;
-    if (!own) throw new Error('the store has one cashier only');
     const morning = hoursAfter(LocalDateTime.now().startOfDay(), 0.5);
     const sale = (id: string, total: number, cashierId: string) =>
       saleDoc(sampleSale(id, 0, { total, createdAt: morning, storeId: store.id, cashierId }));
