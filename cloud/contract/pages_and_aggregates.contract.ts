@@ -169,8 +169,16 @@ export function pagesAndAggregates(context: ContractContext): void {
 
     beforeAll(async () => {
       latest = sales(orderBy('createdAt', 'desc'), limit(3));
-      // The whole store seen once, then only a page: the copy must keep the rest.
+      // The whole store seen once, then a newer sale elsewhere and only a page of one: the copy
+      // must keep the sales the page merely pushed out.
       await getDocs(sales());
+      await context.backend.seed([
+        {
+          collection: 'transactions',
+          id: 's9',
+          data: { storeId, cashierId: 'k2', createdAt: '2026-03-09T10:00:00', total: 1 },
+        },
+      ]);
       await getDocs(sales(orderBy('createdAt', 'desc'), limit(1)));
       await context.backend.serverAway();
       await eventually(() => !db.isReachable(), 'the server unreachable');
@@ -183,11 +191,11 @@ export function pagesAndAggregates(context: ContractContext): void {
     it('answers ranges, pages and cursors from the copy', async () => {
       const page = await getDocs(latest);
       expect(page.metadata.fromCache).toBe(true);
-      expect(ids(page)).toEqual(['s7', 's6', 's5']);
+      expect(ids(page)).toEqual(['s9', 's7', 's6']);
       const last = page.docs.at(-1);
       if (!last) throw new Error('no page');
       const next = await getDocs(sales(orderBy('createdAt', 'desc'), startAfter(last), limit(3)));
-      expect(ids(next)).toEqual(['s4', 's3', 's2']);
+      expect(ids(next)).toEqual(['s5', 's4', 's3']);
       expect(ids(await getDocs(sales(...day('2026-03-02', '2026-03-03'))))).toEqual(['s3', 's4']);
     });
 

@@ -2,8 +2,8 @@
 // view at once, then the server's result; it reports fromCache until the server has answered on the
 // current connection, and hasPendingWrites while queued writes shape it.
 import { CloudStoreError } from '../errors';
-import type { ClientMessage, DocPath, QuerySpec, ServerMessage } from '../protocol';
-import { runQuery } from '../query_eval';
+import type { ClientMessage, DocPath, QuerySpec, ServerMessage, StoredDoc } from '../protocol';
+import { compareForQuery, matchesQuery } from '../query_eval';
 import type {
   CloudStore,
   DocumentSnapshot,
@@ -215,7 +215,7 @@ export class LiveTargets {
     if (message.reset) {
       const fresh = new Set(message.upserts.map((doc) => doc.id));
       // What the copy believed in this result and the server no longer has.
-      stale = [...(target.serverIds ?? []), ...this.cachedMatches(spec)].filter(
+      stale = this.staleIds(spec, message.upserts, [...(target.serverIds ?? [])]).filter(
         (id) => !fresh.has(id),
       );
     }
@@ -230,14 +230,29 @@ export class LiveTargets {
     );
   }
 
-  /** Ids of cached documents in the query's result by their cached content (within its page,
-   * so documents past a limit stay in the copy). */
-  cachedMatches(spec: QuerySpec): string[] {
+  /** Ids the copy holds in the query's result (by cached content, or as `believed`) that the
+   * server's fresh answer lacks although they would lie within it: past a full page's last
+   * document a missing one may just have been pushed out, so it stays in the copy. */
+  staleIds(
+    spec: QuerySpec,
+    fresh: readonly StoredDoc[],
+    believed: readonly string[] = [],
+  ): string[] {
     const { cache } = this.#deps;
-    const cached = [...cache.idsIn(spec.collection)]
-      .map((id) => cache.get({ collection: spec.collection, id }))
-      .filter(isStored);
-    return runQuery(cached, spec).map((doc) => doc.id);
+    const inFresh = new Set(fresh.map((doc) => doc.id));
+    const cached = (id: string) => cache.get({ collection: spec.collection, id });
+    const candidates = [...cache.idsIn(spec.collection)]
+      .map(cached)
+      .filter(isStored)
+      .filter((doc) => matchesQuery(doc, spec))
+      .map((doc) => doc.id);
+    const last = spec.limit !== undefined && fresh.length >= spec.limit ? fresh.at(-1) : undefined;
+    const order = compareForQuery(spec);
+    return [...new Set([...believed, ...candidates])].filter((id) => {
+      if (inFresh.has(id)) return false;
+      const doc = cached(id);
+      return last === undefined || !isStored(doc) || order(doc, last) < 0;
+    });
   }
 
   /** Whether a live target the server has answered holds the document in its result. */

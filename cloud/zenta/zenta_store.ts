@@ -10,6 +10,7 @@ import type {
   GetResponse,
   QueryResponse,
   QuerySpec,
+  StoredDoc,
   Write,
 } from '../protocol';
 import type {
@@ -97,7 +98,7 @@ export class ZentaStore implements CloudStore {
           reachability.lostSignal(),
         );
         cache.accept(docs);
-        this.#forgetStale(spec, new Set(docs.map((doc) => doc.id)));
+        this.#forgetStale(spec, docs);
         const ids = docs.map((doc) => doc.id);
         return querySnapshot(query, localQuery(view, spec, ids), false);
       } catch (error) {
@@ -243,11 +244,9 @@ export class ZentaStore implements CloudStore {
   }
 
   /** Documents the copy believed in the query's result that the server's answer lacks. */
-  #forgetStale(spec: QuerySpec, result: ReadonlySet<string>): void {
+  #forgetStale(spec: QuerySpec, fresh: readonly StoredDoc[]): void {
     const { cache, targets } = this.#c;
-    const stale = targets
-      .cachedMatches(spec)
-      .filter((id) => !result.has(id) && !targets.holds(spec.collection, id));
+    const stale = targets.staleIds(spec, fresh).filter((id) => !targets.holds(spec.collection, id));
     cache.forget(stale.map((id) => ({ collection: spec.collection, id })));
   }
 
