@@ -2,8 +2,7 @@
 // view at once, then the server's result; it reports fromCache until the server has answered on the
 // current connection, and hasPendingWrites while queued writes shape it.
 import { CloudStoreError } from '../errors';
-import type { ClientMessage, DocPath, QuerySpec, ServerMessage, StoredDoc } from '../protocol';
-import { compareForQuery, matchesQuery } from '../query_eval';
+import type { ClientMessage, DocPath, QuerySpec, ServerMessage } from '../protocol';
 import type {
   CloudStore,
   DocumentSnapshot,
@@ -13,9 +12,9 @@ import type {
   SnapshotObserver,
   Unsubscribe,
 } from '../store_types';
-import { isStored } from './document_cache';
 import type { DocumentCache } from './document_cache';
 import { localQuery, sameDocs } from './local_queries';
+import { staleInResult } from './stale_results';
 import type { ViewDoc } from './local_queries';
 import type { LocalView } from './local_view';
 import type { Reachability } from './reachability';
@@ -213,11 +212,8 @@ export class LiveTargets {
     const ids = message.reset ? new Set<string>() : (target.serverIds ?? new Set<string>());
     let stale: string[] = message.removes;
     if (message.reset) {
-      const fresh = new Set(message.upserts.map((doc) => doc.id));
       // What the copy believed in this result and the server no longer has.
-      stale = this.staleIds(spec, message.upserts, [...(target.serverIds ?? [])]).filter(
-        (id) => !fresh.has(id),
-      );
+      stale = staleInResult(cache, spec, message.upserts, [...(target.serverIds ?? [])]);
     }
     for (const id of message.removes) ids.delete(id);
     for (const doc of message.upserts) ids.add(doc.id);
@@ -228,31 +224,6 @@ export class LiveTargets {
         .filter((id) => !this.#heldElsewhere(target, collection, id))
         .map((id) => ({ collection, id })),
     );
-  }
-
-  /** Ids the copy holds in the query's result (by cached content, or as `believed`) that the
-   * server's fresh answer lacks although they would lie within it: past a full page's last
-   * document a missing one may just have been pushed out, so it stays in the copy. */
-  staleIds(
-    spec: QuerySpec,
-    fresh: readonly StoredDoc[],
-    believed: readonly string[] = [],
-  ): string[] {
-    const { cache } = this.#deps;
-    const inFresh = new Set(fresh.map((doc) => doc.id));
-    const cached = (id: string) => cache.get({ collection: spec.collection, id });
-    const candidates = [...cache.idsIn(spec.collection)]
-      .map(cached)
-      .filter(isStored)
-      .filter((doc) => matchesQuery(doc, spec))
-      .map((doc) => doc.id);
-    const last = spec.limit !== undefined && fresh.length >= spec.limit ? fresh.at(-1) : undefined;
-    const order = compareForQuery(spec);
-    return [...new Set([...believed, ...candidates])].filter((id) => {
-      if (inFresh.has(id)) return false;
-      const doc = cached(id);
-      return last === undefined || !isStored(doc) || order(doc, last) < 0;
-    });
   }
 
   /** Whether a live target the server has answered holds the document in its result. */

@@ -32,6 +32,7 @@ import type { ConnectionOptions } from './zenta_connection';
 import { localAggregate, localQuery, toQuerySpec } from './local_queries';
 import type { QueuedCommit } from './pending_writes';
 import { documentSnapshot, querySnapshot } from './snapshots';
+import { staleInResult } from './stale_results';
 import { runServerTransaction } from './transaction_runner';
 import { toWireWrite } from './wire_writes';
 
@@ -246,7 +247,9 @@ export class ZentaStore implements CloudStore {
   /** Documents the copy believed in the query's result that the server's answer lacks. */
   #forgetStale(spec: QuerySpec, fresh: readonly StoredDoc[]): void {
     const { cache, targets } = this.#c;
-    const stale = targets.staleIds(spec, fresh).filter((id) => !targets.holds(spec.collection, id));
+    const stale = staleInResult(cache, spec, fresh, []).filter(
+      (id) => !targets.holds(spec.collection, id),
+    );
     cache.forget(stale.map((id) => ({ collection: spec.collection, id })));
   }
 
