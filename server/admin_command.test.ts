@@ -7,6 +7,8 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase } from './documents/database';
 import { DocumentEngine } from './documents/document_engine';
+import { signIn } from './testing/api_client';
+import { startTestServer } from './testing/test_server';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const password = 'admin-rahasia-1';
@@ -21,13 +23,20 @@ afterAll(() => {
 });
 
 async function admin(...args: string[]): Promise<{ code: number; output: string }> {
+  return adminIn(dataDir, ...args);
+}
+
+async function adminIn(
+  directory: string,
+  ...args: string[]
+): Promise<{ code: number; output: string }> {
   try {
     const { stdout, stderr } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', 'server/admin_command.ts', ...args],
       {
         cwd: repositoryRoot,
-        env: { ...process.env, ZENTA_DATA_DIR: dataDir, ZENTA_ADMIN_PASSWORD: password },
+        env: { ...process.env, ZENTA_DATA_DIR: directory, ZENTA_ADMIN_PASSWORD: password },
       },
     );
     return { code: 0, output: stdout + stderr };
@@ -60,5 +69,18 @@ it('creates the platform administrator once, and never prints the password', asy
     ]);
   } finally {
     db.close();
+  }
+});
+
+it('works beside a running server, which signs the new administrator in at once', async () => {
+  const server = await startTestServer();
+  try {
+    const run = await adminIn(server.dataDir, 'create-super-admin', '--email', 'pusat@toko.id');
+    expect(run.code).toBe(0);
+    const uid = /user id (\S+)\)/.exec(run.output)?.[1] ?? '';
+    expect(server.readDoc('users', uid)).toMatchObject({ role: 'super_admin' });
+    await expect(signIn(server, 'pusat@toko.id', password)).resolves.toEqual(expect.any(String));
+  } finally {
+    await server.stop();
   }
 });

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { signOut } from '../../cloud/auth';
 import { getCloudAuth } from '../../cloud/cloud_services';
 import { checkout } from '../screens/pos/checkout';
+import { closingOf } from '../services/testing/shift_closing';
 import { startAppBackend, type AppBackend } from '../testing/app_backend';
 import type { FixtureStore, FixtureUser } from '../testing/store_fixture';
 import { AppStateObjects } from './app_state';
@@ -114,7 +115,7 @@ describe('the session binding, against a real server', () => {
         const ids = objects.transactionProvider.transactions.map((sale) => sale.id);
         expect(ids).toContain(outcome.sale.id);
       });
-      if (shift !== null) await objects.shiftProvider.closeShift(shift.shiftId, 0, 0);
+      if (shift !== null) await objects.shiftProvider.closeShift(shift.shiftId, closingOf(0, 0));
     },
   );
 

@@ -5,6 +5,7 @@ import { sampleSale } from '../services/testing/sample_sale';
 import { subscriptionTracker } from '../testing/live_results';
 import type { FixtureStore, FixtureUser } from '../testing/store_fixture';
 import { type TestPlatform, startTestPlatform } from '../testing/test_platform';
+import { closingOf } from '../services/testing/shift_closing';
 import { ShiftProvider } from './shift_provider';
 
 describe('ShiftProvider', () => {
@@ -69,7 +70,7 @@ describe('ShiftProvider', () => {
       expect(provider.activeShift?.shiftId).toBe(shiftId);
     });
     expect(provider.isActiveShiftKnown).toBe(true);
-    await provider.closeShift(shiftId, 25000, 0);
+    await provider.closeShift(shiftId, closingOf(25000, 0));
     provider.dispose();
   });
 
@@ -90,7 +91,7 @@ describe('ShiftProvider', () => {
     const shift = provider.activeShift;
     expect(shift?.status).toBe('open');
 
-    await provider.closeShift(shift?.shiftId ?? '', 150000, 0);
+    await provider.closeShift(shift?.shiftId ?? '', closingOf(150000, 0));
     await vi.waitFor(() => {
       expect(provider.activeShift).toBeNull();
     });

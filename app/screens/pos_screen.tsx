@@ -4,7 +4,6 @@ import { useAppState, useAppStateObjects } from '../components/app_state_scope';
 import { useHardwareScanner } from '../components/hardware_scanner';
 import { useNavigator } from '../components/navigation/navigator_scope';
 import { useReceiptDialog } from '../components/receipt_options_dialog';
-import { LocalService } from '../services/local_service';
 import { showError, showSuccess } from '../utils/snackbar_util';
 import { BarcodeScannerScreen } from './barcode_scanner_screen';
 import { OpenShiftGate } from './open_shift/open_shift_gate';
@@ -71,7 +70,6 @@ function SalesCounter(): ReactNode {
       }}
     >
       <PosAppBar
-        online={LocalService.isOnline}
         onBack={browsing ? null : payment._cancelPayment}
         onDashboard={() => navigator.pop()}
       />
@@ -98,6 +96,7 @@ function SalesCounter(): ReactNode {
       {scanning && <BarcodeScannerScreen onScanned={addScanned} onClose={closeScanner} />}
       <TransactionFailedDialog
         open={payment.failedDialogOpen}
+        shortage={payment.failedShortage}
         onClose={payment.onFailedDialogClosed}
       />
       {receipt.dialog}

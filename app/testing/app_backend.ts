@@ -1,11 +1,21 @@
 // The backend the app's integration tests run against: a real zenta server in this process with
 // the store fixture written to it, the process-wide cloud client over it and the device's local
 // store (online), as start-up would leave them.
-import { closeCloud, configureCloud, getCloudStore } from '../../cloud/cloud_services';
+import {
+  closeCloud,
+  configureCloud,
+  getCloudAuth,
+  getCloudSettings,
+  getCloudStore,
+} from '../../cloud/cloud_services';
 import { startTestServer, type TestServer } from '../../server/testing/test_server';
 import { setClientConfig } from '../services/client_config';
 import { LocalService } from '../services/local_service';
-import { localPlatform, switchableNetwork } from '../services/testing/local_platform';
+import {
+  deviceUploads,
+  localPlatform,
+  switchableNetwork,
+} from '../services/testing/local_platform';
 import { loadClientConfig } from '../startup/client_config_loader';
 import { memoryStorage } from './memory_storage';
 import { buildStoreFixture, type StoreFixture } from './store_fixture';
@@ -30,6 +40,7 @@ export async function startAppBackend(): Promise<AppBackend> {
   const { platform } = localPlatform({
     network: switchableNetwork(['wifi']).signals,
     store: getCloudStore(),
+    uploads: deviceUploads(getCloudSettings(), getCloudAuth()),
   });
   await LocalService.init(platform);
   return {

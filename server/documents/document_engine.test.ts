@@ -260,6 +260,37 @@ describe('grouped commits', () => {
     expect([read('a'), read('b'), read('c')]).toEqual([{ x: 3 }, { n: 1 }, null]);
     expect(heard).toEqual(['b', 'a']);
   });
+  it('when SQLite rolls the whole group back, runs each commit alone so only the failing one fails', async () => {
+    const heard: string[] = [];
+    engine.onCommitted((changes) => heard.push(...changes.map((c) => c.path.id)));
+    // A database that may not grow: small commits still fit, a large one rolls back everything.
+    db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true })) + 2}`);
+    const grouped = (id: string, size: number) =>
+      engine
+        .commitGrouped(
+          {
+            writes: [{ kind: 'set', collection: 'things', id, data: { s: 'x'.repeat(size) } }],
+            commitId: id,
+          },
+          { scope: 'u1' },
+        )
+        .then(
+          () => 'ok',
+          (error: unknown) => (error as { code: string }).code,
+        );
+    const results = await Promise.all([
+      grouped('small1', 10),
+      grouped('large', 100_000),
+      grouped('small2', 10),
+    ]);
+    expect(results).toEqual(['ok', 'unavailable', 'ok']);
+    expect([read('small1'), read('large'), read('small2')]).toEqual([
+      { s: 'x'.repeat(10) },
+      null,
+      { s: 'x'.repeat(10) },
+    ]);
+    expect(heard).toEqual(['small1', 'small2']);
+  });
 });
 
 describe('database file', () => {

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type {
+  AggregateRequest,
   CommitRequest,
   CommitResponse,
   Data,
@@ -12,7 +13,10 @@ import type {
 } from '../../cloud/protocol';
 import { applyWrite } from './apply_write';
 import { AppliedCommits } from './applied_commits';
-import { queryDocuments } from './query_documents';
+import { ChangeLog } from './change_log';
+import { busyError, GroupedCommits, isBusy } from './grouped_commits';
+import { aggregateDocuments, queryDocuments } from './query_documents';
+import { StorageHealth } from './storage_health';
 import { checkDocumentSize } from './values';
 
 export interface StoredChange {
@@ -38,13 +42,8 @@ export interface CommitOptions {
 interface Outcome {
   response: CommitResponse;
   changes: StoredChange[];
-}
-
-interface Queued {
-  request: CommitRequest;
-  options: CommitOptions;
-  resolve: (response: CommitResponse) => void;
-  reject: (error: unknown) => void;
+  /** Answered from an earlier application: nothing was written. */
+  replayed?: boolean;
 }
 
 interface Row {
@@ -62,8 +61,12 @@ const keyOf = (path: DocPath): string => `${path.collection}/${path.id}`;
 
 export class DocumentEngine {
   private readonly listeners = new Set<CommitListener>();
-  private readonly queue: Queued[] = [];
+  private readonly groups: GroupedCommits<Outcome>;
+  /** Whether writes find room; answered by /healthz. */
+  readonly storage: StorageHealth;
   private readonly appliedCommits: AppliedCommits;
+  /** What changed since a version, for live targets that resume. */
+  readonly changeLog: ChangeLog;
   private readonly selectDoc: Database.Statement<[string, string], Row>;
   private readonly upsertDoc: Database.Statement<[string, string, string, number]>;
   private readonly deleteDoc: Database.Statement<[string, string]>;
@@ -71,6 +74,12 @@ export class DocumentEngine {
 
   constructor(private readonly db: Database.Database) {
     this.appliedCommits = new AppliedCommits(db);
+    this.changeLog = new ChangeLog(db);
+    this.groups = new GroupedCommits(db);
+    const probe = db.prepare("UPDATE sequences SET value = value WHERE name = 'version'");
+    this.storage = new StorageHealth({
+      probe: () => db.transaction(() => probe.run()).immediate(),
+    });
     this.selectDoc = db.prepare(
       'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
     );
@@ -93,12 +102,23 @@ export class DocumentEngine {
     return queryDocuments(this.db, spec);
   }
 
+  aggregate(
+    spec: QuerySpec,
+    aggregations: AggregateRequest['aggregations'],
+  ): Record<string, number> {
+    return aggregateDocuments(this.db, spec, aggregations);
+  }
+
   /** Applies every write or none, in a transaction of its own. A commit id seen before answers
    * its first answer again. */
   commit(request: CommitRequest, options: CommitOptions): CommitResponse {
-    const outcome = this.db.transaction(() => this.applyCommit(request, options)).immediate();
-    this.notify(outcome.changes);
-    return outcome.response;
+    let outcome: Outcome;
+    try {
+      outcome = this.db.transaction(() => this.applyCommit(request, options)).immediate();
+    } catch (error) {
+      throw this.failure(error);
+    }
+    return this.settle(outcome);
   }
 
   /** Like commit, but commits that arrive together share one SQLite transaction and so one sync
@@ -106,44 +126,29 @@ export class DocumentEngine {
    * is answered before the shared transaction is durable. */
   commitGrouped(request: CommitRequest, options: CommitOptions): Promise<CommitResponse> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ request, options, resolve, reject });
-      if (this.queue.length === 1) {
-        setImmediate(() => {
-          this.flush();
-        });
-      }
+      this.groups.add({
+        run: () => this.applyCommit(request, options),
+        resolve: (outcome) => {
+          resolve(this.settle(outcome));
+        },
+        reject: (error) => {
+          reject(this.failure(error));
+        },
+        queuedAt: Date.now(),
+      });
     });
   }
 
-  private flush(): void {
-    const batch = this.queue.splice(0);
-    const outcomes: ({ ok: true; outcome: Outcome } | { ok: false; error: unknown })[] = [];
-    const inSavepoint = this.db.transaction((item: Queued) =>
-      this.applyCommit(item.request, item.options),
-    );
-    try {
-      this.db
-        .transaction(() => {
-          for (const item of batch) {
-            try {
-              outcomes.push({ ok: true, outcome: inSavepoint(item) });
-            } catch (error) {
-              outcomes.push({ ok: false, error });
-            }
-          }
-        })
-        .immediate();
-    } catch (error) {
-      for (const item of batch) item.reject(error);
-      return;
-    }
-    batch.forEach((item, index) => {
-      const result = outcomes[index];
-      if (result?.ok) {
-        this.notify(result.outcome.changes);
-        item.resolve(result.outcome.response);
-      } else item.reject(result?.error);
-    });
+  private settle(outcome: Outcome): CommitResponse {
+    if (!outcome.replayed) this.storage.stored();
+    this.notify(outcome.changes);
+    return outcome.response;
+  }
+
+  private failure(error: unknown): Error {
+    if (isBusy(error)) return busyError();
+    const translated = this.storage.translate(error);
+    return translated instanceof Error ? translated : new Error(String(translated));
   }
 
   private applyCommit(request: CommitRequest, options: CommitOptions): Outcome {
@@ -151,7 +156,7 @@ export class DocumentEngine {
       .update(JSON.stringify([request.writes, request.transaction ?? false]))
       .digest('hex');
     const applied = this.appliedCommits.find(options.scope, request.commitId, requestHash);
-    if (applied) return { response: applied, changes: [] };
+    if (applied) return { response: applied, changes: [], replayed: true };
     const outcome = this.applyWrites(request, options.authorize);
     this.appliedCommits.record(options.scope, request.commitId, requestHash, outcome.response);
     return outcome;
@@ -197,10 +202,12 @@ export class DocumentEngine {
       if (after === null) {
         if (before === null) continue;
         this.deleteDoc.run(path.collection, path.id);
+        this.changeLog.deleted(before, version);
         changes.push({ path, before, after: null });
         continue;
       }
       this.upsertDoc.run(path.collection, path.id, json.get(keyOf(path)) ?? '{}', version);
+      if (before === null) this.changeLog.written(path);
       changes.push({ path, before, after: { ...path, data: after, version } });
     }
     return { response: { versions }, changes };

@@ -1,5 +1,12 @@
 // Errors as the document API answers them: an ErrorBody with a fitting HTTP status.
 import type { ErrorBody, ErrorCode } from '../../cloud/protocol';
+import { busyError, isBusy } from '../documents/grouped_commits';
+import {
+  isStorageFailure,
+  StorageFullError,
+  STORAGE_FULL_MESSAGE,
+  STORAGE_FULL_STATUS,
+} from '../documents/storage_health';
 
 const STATUS: Record<ErrorCode, number> = {
   cancelled: 499,
@@ -35,7 +42,22 @@ function isErrorCode(value: unknown): value is ErrorCode {
   return typeof value === 'string' && Object.hasOwn(STATUS, value);
 }
 
-export function errorResponse(error: unknown): { status: number; body: ErrorBody } {
+/** An ErrorBody, with a machine-readable reason where one condition needs telling apart. */
+export type ErrorAnswer = ErrorBody & { error: { status?: string } };
+
+/** No room on the server's disk: nothing was stored, and the same write may succeed later. */
+const INSUFFICIENT_STORAGE = 507;
+
+export function errorResponse(error: unknown): { status: number; body: ErrorAnswer } {
+  if (error instanceof StorageFullError || isStorageFailure(error)) {
+    return {
+      status: INSUFFICIENT_STORAGE,
+      body: {
+        error: { code: 'unavailable', message: STORAGE_FULL_MESSAGE, status: STORAGE_FULL_STATUS },
+      },
+    };
+  }
+  if (isBusy(error)) return errorResponse(busyError());
   if (error instanceof HttpError) {
     return { status: error.status, body: { error: { code: error.code, message: error.message } } };
   }

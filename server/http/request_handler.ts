@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { routes } from '../../cloud/protocol';
 import type { DocumentService } from '../documents/document_service';
+import { isStorageFailure } from '../documents/storage_health';
 import type { IdentityEndpoint, IdentityService } from '../identity/identity_service';
 import { buildClientConfig, clientAddress, type ClientConfigSettings } from './client_config';
 import { errorResponse, HttpError } from './error_response';
@@ -21,6 +22,7 @@ type DocumentCall = (documents: DocumentService, uid: string | null, body: unkno
 const DOCUMENT_CALLS: Record<string, DocumentCall> = {
   [routes.get]: (documents, uid, body) => documents.get(uid, body),
   [routes.query]: (documents, uid, body) => documents.query(uid, body),
+  [routes.aggregate]: (documents, uid, body) => documents.aggregate(uid, body),
   [routes.commit]: (documents, uid, body) => documents.commit(uid, body),
 };
 
@@ -39,6 +41,8 @@ export function createRequestHandler(
     try {
       await route(context, request, response);
     } catch (error) {
+      // Storage refusals from outside the document engine (sign-in) count for /healthz too.
+      if (isStorageFailure(error)) context.documents.engine.storage.refused(error);
       const { status, body } = errorResponse(error);
       // A body left unread (too large) is not waited for.
       if (!request.complete) response.setHeader('Connection', 'close');
@@ -83,7 +87,8 @@ async function route(
     throw GET_ROUTES.has(pathname) ? methodNotAllowed('GET') : notFound(pathname);
   }
   if (pathname === routes.health) {
-    sendJson(response, 200, { status: 'ok' });
+    const full = context.documents.engine.storage.isFull();
+    sendJson(response, full ? 503 : 200, { status: full ? 'storage-full' : 'ok' });
   } else if (pathname === routes.config) {
     sendJson(response, 200, buildClientConfig(context.settings, context.apiKey, request));
   } else if (!serveStatic(context.settings.clientDir, pathname, request, response)) {

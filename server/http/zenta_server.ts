@@ -19,12 +19,16 @@ export interface RunningServer extends ZentaServices {
 }
 
 const STOP_GRACE_MS = 10_000;
+const SERVER_BUSY_TIMEOUT_MS = 20;
 
 export async function startZentaServer(
   settings: Settings,
   options: { listen?: ListenOptions } = {},
 ): Promise<RunningServer> {
   const services = await openServices(settings);
+  // Waiting for another process's write lock inside SQLite would block the event loop; commits
+  // wait for it on the loop instead (grouped commits), so SQLite itself waits only briefly.
+  services.db.pragma(`busy_timeout = ${SERVER_BUSY_TIMEOUT_MS}`);
   const { documents, identity, engine, apiKey } = services;
   const listen = new ListenServer(
     {

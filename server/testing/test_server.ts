@@ -10,6 +10,8 @@ import type { ListenOptions } from '../listen/listen_server';
 import { readSettings, type Settings } from '../settings';
 import { localDateTime } from '../super_admin';
 
+const UNLIMITED_PAGES = 4294967294;
+
 export interface TestUser {
   email: string;
   password: string;
@@ -29,6 +31,8 @@ export interface TestServer {
   /** Writes documents directly, bypassing rules (fixtures); live targets hear of them. */
   seed(docs: { collection: string; id: string; data: Data }[]): void;
   readDoc(collection: string, id: string): Data | null;
+  /** Makes the server's database refuse to grow, as on a full disk, or lifts that again. */
+  fillStorage(full: boolean): void;
   stop(): Promise<void>;
   /** Stops and starts again on the same port and data directory. */
   restart(): Promise<void>;
@@ -94,6 +98,10 @@ export async function startTestServer(
     },
     seed,
     readDoc: (collection, id) => running.engine.get({ collection, id })?.data ?? null,
+    fillStorage(full) {
+      // SQLite keeps the limit at no less than the pages already in use.
+      running.db.pragma(`max_page_count = ${full ? 1 : UNLIMITED_PAGES}`);
+    },
     async stop() {
       await running.stop();
       if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });

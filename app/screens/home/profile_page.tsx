@@ -20,6 +20,7 @@ import { BRAND_COLOR, ERROR_RED } from '../../theme/brand_colors';
 import { debugLog } from '../../utils/debug_log';
 import { EditProfileDialog } from './edit_profile_dialog';
 import type { RouteName } from '../../components/navigation/route_names';
+import { PendingSalesCard } from './pending_sales_card';
 
 /** The signed-in user's profile, the owner's and cashier's own buttons, and "Keluar". */
 export function ProfilePage(): ReactNode {
@@ -84,6 +85,7 @@ export function ProfilePage(): ReactNode {
             </Fragment>
           ))}
         </Card>
+        <PendingSalesCard />
         <RoleButtons />
         <Button
           variant="outlined"

@@ -1,0 +1,133 @@
+// Commits that arrive together share one SQLite transaction, so one sync to disk, with a
+// savepoint each. SQLite may roll the whole transaction back in the middle of one commit (a full
+// disk, an I/O error): then nothing of the group was stored, and each commit runs again on its
+// own, so only the one that truly fails fails. The write lock is waited for on the event loop,
+// never inside SQLite, so another process holding it does not freeze the server.
+import type Database from 'better-sqlite3';
+import { StoreError } from './store_error';
+
+export interface GroupedCommit<T> {
+  run: () => T;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+  queuedAt: number;
+}
+
+type Result<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** Waits between attempts to take the write lock, the last one repeated. */
+const LOCK_RETRY_MS = [2, 5, 10, 20, 50, 100];
+/** A commit that could not take the write lock in this long is answered "unavailable". */
+const LOCK_GIVE_UP_MS = 10_000;
+export const BUSY_MESSAGE = 'The database is busy; try again';
+
+export function isBusy(error: unknown): boolean {
+  const code: unknown = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)(_|$)/.test(code);
+}
+
+export function busyError(): StoreError {
+  return new StoreError('unavailable', BUSY_MESSAGE);
+}
+
+/** The shared transaction is gone: none of the group's commits was stored. */
+class GroupLost extends Error {}
+
+export class GroupedCommits<T> {
+  readonly #db: Database.Database;
+  readonly #begin: Database.Statement;
+  readonly #commit: Database.Statement;
+  readonly #rollback: Database.Statement;
+  #waiting: GroupedCommit<T>[] = [];
+  #scheduled = false;
+  #lockAttempts = 0;
+  readonly #giveUpMs: number;
+
+  constructor(db: Database.Database, options: { giveUpMs?: number } = {}) {
+    this.#db = db;
+    this.#giveUpMs = options.giveUpMs ?? LOCK_GIVE_UP_MS;
+    this.#begin = db.prepare('BEGIN IMMEDIATE');
+    this.#commit = db.prepare('COMMIT');
+    this.#rollback = db.prepare('ROLLBACK');
+  }
+
+  add(item: GroupedCommit<T>): void {
+    this.#waiting.push(item);
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    setImmediate(() => {
+      this.#flush();
+    });
+  }
+
+  #flush(): void {
+    this.#scheduled = false;
+    const group = this.#waiting.splice(0);
+    let results: Result<T>[];
+    try {
+      results = this.#runTogether(group);
+    } catch (error) {
+      if (!(error instanceof GroupLost) && isBusy(error)) {
+        this.#retryLater(group);
+        return;
+      }
+      results = group.map((item) => this.#runAlone(item));
+    }
+    this.#lockAttempts = 0;
+    group.forEach((item, index) => {
+      const result = results[index];
+      if (result?.ok) item.resolve(result.value);
+      else item.reject(result?.error);
+    });
+  }
+
+  /** Throws GroupLost when nothing of the group was stored; a busy lock throws before it. */
+  #runTogether(group: GroupedCommit<T>[]): Result<T>[] {
+    this.#begin.run();
+    try {
+      const results = group.map((item) => this.#inSavepoint(item));
+      this.#commit.run();
+      return results;
+    } catch (error) {
+      if (this.#db.inTransaction) this.#rollback.run();
+      throw error instanceof GroupLost
+        ? error
+        : new GroupLost('Group commit failed', { cause: error });
+    }
+  }
+
+  #inSavepoint(item: GroupedCommit<T>): Result<T> {
+    try {
+      return { ok: true, value: this.#db.transaction(item.run)() };
+    } catch (error) {
+      // SQLite rolled back the whole transaction, not just this savepoint.
+      if (!this.#db.inTransaction) throw new GroupLost('Group rolled back', { cause: error });
+      return { ok: false, error };
+    }
+  }
+
+  #runAlone(item: GroupedCommit<T>): Result<T> {
+    try {
+      return { ok: true, value: this.#db.transaction(item.run).immediate() };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  }
+
+  #retryLater(group: GroupedCommit<T>[]): void {
+    const now = Date.now();
+    const kept = group.filter((item) => {
+      if (now - item.queuedAt < this.#giveUpMs) return true;
+      item.reject(busyError());
+      return false;
+    });
+    this.#waiting = [...kept, ...this.#waiting];
+    if (this.#waiting.length === 0) return;
+    const delay = LOCK_RETRY_MS[Math.min(this.#lockAttempts, LOCK_RETRY_MS.length - 1)];
+    this.#lockAttempts++;
+    this.#scheduled = true;
+    setTimeout(() => {
+      this.#flush();
+    }, delay);
+  }
+}
