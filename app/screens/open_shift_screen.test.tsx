@@ -124,7 +124,8 @@ describe('the shift opening screen', () => {
     });
 
     it('goes back to the home screen beneath after a reload of "Buka Shift"', async () => {
-      await signInAs(dewi());
+      const joko = tests.backend.fixture.stores[1].cashiers[1];
+      await signInAs(joko);
       const view = tests.renderApp({ route: '/', args: { reopen: '/open-shift' } });
       await waitFor(() => {
         expect(view.routes()).toEqual(['/home', '/open-shift']);
