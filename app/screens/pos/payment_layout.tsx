@@ -4,6 +4,7 @@ import Divider from '@mui/material/Divider';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import type { EditableText } from '../../components/editable_text';
 import { NumericKeypad } from '../../components/numeric_keypad';
+import { useNarrowScreen } from '../../components/use_narrow_screen';
 import { MUTED_GREY } from '../../theme/brand_colors';
 import { OrderSummary } from './order_summary';
 import { PaymentCenter } from './payment_center';
@@ -21,8 +22,36 @@ export interface PaymentLayoutProps {
   onConfirm: () => void;
 }
 
-/** The payment phase: order summary, payment centre and keypad or QR code, at 2 : 5 : 3. */
+/** Room for four rows of keys a thumb can hit, when the keypad is not given a column's height. */
+const STACKED_KEYPAD_HEIGHT = 4 * 56 + 3 * 4;
+
+/** The payment phase: order summary, payment centre and keypad or QR code, at 2 : 5 : 3; on a
+ * phone one scrolling column, the keypad under the amounts. */
 export function PaymentLayout(props: PaymentLayoutProps): ReactNode {
+  const narrow = useNarrowScreen();
+  if (narrow) {
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <OrderSummary stacked />
+        <Divider />
+        <PaymentCenter
+          method={props.method}
+          onMethod={props.onMethod}
+          cashAmount={cashAmountOf(props.cash)}
+          settings={props.settings}
+          processing={props.processing}
+          onConfirm={props.onConfirm}
+          stacked={{
+            above: props.method === 'tunai' && (
+              <Box sx={{ height: STACKED_KEYPAD_HEIGHT, display: 'flex' }}>
+                <NumericKeypad value={props.cash} onChange={props.onCash} />
+              </Box>
+            ),
+          }}
+        />
+      </Box>
+    );
+  }
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
       <OrderSummary />
