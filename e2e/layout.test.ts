@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openLogin, signIn, startAppJourney, type AppJourney } from './support/app_journey';
 import { openClosing } from './support/closing_steps';
-import { checkLayout } from './support/layout_check';
+import { checkLayout, LAYOUT_SIZES } from './support/layout_check';
 import { openPos, openShift, posScreen, signInAt, tapProduct } from './support/sales_steps';
 import { prepareShop, type Shop } from './support/shop_fixture';
 
@@ -19,13 +19,15 @@ const PRODUCTS = [
   { name: 'Beras Premium 25 kg', barcode: '8992003', price: 1_250_000, stock: 8 },
 ];
 
+const PHONES_UPRIGHT = LAYOUT_SIZES.filter((size) => size.height > size.width);
+
 describe('every screen fits phones and tablets', () => {
   let journey: AppJourney;
   let shop: Shop;
   const faults: string[] = [];
 
-  async function check(page: Page, name: string) {
-    faults.push(...(await checkLayout(page, name)));
+  async function check(page: Page, name: string, sizes = LAYOUT_SIZES) {
+    faults.push(...(await checkLayout(page, name, sizes)));
   }
 
   async function home(page: Page) {
@@ -121,6 +123,14 @@ describe('every screen fits phones and tablets', () => {
     for (const product of PRODUCTS) await tapProduct(page, product.name);
     await tapProduct(page, PRODUCTS[0]?.name ?? '');
     await check(page, 'sales with cart');
+    // A phone keeps the cart in a bar; it opens from the bottom, and payment starts from the bar.
+    await page.setViewportSize({ width: 412, height: 915 });
+    await posScreen(page).getByRole('button', { name: 'Lihat Keranjang' }).click();
+    const sheet = page.getByRole('presentation').getByRole('list', { name: 'Keranjang' });
+    await sheet.getByRole('button', { name: 'Tambah' }).first().waitFor();
+    await check(page, 'cart sheet', PHONES_UPRIGHT);
+    await page.getByRole('button', { name: 'Tutup', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
     await posScreen(page).getByRole('button', { name: 'Lanjutkan Bayar' }).click();
     const keypad = posScreen(page).getByRole('group', { name: 'Keypad' });
     for (const digit of '1000000') {

@@ -75,9 +75,14 @@ function findFaults(): LayoutFault[] {
     return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
   };
   // The floating layer an element belongs to: a dialog or notice over the screen, or the screen.
-  const layerOf = (element: Element): Element =>
-    element.closest('.MuiModal-root, .MuiPopover-root, .MuiSnackbar-root, [data-notice-kind]') ??
-    document.body;
+  // Bars that stay in place while the page scrolls under them are layers of their own too.
+  const layerOf = (element: Element): Element => {
+    for (let up: Element | null = element; up !== null; up = up.parentElement) {
+      const position = getComputedStyle(up).position;
+      if (position === 'fixed' || position === 'sticky') return up;
+    }
+    return document.body;
+  };
 
   const texts: { element: Element; text: string; rect: DOMRect; layer: Element }[] = [];
   for (const element of Array.from(document.body.querySelectorAll('*'))) {

@@ -81,7 +81,6 @@ export function CartBar({ onCheckout }: { onCheckout: () => void }): ReactNode {
         }}
         slotProps={{
           paper: {
-            'aria-label': 'Keranjang',
             sx: { maxHeight: '85dvh', display: 'flex', flexDirection: 'column' },
           },
         }}

@@ -58,12 +58,14 @@ export function VirtualProductList(props: {
             <Box
               component="li"
               key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
               sx={{
                 position: 'absolute',
                 top: 0,
                 left: 0,
                 right: 0,
-                height: PRODUCT_ROW_HEIGHT,
+                pb: 1,
                 transform: `translateY(${row.start - scrollMargin}px)`,
               }}
             >
