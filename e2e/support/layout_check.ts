@@ -20,7 +20,7 @@ export const LAYOUT_SIZES: readonly ScreenSize[] = [
 export const SCREENSHOT_DIR = path.resolve('test-results', 'layout');
 
 export interface LayoutFault {
-  kind: 'cut' | 'spills' | 'overlaps' | 'off-screen';
+  kind: 'cut' | 'spills' | 'overlaps' | 'off-screen' | 'broken-word';
   text: string;
 }
 
@@ -56,6 +56,19 @@ function findFaults(): LayoutFault[] {
     range.selectNodeContents(element);
     return range.getBoundingClientRect();
   };
+  // A column too narrow for a word breaks it between letters: readable as neither.
+  const brokenWord = (element: Element): boolean =>
+    Array.from(element.childNodes).some((node) => {
+      if (node.nodeType !== Node.TEXT_NODE) return false;
+      const content = node.textContent ?? '';
+      return Array.from(content.matchAll(/\S+/g)).some((word) => {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const lines = new Set(Array.from(range.getClientRects(), (line) => Math.round(line.top)));
+        return lines.size > 1;
+      });
+    });
   // What is left of the text once every box that hides or scrolls its overflow has cut it.
   const visibleRect = (element: Element, rect: DOMRect): DOMRect => {
     let { left, top, right, bottom } = rect;
@@ -106,6 +119,7 @@ function findFaults(): LayoutFault[] {
     if (text === '' || element instanceof HTMLInputElement) continue;
 
     const rect = textRect(element);
+    if (brokenWord(element)) report('broken-word', text);
     if (
       (clips(style.overflowX) && element.scrollWidth > element.clientWidth + SLACK) ||
       (clips(style.overflowY) && element.scrollHeight > element.clientHeight + SLACK)
