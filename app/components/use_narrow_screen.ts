@@ -12,7 +12,8 @@ export function useNarrowScreen(): boolean {
 /** How many columns a screen laid out in columns can give: one, two, or all three. */
 export function useScreenColumns(): 1 | 2 | 3 {
   const narrow = useNarrowScreen();
-  const wide = useMediaQuery(WIDE_SCREEN_QUERY, { noSsr: true });
+  // Where the width cannot be asked (screen tests), the tablet's three columns.
+  const wide = useMediaQuery(WIDE_SCREEN_QUERY, { noSsr: true, defaultMatches: true });
   if (narrow) return 1;
   return wide ? 3 : 2;
 }
