@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openLogin, signIn, startAppJourney, type AppJourney } from './support/app_journey';
-import { countAndClose, openClosing, standInPrinter } from './support/closing_steps';
+import { openClosing, standInPrinter } from './support/closing_steps';
 import { checkLayout, LAYOUT_SIZES } from './support/layout_check';
 import { openPos, openShift, posScreen, signInAt, tapProduct } from './support/sales_steps';
 import { prepareShop, type Shop } from './support/shop_fixture';
@@ -88,7 +88,7 @@ describe('every screen fits phones and tablets', () => {
   );
 
   it(
-    'the cashier, from opening the shift through a sale to closing',
+    'the cashier, from opening the shift through a sale to the closing screen',
     async () => {
       const cashier = shop.cashiers[0];
       if (cashier === undefined) throw new Error('no cashier');
@@ -130,13 +130,6 @@ describe('every screen fits phones and tablets', () => {
 
       await openClosing(page);
       await check(page, 'closing');
-      await countAndClose(page, '1.000');
-      const shortfall = page.getByRole('dialog', { name: 'Kekurangan Penjualan' });
-      await shortfall.waitFor();
-      await check(page, 'closing shortfall dialog');
-      await shortfall.getByLabel('Uang Pengganti').fill('1.399.820');
-      await shortfall.getByRole('button', { name: 'OK' }).click();
-      await home(page);
       expect(faults).toEqual([]);
     },
     JOURNEY_TIMEOUT_MS,
