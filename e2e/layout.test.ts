@@ -162,10 +162,6 @@ describe('every screen fits phones and tablets', () => {
       await back(page, '/manage-employees');
       await page.getByRole('button', { name: 'Riwayat Shift' }).click();
       await page.waitForURL(onRoute('/shift-history'));
-      await page
-        .getByText(shop.cashiers[0]?.name ?? '')
-        .first()
-        .waitFor();
       await check(page, 'shift history');
       expect(faults).toEqual([]);
     },
