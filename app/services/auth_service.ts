@@ -5,10 +5,11 @@ import {
   getDoc,
   doc,
   runTransaction,
-  setDoc,
   updateDoc,
+  writeBatch,
   type CloudStore,
   type DocumentData,
+  type WriteBatch,
 } from '../../cloud/store';
 import {
   signInWithEmailAndPassword,
@@ -29,6 +30,9 @@ export const USERNAME_INVALID = 'Username tidak boleh mengandung karakter /';
 export const CASHIER_ACCOUNT_FAILED = 'Gagal membuat akun kasir';
 export const CASHIER_DATA_FAILED = 'Gagal menyimpan data kasir. Coba lagi.';
 export const OWNER_EMAIL_TAKEN = 'Email sudah digunakan';
+
+/** Writes that land together with the owner's user document, given the owner's user id. */
+export type AlongsideOwner = (batch: WriteBatch, uid: string) => void;
 
 export interface AuthServiceOptions {
   store?: CloudStore;
@@ -90,13 +94,15 @@ export class AuthService {
   /**
    * Creates the owner's account and user document; gives the user id. An e-mail that already
    * has an account is taken over when the password matches it (its user document, when there is
-   * one, stays as it is).
+   * one, stays as it is). `alongside` adds writes committed in one batch with that document, so
+   * they land together or not at all.
    */
   async registerOwner(
     email: string,
     name: string,
     password: string,
     storeId: string,
+    alongside?: AlongsideOwner,
   ): Promise<string | null> {
     const ownerDocument = (): DocumentData => ({
       name,
@@ -110,10 +116,14 @@ export class AuthService {
       uid = await this.identity.createUser(email, password, await this.callerIdToken());
     } catch (error) {
       if (!isCloudAuthError(error, 'auth/email-already-in-use')) throw error;
-      return this.takeOverExistingOwner(email, password, ownerDocument);
+      const localId = await this.existingAccountId(email, password);
+      const userRef = doc(this.db, 'users', localId);
+      const hasDocument = (await getDoc(userRef)).exists();
+      await this.commitOwner(localId, hasDocument ? null : ownerDocument(), alongside);
+      return localId;
     }
     if (uid === null) return null;
-    await setDoc(doc(this.db, 'users', uid), ownerDocument());
+    await this.commitOwner(uid, ownerDocument(), alongside);
     return uid;
   }
 
@@ -154,19 +164,26 @@ export class AuthService {
     await signOut(this.auth);
   }
 
-  private async takeOverExistingOwner(
-    email: string,
-    password: string,
-    ownerDocument: () => DocumentData,
-  ): Promise<string> {
+  /** The id of the account that already has this e-mail, when the password is its own. */
+  private async existingAccountId(email: string, password: string): Promise<string> {
     const answer = await this.identity.signIn(email, password);
     const localId = answer?.localId;
     if (typeof localId !== 'string' || localId === '') {
       throw new CloudAuthError('auth/email-already-in-use', OWNER_EMAIL_TAKEN);
     }
-    const userRef = doc(this.db, 'users', localId);
-    if (!(await getDoc(userRef)).exists()) await setDoc(userRef, ownerDocument());
     return localId;
+  }
+
+  private async commitOwner(
+    uid: string,
+    ownerDocument: DocumentData | null,
+    alongside: AlongsideOwner | undefined,
+  ): Promise<void> {
+    if (ownerDocument === null && alongside === undefined) return;
+    const batch = writeBatch(this.db);
+    if (ownerDocument !== null) batch.set(doc(this.db, 'users', uid), ownerDocument);
+    alongside?.(batch, uid);
+    await batch.commit();
   }
 
   private async callerIdToken(): Promise<string | null> {
