@@ -17,15 +17,14 @@ const root = createRoot(container);
 /** Runs the start-up sequence, then shows the app; a failure offers to try again. */
 function boot(): void {
   root.render(null);
-  startUp().then(
-    () => {
-      root.render(<MirtaApp />);
-    },
-    (error: unknown) => {
-      debugLog('Start-up failed: ', error);
-      root.render(<StartupFailure onRetry={boot} />);
-    },
-  );
+  const failed = (error: unknown) => {
+    debugLog('Start-up failed: ', error);
+    root.render(<StartupFailure onRetry={boot} />);
+  };
+  startUp().then(({ deviceDatabase }) => {
+    root.render(<MirtaApp />);
+    deviceDatabase.catch(failed);
+  }, failed);
 }
 
 boot();

@@ -49,13 +49,23 @@ export class LocalService {
   private static store: CloudStore | null = null;
   private static stopFollowing: (() => void) | null = null;
   private static unreadable = 0;
+  /** The latest start-up's opening, settled either way; the operations wait for it, so nothing
+   * asked of the device while the database still opens is lost. */
+  private static opening: Promise<unknown> = Promise.resolve();
 
   /** Queued sales that could not be read at the last look: kept, never uploaded, never lost. */
   static get unreadablePendingCount(): number {
     return LocalService.unreadable;
   }
 
-  static async init(platform: LocalServicePlatform): Promise<void> {
+  /** Opens the database; the start-up need not wait for it, the operations do. */
+  static init(platform: LocalServicePlatform): Promise<void> {
+    const opening = LocalService.open(platform);
+    LocalService.opening = opening.catch(() => undefined);
+    return opening;
+  }
+
+  private static async open(platform: LocalServicePlatform): Promise<void> {
     await LocalService.close();
     CryptoUtil.configure(platform.recordCrypto, platform.device);
     LocalService.store = platform.store;
@@ -85,7 +95,9 @@ export class LocalService {
   }
 
   static async cacheProducts(products: readonly Product[]): Promise<void> {
-    await LocalService.db?.batch(
+    await (
+      await LocalService.openedDb()
+    )?.batch(
       products.map((product) => ({
         op: 'insert',
         table: PRODUCTS_TABLE,
@@ -96,17 +108,23 @@ export class LocalService {
   }
 
   static async cacheProduct(product: Product): Promise<void> {
-    await LocalService.db?.insert(PRODUCTS_TABLE, LocalService._productRow(product), 'replace');
+    await (
+      await LocalService.openedDb()
+    )?.insert(PRODUCTS_TABLE, LocalService._productRow(product), 'replace');
   }
 
   static async removeCachedProduct(productId: string): Promise<void> {
-    await LocalService.db?.delete(PRODUCTS_TABLE, { where: 'id = ?', whereArgs: [productId] });
+    await (
+      await LocalService.openedDb()
+    )?.delete(PRODUCTS_TABLE, { where: 'id = ?', whereArgs: [productId] });
   }
 
   /** Every cached product of every store, most recently updated first. */
   static async getCachedProducts(): Promise<Product[]> {
     const rows =
-      (await LocalService.db?.query(PRODUCTS_TABLE, { orderBy: 'updatedAt DESC' })) ?? [];
+      (await (
+        await LocalService.openedDb()
+      )?.query(PRODUCTS_TABLE, { orderBy: 'updatedAt DESC' })) ?? [];
     return rows.flatMap((row) => {
       try {
         return [Product.fromMap(JSON.parse(text(row, 'data')) as Record<string, unknown>)];
@@ -119,7 +137,7 @@ export class LocalService {
 
   /** Replaces the store's cached names; other stores' names stay. */
   static async cacheCategories(storeId: string, names: readonly string[]): Promise<void> {
-    const db = LocalService.db;
+    const db = await LocalService.openedDb();
     if (!db) return;
     await db.delete(CATEGORIES_TABLE, { where: 'storeId = ?', whereArgs: [storeId] });
     await db.batch(
@@ -134,7 +152,9 @@ export class LocalService {
 
   static async getCachedCategories(storeId: string): Promise<string[]> {
     const rows =
-      (await LocalService.db?.query(CATEGORIES_TABLE, {
+      (await (
+        await LocalService.openedDb()
+      )?.query(CATEGORIES_TABLE, {
         where: 'storeId = ?',
         whereArgs: [storeId],
         orderBy: 'name ASC',
@@ -145,7 +165,7 @@ export class LocalService {
   /** Queues the sale encrypted; a sale already queued under its id makes this fail, and so does
    * a closed database: checkout must never announce a sale as kept when it was not. */
   static async addPendingTransaction(sale: Transaction): Promise<void> {
-    const db = LocalService.db;
+    const db = await LocalService.openedDb();
     if (!db) throw new Error('The local database is not open; the sale was not queued');
     await db.insert(PENDING_TABLE, {
       id: sale.id,
@@ -156,11 +176,14 @@ export class LocalService {
 
   /** The readable queued sales, oldest first. */
   static async getPendingTransactions(): Promise<Transaction[]> {
+    await LocalService.opening;
     return (await LocalService._readQueue()).map(({ sale }) => sale);
   }
 
   static async removePendingTransaction(saleId: string): Promise<void> {
-    await LocalService.db?.delete(PENDING_TABLE, { where: 'id = ?', whereArgs: [saleId] });
+    await (
+      await LocalService.openedDb()
+    )?.delete(PENDING_TABLE, { where: 'id = ?', whereArgs: [saleId] });
   }
 
   /**
@@ -168,6 +191,7 @@ export class LocalService {
    * A sale whose upload fails stays queued and the next one is tried. Stock is never touched.
    */
   static async syncPendingTransactions(): Promise<void> {
+    await LocalService.opening;
     const queue = await LocalService._readQueue();
     const store = LocalService.store;
     if (!store) return;
@@ -179,6 +203,11 @@ export class LocalService {
         debugLog('Pending transaction upload error: ', `${rowId}: ${describeReadError(error)}`);
       }
     }
+  }
+
+  private static async openedDb(): Promise<SqliteDatabase | null> {
+    await LocalService.opening;
+    return LocalService.db;
   }
 
   private static _onConnectivityChanged(kinds: readonly ConnectionKind[]): void {

@@ -1,10 +1,11 @@
-import { PDFDocument } from 'pdf-lib';
+import type { PDFDocument } from 'pdf-lib';
 import type { Transaction } from '../models/transaction';
 import { browserPdfPrinter } from '../platform/printing/browser_pdf_printer';
 import type { PdfPrinter } from '../platform/printing/pdf_printer';
 import { browserFileSharer } from '../platform/share/browser_file_sharer';
 import type { FileSharer } from '../platform/share/file_sharer';
 import { type PdfPageFormat, paperFormat } from './pdf/page_format';
+import { loadPdfLib } from './pdf/pdf_lib';
 import { receiptColumn } from './receipt/receipt_layout';
 import type { ReceiptDialogHost } from './receipt/receipt_options';
 
@@ -45,6 +46,7 @@ export class PrintService {
     storeName: string,
     taxRate: number,
   ): Promise<PDFDocument> {
+    const { PDFDocument } = await loadPdfLib();
     const document = await PDFDocument.create();
     await receiptColumn(sale, storeName, taxRate).addPageTo(
       document,

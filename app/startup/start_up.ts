@@ -9,8 +9,9 @@ import { AppVersion } from '../utils/app_version';
 import { recordCryptoSettingsFrom } from '../utils/crypto_util';
 import { loadClientConfig } from './client_config_loader';
 
-// The start-up sequence, each step awaited before the next. The cloud client is configured, with
-// its device persistence, before the local store starts, which may at once upload queued sales.
+// The start-up sequence. The cloud client is configured, with its device persistence, before the
+// local store starts, which may at once upload queued sales. The first screen does not wait for
+// the device database (a sign-in does not need it): it opens meanwhile, and its operations wait.
 
 let cloudConfigured = false;
 
@@ -27,8 +28,14 @@ function cloudSettingsFor(config: ClientConfig, baseUrl: string): CloudSettings 
   };
 }
 
-/** Makes the cloud client, the local store and the version ready; may run again after a failure. */
-export async function startUp(): Promise<void> {
+export interface StartedUp {
+  /** Settles when the device database is open, or has failed to open. */
+  deviceDatabase: Promise<void>;
+}
+
+/** Makes the cloud client and the version ready and starts opening the local store; may run
+ * again after a failure. */
+export async function startUp(): Promise<StartedUp> {
   const baseUrl = window.location.origin;
   const config = await loadClientConfig({ baseUrl });
   setClientConfig(config);
@@ -37,7 +44,7 @@ export async function startUp(): Promise<void> {
     cloudConfigured = true;
   }
   const store = getCloudStore();
-  await LocalService.init({
+  const deviceDatabase = LocalService.init({
     sqlite: createWorkerSqlite(),
     // A network whose server cannot be reached counts as offline.
     connectivity: createBrowserConnectivity(store),
@@ -46,4 +53,5 @@ export async function startUp(): Promise<void> {
     recordCrypto: recordCryptoSettingsFrom(config.extra),
   });
   await AppVersion.init();
+  return { deviceDatabase };
 }

@@ -1,5 +1,6 @@
-import { type PDFDocument, type PDFFont, type PDFPage, StandardFonts, rgb } from 'pdf-lib';
+import type { Color, PDFDocument, PDFFont, PDFPage } from 'pdf-lib';
 import type { PdfPageFormat } from './page_format';
+import { loadPdfLib } from './pdf_lib';
 import { printableText } from './win_ansi_text';
 
 // The layout vocabulary of the app's printed documents (receipts, shift and sales reports): one
@@ -18,7 +19,6 @@ export const DEFAULT_TEXT: TextStyle = { size: 12 };
 /** The height of a divider's band; its line runs through the middle. */
 export const DIVIDER_HEIGHT = 16;
 const DIVIDER_THICKNESS = 1;
-const BLACK = rgb(0, 0, 0);
 
 type Element =
   | { kind: 'centred' | 'line'; text: string; style: TextStyle }
@@ -29,6 +29,8 @@ type Element =
 interface Fonts {
   regular: PDFFont;
   bold: PDFFont;
+  /** The one colour of text and rules. */
+  black: Color;
 }
 
 /** One line of text to draw, at an x offset from the left page margin. */
@@ -46,10 +48,13 @@ const fontsByDocument = new WeakMap<PDFDocument, Promise<Fonts>>();
 function fontsOf(document: PDFDocument): Promise<Fonts> {
   let fonts = fontsByDocument.get(document);
   if (fonts === undefined) {
-    fonts = Promise.all([
-      document.embedFont(StandardFonts.Helvetica),
-      document.embedFont(StandardFonts.HelveticaBold),
-    ]).then(([regular, bold]) => ({ regular, bold }));
+    fonts = loadPdfLib().then(async ({ StandardFonts, rgb }) => {
+      const [regular, bold] = await Promise.all([
+        document.embedFont(StandardFonts.Helvetica),
+        document.embedFont(StandardFonts.HelveticaBold),
+      ]);
+      return { regular, bold, black: rgb(0, 0, 0) };
+    });
     fontsByDocument.set(document, fonts);
   }
   return fonts;
@@ -227,7 +232,7 @@ function drawBand(
       start: { x: area.left, y },
       end: { x: area.left + area.width, y },
       thickness: DIVIDER_THICKNESS,
-      color: BLACK,
+      color: fonts.black,
     });
     return;
   }
@@ -236,7 +241,7 @@ function drawBand(
   // The line's box starts at its top; the baseline sits one ascent below it.
   const baseline = area.top - (lineHeight(font, size) - descentOf(font, size));
   for (const run of band.runs) {
-    page.drawText(run.text, { x: area.left + run.x, y: baseline, size, font, color: BLACK });
+    page.drawText(run.text, { x: area.left + run.x, y: baseline, size, font, color: fonts.black });
   }
 }
 
