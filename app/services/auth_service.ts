@@ -40,6 +40,12 @@ export interface AuthServiceOptions {
   createPinnedClient?: PinnedClientFactory;
 }
 
+/** User names are kept and compared in lower case: phone keyboards capitalise the first letter,
+ * and "Siti" is the same cashier as "siti". */
+export function usernameKey(username: string): string {
+  return username.toLowerCase();
+}
+
 /** A user name can name a "usernames" document only when it is not empty and has no "/". */
 function isUsableUsername(username: string): boolean {
   return username !== '' && !username.includes('/');
@@ -70,7 +76,8 @@ export class AuthService {
   /** Null, without any sign-in attempt, when the user name is not registered. */
   async loginWithUsername(username: string, password: string): Promise<CloudUser | null> {
     if (!isUsableUsername(username)) return null;
-    const snapshot = await getDoc(doc(this.db, 'usernames', username));
+    // The server also finds a name registered before in other letter case.
+    const snapshot = await getDoc(doc(this.db, 'usernames', usernameKey(username)));
     const email = snapshot.get('email');
     if (typeof email !== 'string') return null;
     return this.login(email, password);
@@ -132,8 +139,9 @@ export class AuthService {
     name: string,
     password: string,
     storeId: string,
-    username: string,
+    typedUsername: string,
   ): Promise<string | null> {
+    const username = usernameKey(typedUsername);
     if (!isUsableUsername(username)) return USERNAME_INVALID;
     const usernameRef = doc(this.db, 'usernames', username);
     // Checked first so that a taken name costs no account; checked again inside the commit.

@@ -58,28 +58,41 @@ export class LocalService {
     return LocalService.unreadable;
   }
 
-  /** Opens the database; the start-up need not wait for it, the operations do. */
-  static init(platform: LocalServicePlatform): Promise<void> {
-    const opening = LocalService.open(platform);
-    LocalService.opening = opening.catch(() => undefined);
-    return opening;
+  /** Follows the connection and opens the database: `connectivity` settles once the connection
+   * is known, `database` once the database is open. The start-up need not wait for the database:
+   * the operations do. */
+  static start(platform: LocalServicePlatform): {
+    connectivity: Promise<void>;
+    database: Promise<void>;
+  } {
+    const prepared = LocalService.close().then(() => {
+      CryptoUtil.configure(platform.recordCrypto, platform.device);
+      LocalService.store = platform.store;
+    });
+    const database = prepared.then(() => LocalService.openDatabase(platform));
+    LocalService.opening = database.catch(() => undefined);
+    const connectivity = prepared.then(async () => {
+      LocalService.stopFollowing = platform.connectivity.onConnectivityChanged((kinds) => {
+        LocalService._onConnectivityChanged(kinds);
+      });
+      LocalService.isOnline = hasConnection(await platform.connectivity.checkConnectivity());
+      if (LocalService.isOnline) LocalService._startSync();
+    });
+    return { connectivity, database };
   }
 
-  private static async open(platform: LocalServicePlatform): Promise<void> {
-    await LocalService.close();
-    CryptoUtil.configure(platform.recordCrypto, platform.device);
-    LocalService.store = platform.store;
+  static async init(platform: LocalServicePlatform): Promise<void> {
+    const { connectivity, database } = LocalService.start(platform);
+    await Promise.all([connectivity, database]);
+  }
+
+  private static async openDatabase(platform: LocalServicePlatform): Promise<void> {
     LocalService.db = await platform.sqlite(LOCAL_DATABASE_NAME, {
       version: LOCAL_SCHEMA_VERSION,
       onCreate: createLocalSchema,
     });
     // Counts the unreadable queued sales, so the screens can tell of them from the start.
     await LocalService._readQueue();
-    LocalService.stopFollowing = platform.connectivity.onConnectivityChanged((kinds) => {
-      LocalService._onConnectivityChanged(kinds);
-    });
-    LocalService.isOnline = hasConnection(await platform.connectivity.checkConnectivity());
-    if (LocalService.isOnline) LocalService._startSync();
   }
 
   /** Stops following the connection and closes the database. */

@@ -44,7 +44,7 @@ export async function startUp(): Promise<StartedUp> {
     cloudConfigured = true;
   }
   const store = getCloudStore();
-  const deviceDatabase = LocalService.init({
+  const local = LocalService.start({
     sqlite: createWorkerSqlite(),
     // A network whose server cannot be reached counts as offline.
     connectivity: createBrowserConnectivity(store),
@@ -52,6 +52,8 @@ export async function startUp(): Promise<StartedUp> {
     device: readDeviceInfo(),
     recordCrypto: recordCryptoSettingsFrom(config.extra),
   });
+  // Screens read the connection flag from their first frame on; it is known within a moment.
+  await local.connectivity;
   await AppVersion.init();
-  return { deviceDatabase };
+  return { deviceDatabase: local.database };
 }

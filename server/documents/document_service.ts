@@ -3,6 +3,7 @@
 import type { CommitResponse, Data, GetResponse, QueryResponse } from '../../cloud/protocol';
 import { canCommit, canGet, canQuery } from '../rules/access_rules';
 import { resolveCaller, type Caller, type Role } from '../rules/caller';
+import { USERNAMES } from './database';
 import type { DocumentEngine } from './document_engine';
 import { parseCommitRequest, parseGetRequest, parseQueryRequest } from './request_parsing';
 import { StoreError } from './store_error';
@@ -28,7 +29,11 @@ export class DocumentService {
   get(uid: string | null, body: unknown): GetResponse {
     const { paths } = parseGetRequest(body);
     const caller = this.callerOf(uid);
-    const docs = paths.map((path) => this.engine.get(path));
+    const docs = paths.map(
+      (path) =>
+        this.engine.get(path) ??
+        (path.collection === USERNAMES ? this.engine.getUsernameIgnoringCase(path.id) : null),
+    );
     paths.forEach((path, index) => {
       if (!canGet(caller, path, docs[index]?.data ?? null)) throw denied();
     });

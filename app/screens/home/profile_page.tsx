@@ -19,7 +19,7 @@ import { useNavigator } from '../../components/navigation/navigator_scope';
 import { BRAND_COLOR, ERROR_RED } from '../../theme/brand_colors';
 import { debugLog } from '../../utils/debug_log';
 import { EditProfileDialog } from './edit_profile_dialog';
-import { fieldText, textField } from './user_data_fields';
+import { fieldText, roleName, textField } from './user_data_fields';
 
 /** The signed-in user's profile, the owner's and cashier's own buttons, and "Keluar". */
 export function ProfilePage(): ReactNode {
@@ -28,11 +28,12 @@ export function ProfilePage(): ReactNode {
   const isMounted = useMounted();
   const [editing, setEditing] = useState(false);
   const userData = auth.userData;
-  const email = auth.user?.email ?? '';
+  // A cashier signs in with a user name; the account's generated address means nothing to them.
+  const account = textField(userData, 'username') ?? auth.user?.email ?? '';
   const storeName = textField(userData, 'storeName');
   const details: [string, string][] = [
     ...(storeName === undefined ? [] : [['Toko', storeName] as [string, string]]),
-    ['Role', textField(userData, 'role') ?? 'Kasir'],
+    ['Role', roleName(userData)],
     ['Bergabung', fieldText(userData, 'createdAt')?.slice(0, 10) ?? '-'],
   ];
 
@@ -69,12 +70,12 @@ export function ProfilePage(): ReactNode {
           <PersonIcon sx={{ fontSize: 48 }} />
         </Avatar>
         <Typography sx={{ fontSize: 20, fontWeight: 700 }}>
-          {textField(userData, 'name') ?? email}
+          {textField(userData, 'name') ?? account}
         </Typography>
         {storeName !== undefined && storeName !== '' && (
           <Typography sx={{ color: BRAND_COLOR }}>{storeName}</Typography>
         )}
-        <Typography sx={{ color: 'text.secondary' }}>{email}</Typography>
+        <Typography sx={{ color: 'text.secondary' }}>{account}</Typography>
         <Card sx={{ width: '100%', maxWidth: 640, my: 1 }}>
           {details.map(([label, value], index) => (
             <Fragment key={label}>

@@ -14,3 +14,16 @@ export function fieldText(userData: UserData, key: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
+
+const ROLE_NAMES: Readonly<Record<string, string>> = {
+  super_admin: 'Super Admin',
+  owner: 'Owner',
+  kasir: 'Kasir',
+};
+
+/** The role in words; an unknown role as stored, and none as a cashier. */
+export function roleName(userData: UserData): string {
+  const role = textField(userData, 'role');
+  if (role === undefined) return 'Kasir';
+  return Object.hasOwn(ROLE_NAMES, role) ? (ROLE_NAMES[role] ?? role) : role;
+}
