@@ -28,7 +28,7 @@ function boot(): void {
     root.render(<MirtaApp />);
     deviceDatabase.catch(failed);
     // After the first screen, not before it: the rest of the screens, ready before they are used.
-    setTimeout(preloadLazyScreens, PRELOAD_DELAY_MS);
+    setTimeout(() => void preloadLazyScreens(), PRELOAD_DELAY_MS);
   }, failed);
 }
 

@@ -21,6 +21,7 @@ import { Navigator } from '../navigation/navigator';
 import { NavigatorScope, RouteStack } from '../navigation/navigator_scope';
 import { NoticeHost } from '../notice_host';
 import { currentNotice, dismissNotice } from '../../utils/snackbar_util';
+import { preloadLazyScreens } from '../../screens/lazy_screen';
 
 // Sign-ins hash passwords on the in-process server; under a full parallel run a screen may need
 // seconds, not the default one, to reach the state a test waits for.
@@ -135,6 +136,9 @@ export function setUpScreenTests(): ScreenTests {
   let backend: ScreenBackend | undefined;
   const views: AppView[] = [];
   beforeAll(async () => {
+    // Screens load their code on first use in the app; here it is loaded before the first test,
+    // so that a test sees a screen as soon as it opens, as the app does once it has preloaded.
+    await preloadLazyScreens();
     backend = await startScreenBackend();
   });
   afterEach(async () => {
