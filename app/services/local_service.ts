@@ -5,7 +5,6 @@ import {
   hasConnection,
   type ConnectionKind,
   type ConnectivityMonitor,
-  type ReachabilitySource,
 } from '../platform/connectivity/connectivity';
 import type { DeviceInfo } from '../platform/device_info/device_info';
 import type { SqliteDatabase, SqliteOpener, SqlRow } from '../platform/sqlite/sqlite_database';
@@ -29,6 +28,8 @@ export interface LocalServicePlatform {
   store: CloudStore;
   device: DeviceInfo;
   recordCrypto: RecordCryptoSettings;
+  /** Settles once the back end first answers; the connection flag is read after it. */
+  serverAnswered?: Promise<void>;
 }
 
 interface QueuedSale {
@@ -37,18 +38,6 @@ interface QueuedSale {
 }
 
 const text = (row: SqlRow, column: string): string => String(row[column] ?? '');
-
-/** Settles once the server is reachable; never while it is not. */
-function firstReachable(source: ReachabilitySource): Promise<void> {
-  if (source.isReachable()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = source.onReachabilityChange((reachable) => {
-      if (!reachable) return;
-      stop();
-      resolve();
-    });
-  });
-}
 
 /**
  * The device's own store: a product cache, each store's category names, and the encrypted queue
@@ -90,7 +79,7 @@ export class LocalService {
       });
       // The first screens read the flag at once: give the server's first answer as long as the
       // database takes to open, no more.
-      await Promise.race([firstReachable(platform.store), LocalService.opening]);
+      await Promise.race([platform.serverAnswered ?? Promise.resolve(), LocalService.opening]);
       LocalService.isOnline = hasConnection(await platform.connectivity.checkConnectivity());
       if (LocalService.isOnline) LocalService._startSync();
     });

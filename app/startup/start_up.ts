@@ -1,6 +1,7 @@
 import { configureCloud, getCloudStore, type CloudSettings } from '../../cloud/cloud_services';
 import type { ClientConfig } from '../../cloud/protocol';
 import { createBrowserConnectivity } from '../platform/connectivity/browser_connectivity';
+import { firstReachable } from '../platform/connectivity/connectivity';
 import { readDeviceInfo } from '../platform/device_info/device_info';
 import { createWorkerSqlite } from '../platform/sqlite/worker_sqlite';
 import { setClientConfig } from '../services/client_config';
@@ -51,6 +52,7 @@ export async function startUp(): Promise<StartedUp> {
     store,
     device: readDeviceInfo(),
     recordCrypto: recordCryptoSettingsFrom(config.extra),
+    serverAnswered: firstReachable(store),
   });
   // Screens read the connection flag from their first frame on; it is known within a moment.
   await local.connectivity;
