@@ -31,6 +31,24 @@ const ManageEmployeesScreen = lazyScreen(
   'ManageEmployeesScreen',
 );
 const OpenShiftScreen = lazyScreen(() => import('./screens/open_shift_screen'), 'OpenShiftScreen');
+const ReportsScreen = lazyScreen(() => import('./screens/reports_screen'), 'ReportsScreen');
+const ForceUpdateScreen = lazyScreen(
+  () => import('./screens/force_update_screen'),
+  'ForceUpdateScreen',
+);
+const AdminVersionScreen = lazyScreen(
+  () => import('./screens/admin_version_screen'),
+  'AdminVersionScreen',
+);
+const ClosingScreen = lazyScreen(() => import('./screens/closing_screen'), 'ClosingScreen');
+const ShiftHistoryScreen = lazyScreen(
+  () => import('./screens/shift_history_screen'),
+  'ShiftHistoryScreen',
+);
+const TaxSettingsScreen = lazyScreen(
+  () => import('./screens/tax_settings_screen'),
+  'TaxSettingsScreen',
+);
 
 // The table of named routes. Every route but the splash and login screens is guarded: its screen
 // shows only while an account is signed in. No route checks the role; the screens that offer the
@@ -41,8 +59,6 @@ interface RouteDefinition {
   screen: () => ReactNode;
 }
 
-const comingSoon = (title: string) => () => <ComingSoonScreen title={title} />;
-
 export const ROUTES = {
   '/': { guarded: false, screen: () => <SplashScreen /> },
   '/login': { guarded: false, screen: () => <LoginScreen /> },
@@ -50,16 +66,16 @@ export const ROUTES = {
   '/pos': { guarded: true, screen: () => <PosScreen /> },
   '/product-form': { guarded: true, screen: () => <ProductFormScreen /> },
   '/transactions': { guarded: true, screen: () => <TransactionsScreen /> },
-  '/reports': { guarded: true, screen: comingSoon('Laporan Penjualan') },
+  '/reports': { guarded: true, screen: () => <ReportsScreen /> },
   '/categories': { guarded: true, screen: () => <CategoriesScreen /> },
   '/admin-stores': { guarded: true, screen: () => <AdminStoresScreen /> },
   '/manage-employees': { guarded: true, screen: () => <ManageEmployeesScreen /> },
-  '/force-update': { guarded: true, screen: comingSoon('Update Diperlukan') },
-  '/admin-version': { guarded: true, screen: comingSoon('Pengaturan Versi') },
+  '/force-update': { guarded: true, screen: () => <ForceUpdateScreen /> },
+  '/admin-version': { guarded: true, screen: () => <AdminVersionScreen /> },
   '/open-shift': { guarded: true, screen: () => <OpenShiftScreen /> },
-  '/closing-shift': { guarded: true, screen: comingSoon('Tutup Shift') },
-  '/shift-history': { guarded: true, screen: comingSoon('Riwayat Shift') },
-  '/tax-settings': { guarded: true, screen: comingSoon('Pengaturan Toko') },
+  '/closing-shift': { guarded: true, screen: () => <ClosingScreen /> },
+  '/shift-history': { guarded: true, screen: () => <ShiftHistoryScreen /> },
+  '/tax-settings': { guarded: true, screen: () => <TaxSettingsScreen /> },
 } as const satisfies Record<string, RouteDefinition>;
 
 export type RouteName = keyof typeof ROUTES;

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import { BRAND_COLOR, ERROR_RED } from '../theme/brand_colors';
 import { deleteBackward, EMPTY_TEXT, insertText, type EditableText } from './editable_text';
+import { grouped, ungrouped } from './grouped_cash';
 
 const ROWS = [
   ['1', '2', '3'],
@@ -31,18 +33,35 @@ const DIGIT_LOOK: KeyLook = { colour: BRAND_COLOR, background: '#FAFAFA', border
 
 function edit(value: EditableText, key: Key): EditableText {
   if (key === 'C') return EMPTY_TEXT;
-  if (key === '⌫') return deleteBackward(value);
-  return insertText(value, key);
+  const digits = ungrouped(value);
+  return grouped(key === '⌫' ? deleteBackward(digits) : insertText(digits, key));
 }
 
 interface NumericKeypadProps {
+  /** Whole rupiah, grouped with "." as the keys type it ("25.000"). */
   value: EditableText;
   /** Called after every key, also after a "⌫" that changed nothing. */
   onChange: (value: EditableText) => void;
 }
 
-/** Digits, "C" to clear and "⌫" to delete, in four rows of three keys filling the space given. */
+/** The amount as typed, then digits, "C" to clear and "⌫" to delete, in four rows of three keys
+ * filling the space given. */
 export function NumericKeypad({ value, onChange }: NumericKeypadProps): ReactNode {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Typography
+        component="output"
+        aria-label="Uang diterima"
+        sx={{ px: 1, fontSize: 22, fontWeight: 600, textAlign: 'right', overflowWrap: 'anywhere' }}
+      >
+        {`Rp ${value.text === '' ? '0' : value.text}`}
+      </Typography>
+      <KeyGrid value={value} onChange={onChange} />
+    </Box>
+  );
+}
+
+function KeyGrid({ value, onChange }: NumericKeypadProps): ReactNode {
   return (
     <Box
       role="group"

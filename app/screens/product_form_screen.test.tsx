@@ -12,6 +12,7 @@ import { getClientConfig, setClientConfig } from '../services/client_config';
 import { LocalService } from '../services/local_service';
 import type { FixtureUser } from '../testing/store_fixture';
 import { LocalDateTime } from '../utils/date_time';
+import { RUPIAH_HINT, RUPIAH_NOT_VALID } from '../utils/rupiah_input';
 import { currentNotice } from '../utils/snackbar_util';
 
 // The product database's stand-in: one barcode it knows, the others answered as it would.
@@ -70,12 +71,12 @@ describe('the product form', () => {
     return snapshot.docs.map((document) => document.data());
   }
 
-  it('shows a price of 15000 as 15000.0 and saves it back unchanged but for the time of change', async () => {
+  it('shows a price of 15000 as 15.000 and saves it back unchanged but for the time of change', async () => {
     const bread = tests.backend.fixture.stores[0].products[2];
     if (bread === undefined) throw new Error('fixture without bread');
     const app = await openForm(owner(), bread);
     await screen.findByRole('heading', { name: 'Edit Produk' });
-    expect(field('Harga Jual').value).toBe('15000.0');
+    expect(field('Harga Jual').value).toBe('15.000');
     expect(field('Stok').value).toBe('8');
     expect(field('Barcode (opsional)').value).toBe(bread.barcode);
 
@@ -174,7 +175,12 @@ describe('the product form', () => {
     {
       case: 'a stock of 2.5 and a negative cost price',
       fields: { 'Nama Produk': 'Gula', 'Harga Jual': '1000', 'Harga Modal': '-1', Stok: '2.5' },
-      messages: ['Harus angka', 'Harus angka positif'],
+      messages: ['Harus angka', RUPIAH_NOT_VALID],
+    },
+    {
+      case: 'a price of 5.5, which is not whole rupiah',
+      fields: { 'Nama Produk': 'Gula', 'Harga Jual': '5.5', 'Harga Modal': '1.50', Stok: '1' },
+      messages: [RUPIAH_NOT_VALID, RUPIAH_NOT_VALID],
     },
     {
       case: 'a selling price of 0',
@@ -190,19 +196,27 @@ describe('the product form', () => {
     const app = await openForm(owner());
     await fillNewProduct(fields);
     fireEvent.click(screen.getByRole('button', { name: 'Tambah' }));
-    for (const message of messages) expect(await screen.findByText(message)).toBeTruthy();
+    for (const message of new Set(messages)) {
+      expect(await screen.findAllByText(message)).toHaveLength(
+        messages.filter((shown) => shown === message).length,
+      );
+    }
     expect(app.routes()).toEqual(['/home', '/product-form']);
     expect(await productsOnServer(owner().storeId)).toHaveLength(3);
   });
 
-  it('saves a name of spaces as empty, an empty barcode as none, and once for a double press', async () => {
+  it('saves "5.000" as 5000, a name of spaces as empty, an empty barcode as none, and once for a double press', async () => {
     const app = await openForm(tests.backend.fixture.stores[1].owner);
     await fillNewProduct({
       'Nama Produk': '   ',
       'Barcode (opsional)': '  ',
-      'Harga Jual': '2500.5',
+      'Harga Jual': '5.000',
+      'Harga Modal': '3500',
       Stok: '0',
     });
+    // Each money field says what it takes, and groups what is typed.
+    expect(screen.getAllByText(RUPIAH_HINT)).toHaveLength(2);
+    expect(field('Harga Modal').value).toBe('3.500');
     const add = screen.getByRole('button', { name: 'Tambah' });
     fireEvent.click(add);
     fireEvent.click(add);
@@ -214,8 +228,8 @@ describe('the product form', () => {
     expect(added).toHaveLength(1);
     expect(added[0]).toMatchObject({
       barcode: null,
-      price: 2500.5,
-      costPrice: 0,
+      price: 5000,
+      costPrice: 3500,
       stock: 0,
       category: null,
       storeId,

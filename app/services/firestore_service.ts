@@ -23,17 +23,17 @@ import type { Product } from '../models/product';
 import { Store } from '../models/store';
 import type { Transaction } from '../models/transaction';
 import * as sales from './sale_commit';
-import type { StockDecrement } from './sale_commit';
+import type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commit';
 import { type ProductEdit, type ProductEditResult, saveProductEdit } from './product_edit';
 import * as shifts from './shift_operations';
-import type { ShiftSalesFilter } from './shift_operations';
+import type { ShiftClosing, ShiftSalesFilter } from './shift_operations';
 import { type SnapshotStream, queryStream } from './snapshot_stream';
 import type { StoreCollections } from './store_collections';
 import { deleteStore } from './store_deletion';
 
-export type { StockDecrement } from './sale_commit';
+export type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commit';
 export type { ProductEdit, ProductEditResult } from './product_edit';
-export type { ShiftSalesFilter } from './shift_operations';
+export type { ShiftClosing, ShiftSalesFilter } from './shift_operations';
 export type { SnapshotStream } from './snapshot_stream';
 
 export class FirestoreService implements StoreCollections {
@@ -109,8 +109,9 @@ export class FirestoreService implements StoreCollections {
   addTransactionWithStockUpdate(
     sale: Transaction,
     decrements: readonly StockDecrement[],
-  ): Promise<void> {
-    return sales.addTransactionWithStockUpdate(this, sale, decrements);
+    options?: SaleCommitOptions,
+  ): Promise<StoredSale> {
+    return sales.addTransactionWithStockUpdate(this, sale, decrements, options);
   }
 
   // ---- shifts ----
@@ -128,8 +129,8 @@ export class FirestoreService implements StoreCollections {
     return shifts.getActiveShiftStream(this, storeId, cashierId);
   }
 
-  closeShift(shiftId: string, closingBalance: number, variance: number): Promise<void> {
-    return shifts.closeShift(this, shiftId, closingBalance, variance);
+  closeShift(shiftId: string, closing: ShiftClosing): Promise<void> {
+    return shifts.closeShift(this, shiftId, closing);
   }
 
   getShiftHistory(storeId: string): Promise<QuerySnapshot> {

@@ -54,12 +54,12 @@ describe('saving a product edit', () => {
     Product.fromMap({ ...opened.toMap(), ...fields, updatedAt: '2025-03-01T11:00:00.000' });
 
   /** The cashier sells the quantity through the real sale commit. */
-  function sell(product: Product, quantity: number): Promise<void> {
+  async function sell(product: Product, quantity: number): Promise<void> {
     const sale = sampleSale(newUuid(), 5, {
       storeId: maju.store.id,
       cashierId: maju.cashiers[0].uid,
     });
-    return addTransactionWithStockUpdate(cashier, sale, [{ productId: product.id, quantity }]);
+    await addTransactionWithStockUpdate(cashier, sale, [{ productId: product.id, quantity }]);
   }
 
   it.each<{ case: string; fields: DocumentMap; stock: number }>([

@@ -1,4 +1,11 @@
-import { configureCloud, getCloudStore, type CloudSettings } from '../../cloud/cloud_services';
+import {
+  configureCloud,
+  getCloudAuth,
+  getCloudSettings,
+  getCloudStore,
+  type CloudSettings,
+} from '../../cloud/cloud_services';
+import { zentaUploadSessions } from '../../cloud/zenta/upload_sessions';
 import type { ClientConfig } from '../../cloud/protocol';
 import { createBrowserConnectivity } from '../platform/connectivity/browser_connectivity';
 import { firstReachable } from '../platform/connectivity/connectivity';
@@ -45,6 +52,7 @@ export async function startUp(): Promise<StartedUp> {
     cloudConfigured = true;
   }
   const store = getCloudStore();
+  const auth = getCloudAuth();
   const local = LocalService.start({
     sqlite: createWorkerSqlite(),
     // A network whose server cannot be reached counts as offline.
@@ -53,6 +61,8 @@ export async function startUp(): Promise<StartedUp> {
     device: readDeviceInfo(),
     recordCrypto: recordCryptoSettingsFrom(config.extra),
     serverAnswered: firstReachable(store),
+    auth,
+    uploadSessions: zentaUploadSessions(getCloudSettings(), auth),
   });
   // Screens read the connection flag from their first frame on; it is known within a moment.
   await local.connectivity;

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe } from 'vitest';
 import type { ContractBackend } from './contract_backend';
 import { ContractContext } from './contract_context';
 import { devices } from './devices.contract';
+import { lostAnswers } from './lost_answers.contract';
 import { offline } from './offline.contract';
 import { readsAndQueries } from './reads_and_queries.contract';
 import { signIn } from './sign_in.contract';
@@ -33,5 +34,8 @@ export function runCloudContract(makeBackend: () => Promise<ContractBackend>): v
   });
   describe('offline', () => {
     offline(context);
+  });
+  describe('lost answers', () => {
+    lostAnswers(context);
   });
 }

@@ -35,7 +35,7 @@ function offline(what: string): CloudStoreError {
 
 export class ZentaStore implements CloudStore {
   readonly #c: ZentaConnection;
-  readonly #waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  readonly #waiting = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
 
   constructor(options: ConnectionOptions) {
     const connection = new ZentaConnection(options, this);
@@ -132,12 +132,22 @@ export class ZentaStore implements CloudStore {
     }
     if (wire.length === 0) return Promise.resolve();
     const { pending, view, sender, auth } = this.#c;
-    const { entry } = pending.add(auth.uid(), wire);
+    const { entry, saved } = pending.add(auth.uid(), wire);
     const done = new Promise<void>((resolve, reject) => {
-      this.#waiting.set(entry.seq, { resolve, reject });
+      this.#waiting.set(entry.key, { resolve, reject });
     });
     view.added(entry);
-    sender.kick();
+    saved.then(
+      () => {
+        sender.kick();
+      },
+      (error: unknown) => {
+        // Not kept, so never sent: the device's view drops it and the writer hears why.
+        this.#answer(entry, error as Error);
+        view.removed(entry);
+        this.#c.holdOldest();
+      },
+    );
     return done;
   }
 
@@ -154,6 +164,7 @@ export class ZentaStore implements CloudStore {
       readTimeoutMs: timing.readTimeoutMs,
       commitTimeoutMs: timing.commitTimeoutMs,
       lostSignal: () => reachability.lostSignal(),
+      unreachable: () => reachability.state === 'unreachable',
       received: (
         docs: Parameters<typeof cache.accept>[0],
         missing: readonly DocumentReference[],
@@ -209,8 +220,12 @@ export class ZentaStore implements CloudStore {
     const { pending, view } = this.#c;
     pending.remove(entry);
     view.removed(entry);
-    const waiting = this.#waiting.get(entry.seq);
-    this.#waiting.delete(entry.seq);
+    this.#answer(entry, error);
+  }
+
+  #answer(entry: QueuedCommit, error: Error | null): void {
+    const waiting = this.#waiting.get(entry.key);
+    this.#waiting.delete(entry.key);
     if (error) waiting?.reject(error);
     else waiting?.resolve();
   }

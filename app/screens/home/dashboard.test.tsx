@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Data } from '../../../cloud/protocol';
 import { setUpScreenTests, signInAs } from '../../components/testing/screen_harness';
@@ -81,5 +81,35 @@ describe('the dashboard', () => {
     } finally {
       LocalService.isOnline = true;
     }
+  });
+
+  it('follows the connection and the sales waiting on the device as they change', async () => {
+    await signInAs(tests.backend.fixture.admin);
+    tests.renderApp({ route: '/' });
+    await screen.findByText('Dashboard Super Admin');
+    const banner = () => screen.queryByText('Mode Offline — beberapa fitur terbatas');
+    try {
+      act(() => {
+        LocalService.isOnline = false;
+      });
+      expect(banner()).toBeTruthy();
+      act(() => {
+        LocalService.isOnline = true;
+      });
+      expect(banner()).toBeNull();
+      // A sale of a cashier nobody on this device can upload for: it waits.
+      await act(() => LocalService.addPendingTransaction(sampleSale(crypto.randomUUID(), 0)));
+      expect(screen.getByRole('status').getAttribute('aria-label')).toBe(
+        '1 penjualan belum terkirim',
+      );
+    } finally {
+      LocalService.isOnline = true;
+      for (const sale of await LocalService.getPendingTransactions()) {
+        await LocalService.removePendingTransaction(sale.id);
+      }
+    }
+    await waitFor(() => {
+      expect(screen.queryByRole('status')).toBeNull();
+    });
   });
 });

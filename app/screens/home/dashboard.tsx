@@ -7,7 +7,9 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import TodayIcon from '@mui/icons-material/Today';
 import { useAppState } from '../../components/app_state_scope';
+import { PendingSalesBadge } from '../../components/pending_sales_badge';
 import { ScreenAppBar } from '../../components/screen_app_bar';
+import { useNotifiedValue } from '../../components/use_notified_value';
 import { useNavigator } from '../../components/navigation/navigator_scope';
 import type { Transaction } from '../../models/transaction';
 import { LocalService } from '../../services/local_service';
@@ -35,14 +37,14 @@ export function salesSince(
 /** The home page with the figures of the day and the way to the sales screen. */
 export function Dashboard(): ReactNode {
   const auth = useAppState('authProvider');
-  // Both read when the page is built: a dashboard left open past midnight keeps its day.
+  // Read when the page is built: a dashboard left open past midnight keeps its day.
   const [todayStart] = useState(() => LocalDateTime.now().startOfDay());
-  const [online] = useState(() => LocalService.isOnline);
+  const online = useNotifiedValue(LocalService.online);
   const storeId = auth.storeId ?? '';
 
   return (
     <>
-      <ScreenAppBar title="Dashboard" />
+      <ScreenAppBar title="Dashboard" actions={<PendingSalesBadge />} />
       {!online && <OfflineBanner />}
       {storeId === '' ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -5,12 +5,22 @@ import { printableText } from './win_ansi_text';
 
 // The layout vocabulary of the app's printed documents (receipts, shift and sales reports): one
 // column of centred texts, plain lines, spread rows, dividers and gaps, drawn in Helvetica on a
-// single page.
+// single page (or, through paged_column, continued over several).
 
 export interface TextStyle {
   /** In points. */
   readonly size: number;
   readonly bold?: boolean;
+  /** Black when not given. */
+  readonly color?: TextColor;
+}
+
+/** A colour of text by its red, green and blue parts, each from 0 to 1; plain figures, so that
+ * a layout needs no PDF library until it is drawn. */
+export interface TextColor {
+  readonly red: number;
+  readonly green: number;
+  readonly blue: number;
 }
 
 /** The documents' default text: Helvetica 12 pt, black. */
@@ -29,8 +39,10 @@ type Element =
 interface Fonts {
   regular: PDFFont;
   bold: PDFFont;
-  /** The one colour of text and rules. */
+  /** The colour of rules and of text given none. */
   black: Color;
+  /** The drawing colour of a text colour. */
+  colorOf: (color: TextColor) => Color;
 }
 
 /** One line of text to draw, at an x offset from the left page margin. */
@@ -53,7 +65,12 @@ function fontsOf(document: PDFDocument): Promise<Fonts> {
         document.embedFont(StandardFonts.Helvetica),
         document.embedFont(StandardFonts.HelveticaBold),
       ]);
-      return { regular, bold, black: rgb(0, 0, 0) };
+      return {
+        regular,
+        bold,
+        black: rgb(0, 0, 0),
+        colorOf: ({ red, green, blue }: TextColor) => rgb(red, green, blue),
+      };
     });
     fontsByDocument.set(document, fonts);
   }
@@ -86,6 +103,29 @@ function wrap(font: PDFFont, size: number, text: string, width: number): string[
   }
   lines.push(current);
   return lines;
+}
+
+/** One line of a laid-out column (a text line, a divider, a gap): its height, and its drawing with
+ * its top edge at the given height of a page. */
+export interface LaidOutBand {
+  readonly height: number;
+  draw(page: PDFPage, left: number, top: number): void;
+}
+
+export const columnHeight = (bands: readonly LaidOutBand[]) =>
+  bands.reduce((sum, band) => sum + band.height, 0);
+
+/** Draws the bands one below the other from the top edge down. */
+export function drawBands(
+  page: PDFPage,
+  bands: readonly LaidOutBand[],
+  at: { left: number; top: number },
+): void {
+  let top = at.top;
+  for (const band of bands) {
+    band.draw(page, at.left, top);
+    top -= band.height;
+  }
 }
 
 export class PdfColumn {
@@ -133,18 +173,24 @@ export class PdfColumn {
    * page of fixed height whatever runs past its end is not continued.
    */
   async addPageTo(document: PDFDocument, format: PdfPageFormat, margin: number): Promise<PDFPage> {
-    const fonts = await fontsOf(document);
-    const usable = format.width - 2 * margin;
-    const bands = this.#elements.flatMap((element) => this.#bands(element, fonts, usable));
-    const contentHeight = bands.reduce((sum, band) => sum + bandHeight(band, fonts), 0);
-    const height = format.height ?? contentHeight + 2 * margin;
+    const bands = await this.layOut(document, format.width - 2 * margin);
+    const height = format.height ?? columnHeight(bands) + 2 * margin;
     const page = document.addPage([format.width, height]);
-    let top = height - margin;
-    for (const band of bands) {
-      drawBand(page, band, fonts, { left: margin, top, width: usable });
-      top -= bandHeight(band, fonts);
-    }
+    drawBands(page, bands, { left: margin, top: height - margin });
     return page;
+  }
+
+  /** The column broken into bands for the usable width, each drawn where a page has room. */
+  async layOut(document: PDFDocument, usable: number): Promise<LaidOutBand[]> {
+    const fonts = await fontsOf(document);
+    return this.#elements
+      .flatMap((element) => this.#bands(element, fonts, usable))
+      .map((band) => ({
+        height: bandHeight(band, fonts),
+        draw: (page, left, top) => {
+          drawBand(page, band, fonts, { left, top, width: usable });
+        },
+      }));
   }
 
   #bands(element: Element, fonts: Fonts, usable: number): Band[] {
@@ -241,7 +287,8 @@ function drawBand(
   // The line's box starts at its top; the baseline sits one ascent below it.
   const baseline = area.top - (lineHeight(font, size) - descentOf(font, size));
   for (const run of band.runs) {
-    page.drawText(run.text, { x: area.left + run.x, y: baseline, size, font, color: fonts.black });
+    const color = band.style.color === undefined ? fonts.black : fonts.colorOf(band.style.color);
+    page.drawText(run.text, { x: area.left + run.x, y: baseline, size, font, color });
   }
 }
 
