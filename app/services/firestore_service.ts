@@ -5,6 +5,7 @@ import { getCloudStore } from '../../cloud/cloud_services';
 import {
   type CloudStore,
   type CollectionReference,
+  type Query,
   type QuerySnapshot,
   type WriteData,
   collection,
@@ -22,6 +23,7 @@ import {
 import type { Product } from '../models/product';
 import { Store } from '../models/store';
 import type { Transaction } from '../models/transaction';
+import type { LocalDateTime } from '../utils/date_time';
 import * as sales from './sale_commit';
 import type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commit';
 import { type ProductEdit, type ProductEditResult, saveProductEdit } from './product_edit';
@@ -98,8 +100,23 @@ export class FirestoreService implements StoreCollections {
 
   /** The store's sales, or only one cashier's when a cashier id is given. */
   getTransactionsStream(storeId: string, cashierId?: string | null): SnapshotStream<QuerySnapshot> {
+    return queryStream(this.#salesOf(storeId, cashierId));
+  }
+
+  /** The sales made strictly after `start` (stored dates compare as text), of the store or one
+   * cashier: a range the server bounds, so the figures of the day never read the history. */
+  getSalesSinceStream(
+    storeId: string,
+    cashierId: string | null,
+    start: LocalDateTime,
+  ): SnapshotStream<QuerySnapshot> {
+    const since = where('createdAt', '>', start.toIsoString());
+    return queryStream(query(this.#salesOf(storeId, cashierId), since));
+  }
+
+  #salesOf(storeId: string, cashierId?: string | null): Query {
     const byStore = query(this._transactions, where('storeId', '==', storeId));
-    return queryStream(cashierId ? query(byStore, where('cashierId', '==', cashierId)) : byStore);
+    return cashierId ? query(byStore, where('cashierId', '==', cashierId)) : byStore;
   }
 
   getNextInvoiceNumber(storeId: string): Promise<string> {

@@ -1,6 +1,5 @@
-// The sales of a store within a report's time span, read once or followed live. The one place the
-// report reads the cloud store: today it asks for the store's sales and cuts the span on the
-// device; a range query on "createdAt" can take its place here alone.
+// The sales of a store within a report's time span, read once or followed live: a range query on
+// "createdAt", so a report reads only its span however long the store has sold.
 import { getCloudStore } from '../../cloud/cloud_services';
 import {
   collection,
@@ -25,16 +24,18 @@ export class SalesReportService {
     this.#db = db;
   }
 
-  #ofStore(storeId: string) {
+  #inSpan(storeId: string, bounds: RangeBounds) {
     return query(
       collection(this.#db ?? getCloudStore(), 'transactions'),
       where('storeId', '==', storeId),
+      where('createdAt', '>=', bounds.from.toIsoString()),
+      where('createdAt', '<', bounds.until.toIsoString()),
     );
   }
 
   /** The store's sales within the span, newest first, read once from the server. */
   async salesInRange(storeId: string, bounds: RangeBounds): Promise<Transaction[]> {
-    const snapshot = await getDocs(this.#ofStore(storeId));
+    const snapshot = await getDocs(this.#inSpan(storeId, bounds));
     return salesWithin(snapshot.docs, bounds);
   }
 
@@ -46,7 +47,7 @@ export class SalesReportService {
     onError: (error: CloudStoreError) => void,
   ): Unsubscribe {
     return onSnapshot(
-      this.#ofStore(storeId),
+      this.#inSpan(storeId, bounds),
       (snapshot) => {
         onResult(salesWithin(snapshot.docs, bounds));
       },

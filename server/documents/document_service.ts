@@ -1,11 +1,22 @@
 // The document API as callers reach it: parses each request, resolves the caller from their
 // "users" document and applies the access rules to every read, query and commit.
-import type { CommitResponse, Data, GetResponse, QueryResponse } from '../../cloud/protocol';
+import type {
+  AggregateResponse,
+  CommitResponse,
+  Data,
+  GetResponse,
+  QueryResponse,
+} from '../../cloud/protocol';
 import { canCommit, canGet, canQuery } from '../rules/access_rules';
 import { resolveCaller, type Caller, type Role } from '../rules/caller';
 import { USERNAMES } from './database';
 import type { DocumentEngine } from './document_engine';
-import { parseCommitRequest, parseGetRequest, parseQueryRequest } from './request_parsing';
+import {
+  parseAggregateRequest,
+  parseCommitRequest,
+  parseGetRequest,
+  parseQueryRequest,
+} from './request_parsing';
 import { StoreError } from './store_error';
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
@@ -44,6 +55,13 @@ export class DocumentService {
     const { query } = parseQueryRequest(body);
     if (!canQuery(this.callerOf(uid), query)) throw denied();
     return { docs: this.engine.query(query) };
+  }
+
+  /** Allowed exactly when the query itself is: the figures reveal no more than its documents. */
+  aggregate(uid: string | null, body: unknown): AggregateResponse {
+    const { query, aggregations } = parseAggregateRequest(body);
+    if (!canQuery(this.callerOf(uid), query)) throw denied();
+    return { result: this.engine.aggregate(query, aggregations) };
   }
 
   async commit(uid: string | null, body: unknown): Promise<CommitResponse> {

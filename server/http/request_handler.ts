@@ -22,6 +22,7 @@ type DocumentCall = (documents: DocumentService, uid: string | null, body: unkno
 const DOCUMENT_CALLS: Record<string, DocumentCall> = {
   [routes.get]: (documents, uid, body) => documents.get(uid, body),
   [routes.query]: (documents, uid, body) => documents.query(uid, body),
+  [routes.aggregate]: (documents, uid, body) => documents.aggregate(uid, body),
   [routes.commit]: (documents, uid, body) => documents.commit(uid, body),
 };
 

@@ -51,6 +51,25 @@ describe('the dashboard', () => {
     expect(screen.queryByText('Mode Offline — beberapa fitur terbatas')).toBeNull();
   });
 
+  it("gives a cashier the figures of the cashier's own sales of the day, following new ones", async () => {
+    const { store, cashiers } = tests.backend.fixture.stores[0];
+    const [colleague, own] = cashiers;
+    const morning = hoursAfter(LocalDateTime.now().startOfDay(), 0.5);
+    const sale = (id: string, total: number, cashierId: string) =>
+      saleDoc(sampleSale(id, 0, { total, createdAt: morning, storeId: store.id, cashierId }));
+    tests.backend.server.seed([
+      sale('own', 5000, own.uid),
+      sale('colleague', 70000, colleague.uid),
+    ]);
+    await signInAs(own);
+    tests.renderApp({ route: '/' });
+    await expectCard('Penjualan Hari Ini', 'Rp 5,000');
+    await expectCard('Transaksi', '1');
+    tests.backend.server.seed([sale('own-later', 2500, own.uid)]);
+    await expectCard('Penjualan Hari Ini', 'Rp 7,500');
+    await expectCard('Transaksi', '2');
+  });
+
   it('shows zero figures for a store without sales today', async () => {
     await signInAs(tests.backend.fixture.stores[1].owner);
     tests.renderApp({ route: '/' });
