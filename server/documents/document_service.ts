@@ -9,6 +9,7 @@ import type {
 } from '../../cloud/protocol';
 import { canCommit, canGet, canQuery } from '../rules/access_rules';
 import { resolveCaller, type Caller, type Role } from '../rules/caller';
+import { USERNAMES } from './database';
 import type { DocumentEngine } from './document_engine';
 import {
   parseAggregateRequest,
@@ -39,7 +40,11 @@ export class DocumentService {
   get(uid: string | null, body: unknown): GetResponse {
     const { paths } = parseGetRequest(body);
     const caller = this.callerOf(uid);
-    const docs = paths.map((path) => this.engine.get(path));
+    const docs = paths.map(
+      (path) =>
+        this.engine.get(path) ??
+        (path.collection === USERNAMES ? this.engine.getUsernameIgnoringCase(path.id) : null),
+    );
     paths.forEach((path, index) => {
       if (!canGet(caller, path, docs[index]?.data ?? null)) throw denied();
     });

@@ -104,6 +104,17 @@ export class AccountStore {
     return account;
   }
 
+  /** Replaces the password and ends every session of the account, so an old password's refresh
+   * tokens stop working. */
+  setPasswordHash(uid: string, passwordHash: string): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE identity_accounts SET password_hash = ? WHERE uid = ?')
+        .run(passwordHash, uid);
+      this.db.prepare('DELETE FROM identity_refresh_tokens WHERE uid = ?').run(uid);
+    })();
+  }
+
   setDisabled(uid: string, disabled: boolean): void {
     this.db
       .prepare('UPDATE identity_accounts SET disabled = ? WHERE uid = ?')

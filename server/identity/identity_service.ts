@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import type { Role } from '../rules/caller';
 import { AccountStore } from './account_store';
 import { MIN_PASSWORD_LENGTH, isValidEmail, isWeakPassword } from './credentials';
+import { hashPassword, verifyPassword } from './password_hash';
 import { IdTokens } from './id_tokens';
 import { MESSAGES, identityError, type IdentityAnswer } from './identity_answers';
 import { verifyIdToken, type IdentityContext } from './identity_context';
@@ -35,6 +36,10 @@ export interface IdentityService {
   /** For start-up and the admin command: creates the account, or returns the existing uid
    * when that e-mail already has one (created=false). */
   ensureAccount(email: string, password: string): Promise<{ uid: string; created: boolean }>;
+  /** Whether the e-mail has an account, and whether this is its password. */
+  checkPassword(email: string, password: string): Promise<'no-account' | 'matches' | 'differs'>;
+  /** For the admin command: gives the account a new password; null when there is no account. */
+  resetPassword(email: string, password: string): Promise<{ uid: string } | null>;
 }
 
 export interface IdentityOptions {
@@ -91,6 +96,17 @@ function buildIdentityService(options: IdentityOptions): IdentityService {
     },
     verifyIdToken: (token) => verifyIdToken(context, token),
     ensureAccount: (email, password) => ensureAccount(context, email, password),
+    async checkPassword(email, password) {
+      const account = context.accounts.findByEmail(email);
+      if (account === null) return 'no-account';
+      return (await verifyPassword(password, account.passwordHash)) ? 'matches' : 'differs';
+    },
+    async resetPassword(email, password) {
+      const account = context.accounts.findByEmail(email);
+      if (account === null) return null;
+      context.accounts.setPasswordHash(account.uid, await hashPassword(password));
+      return { uid: account.uid };
+    },
   };
 }
 
