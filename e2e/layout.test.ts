@@ -43,6 +43,12 @@ describe('every screen fits phones and tablets', () => {
     await home(page);
   }
 
+  async function openAdminEntry(page: Page, title: string, route: string) {
+    await screen(page, '/home').getByRole('button', { name: 'Admin', exact: true }).click();
+    await page.getByText(title, { exact: true }).click();
+    await page.waitForURL(onRoute(route));
+  }
+
   async function tabs(page: Page, role: string, names: string[]) {
     for (const name of names) {
       await screen(page, '/home').getByRole('button', { name, exact: true }).click();
@@ -74,6 +80,14 @@ describe('every screen fits phones and tablets', () => {
       await signIn(page, journey.server.admin.email, journey.server.admin.password);
       await home(page);
       await tabs(page, 'admin', ['Dashboard', 'Admin', 'Profil']);
+      await openAdminEntry(page, 'Pengaturan Versi', '/admin-version');
+      await page.getByLabel('Min Version').waitFor();
+      await check(page, 'admin version');
+      await back(page, '/admin-version');
+      await openAdminEntry(page, 'Pengaturan PPN', '/tax-settings');
+      await page.getByText('Persentase PPN').first().waitFor();
+      await check(page, 'platform tax settings');
+      await back(page, '/tax-settings');
       await screen(page, '/home').getByRole('button', { name: 'Admin', exact: true }).click();
       await page.getByText('Kelola Toko', { exact: true }).click();
       await page.waitForURL(onRoute('/admin-stores'));
@@ -163,6 +177,14 @@ describe('every screen fits phones and tablets', () => {
       await page.getByRole('button', { name: 'Riwayat Shift' }).click();
       await page.waitForURL(onRoute('/shift-history'));
       await check(page, 'shift history');
+      await back(page, '/shift-history');
+      await openAdminEntry(page, 'Laporan Penjualan', '/reports');
+      await page.getByText('Total Penjualan').first().waitFor();
+      await check(page, 'sales report');
+      await back(page, '/reports');
+      await openAdminEntry(page, 'Pengaturan Toko', '/tax-settings');
+      await page.getByText('Persentase PPN').first().waitFor();
+      await check(page, 'store settings');
       expect(faults).toEqual([]);
     },
     JOURNEY_TIMEOUT_MS,

@@ -57,5 +57,7 @@ export async function signIn(page: Page, identifier: string, password: string): 
 /** The labels of the home screen's bottom navigation, in order. */
 export async function homeTabs(page: Page): Promise<string[]> {
   const tabs = page.locator('[data-route="/home"] .MuiBottomNavigationAction-label');
+  // The home screen's code may still be loading when its route is already open.
+  await tabs.first().waitFor();
   return tabs.allInnerTexts();
 }
