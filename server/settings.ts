@@ -1,6 +1,7 @@
 // The server's settings, all read from the environment; nothing here is a secret's value.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readLimits, type Limits } from './limits';
 
 export interface Settings {
   host: string;
@@ -25,6 +26,7 @@ export interface Settings {
   /** ZENTA_CLIENT_FOO_BAR=x becomes extra.fooBar = 'x' in the client's configuration. */
   clientExtra: Record<string, string>;
   admin: { email: string; name: string; password: string | undefined } | undefined;
+  limits: Limits;
 }
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,6 +64,7 @@ export function readSettings(env: Env): Settings {
     packageName: text('ZENTA_PACKAGE_NAME') ?? '',
     sha1: text('ZENTA_SHA1') ?? '',
     clientExtra: readClientExtra(env),
+    limits: readLimits(env),
     admin:
       adminEmail === undefined
         ? undefined

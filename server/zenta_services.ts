@@ -5,6 +5,7 @@ import { openDatabase } from './documents/database';
 import { DocumentEngine } from './documents/document_engine';
 import { DocumentService } from './documents/document_service';
 import { loadOrCreateApiKey } from './kept_values';
+import type { Limits } from './limits';
 import { createIdentityService, type IdentityService } from './identity/identity_service';
 
 export interface ZentaServices {
@@ -18,12 +19,13 @@ export interface ZentaServices {
 export async function openServices(options: {
   dataDir: string;
   apiKey: string | undefined;
+  limits: Limits;
 }): Promise<ZentaServices> {
   const db = openDatabase(options.dataDir);
   try {
     const apiKey = loadOrCreateApiKey(options.dataDir, options.apiKey);
     const engine = new DocumentEngine(db);
-    const documents = new DocumentService(engine);
+    const documents = new DocumentService(engine, { db, limits: options.limits });
     const identity = await createIdentityService({
       db,
       dataDir: options.dataDir,

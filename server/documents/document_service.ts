@@ -2,9 +2,12 @@
 // "users" document and applies the access rules to every read, query and commit.
 import type { CommitResponse, Data, GetResponse, QueryResponse } from '../../cloud/protocol';
 import { canCommit, canGet, canQuery } from '../rules/access_rules';
+import { DEFAULT_LIMITS, type Limits } from '../limits';
 import { resolveCaller, type Caller, type Role } from '../rules/caller';
+import type Database from 'better-sqlite3';
 import type { DocumentEngine } from './document_engine';
 import { parseCommitRequest, parseGetRequest, parseQueryRequest } from './request_parsing';
+import { StoreDeletion } from './store_deletion';
 import { StoreError } from './store_error';
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
@@ -14,11 +17,35 @@ function denied(): StoreError {
 }
 
 export class DocumentService {
-  constructor(readonly engine: DocumentEngine) {}
+  readonly #maxWrites: number;
+  readonly #storeDeletion: StoreDeletion;
+
+  constructor(
+    readonly engine: DocumentEngine,
+    options: { db: Database.Database; limits?: Pick<Limits, 'commitWrites'> },
+  ) {
+    this.#maxWrites = (options.limits ?? DEFAULT_LIMITS).commitWrites;
+    this.#storeDeletion = new StoreDeletion(options.db, engine, this.#maxWrites);
+  }
+
+  /** Finishes store deletions that a stop cut short. */
+  resumeStoreDeletions(): Promise<unknown> {
+    return this.#storeDeletion.resume();
+  }
+
+  /** Whether the caller could write anything at all: asked before a commit's body is read. */
+  mayCommit(uid: string | null): boolean {
+    return this.callerOf(uid).role !== null;
+  }
 
   /** Read again on every call: a changed "users" document changes what its owner may reach. */
   callerOf(uid: string | null): Caller {
-    return resolveCaller(uid, (id) => this.userData(id));
+    const caller = resolveCaller(uid, (id) => this.userData(id));
+    // The people of a deleted store reach nothing while its documents are being removed.
+    if (caller.storeId !== null && this.#storeDeletion.isDeleted(caller.storeId)) {
+      return { uid, role: null, storeId: null };
+    }
+    return caller;
   }
 
   roleOf(uid: string): Role | null {
@@ -42,14 +69,26 @@ export class DocumentService {
   }
 
   async commit(uid: string | null, body: unknown): Promise<CommitResponse> {
-    const request = parseCommitRequest(body);
-    return this.engine.commitGrouped(request, {
+    if (!this.mayCommit(uid)) throw denied();
+    const request = parseCommitRequest(body, this.#maxWrites);
+    const deletedStores: string[] = [];
+    const response = await this.engine.commitGrouped(request, {
       scope: uid ?? '',
       // Resolved inside the commit's transaction, so the caller is judged on the current state.
       authorize: (changes, stateAfter) => {
-        if (!canCommit(this.callerOf(uid), changes, stateAfter)) throw denied();
+        const caller = this.callerOf(uid);
+        if (!canCommit(caller, changes, stateAfter)) throw denied();
+        if (caller.role !== 'super_admin') return;
+        for (const { path, after } of changes) {
+          // Also when the store document is already gone: what is left of the store goes too.
+          if (path.collection !== 'stores' || after !== null) continue;
+          this.#storeDeletion.mark(path.id);
+          deletedStores.push(path.id);
+        }
       },
     });
+    await Promise.all(deletedStores.map((storeId) => this.#storeDeletion.finish(storeId)));
+    return response;
   }
 
   private userData(uid: string): Data | null {

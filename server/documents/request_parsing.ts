@@ -61,7 +61,7 @@ export function parseQuerySpec(value: unknown, where: string): QuerySpec {
   return spec;
 }
 
-export function parseCommitRequest(body: unknown): CommitRequest {
+export function parseCommitRequest(body: unknown, maxWrites: number): CommitRequest {
   const map = parseBody(body);
   const commitId = map['commitId'];
   if (typeof commitId !== 'string' || commitId === '' || commitId.length > 200) {
@@ -69,9 +69,12 @@ export function parseCommitRequest(body: unknown): CommitRequest {
   }
   const transaction = map['transaction'] ?? false;
   if (typeof transaction !== 'boolean') throw invalid('transaction must be true or false');
-  const writes = parseList(map['writes'], 'writes').map((write, index) =>
-    parseWrite(write, `writes[${index}]`),
-  );
+  const list = parseList(map['writes'], 'writes');
+  // Refused before any write is looked at, so an oversized commit costs next to nothing.
+  if (list.length > maxWrites) {
+    throw invalid(`A commit may hold at most ${maxWrites} writes, this one has ${list.length}`);
+  }
+  const writes = list.map((write, index) => parseWrite(write, `writes[${index}]`));
   return { writes, commitId, transaction };
 }
 

@@ -98,6 +98,9 @@ export async function startZentaServer(
     services.db.close();
     throw error;
   }
+  documents.resumeStoreDeletions().catch((error: unknown) => {
+    console.error('Finishing a store deletion failed: ', error);
+  });
   const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 

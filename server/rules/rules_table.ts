@@ -95,18 +95,35 @@ const kasirSellsStock: WriteRule = ({ caller, before, after }) => {
   );
 };
 
+type KasirNames = Map<unknown, Data[]>;
+
+/** Per commit, found once: a commit of many user names stays linear in its writes. */
+const kasirsByCommit = new WeakMap<DocChange[], Record<'before' | 'after', KasirNames>>();
+
 /** The kasir documents of the caller's store that this commit writes (or deletes, with
- * `side` 'before'), to tie a user name to its cashier. */
-function kasirsInCommit(write: WriteContext, side: 'before' | 'after'): Data[] {
-  const storeId = storeOf(write.caller, 'owner');
-  return write.changes
-    .filter((change) => change.path.collection === 'users')
-    .map((change: DocChange) => (side === 'after' ? write.stateAfter(change.path) : change.before))
-    .filter((user): user is Data => isKasirOf(user, storeId));
+ * `side` 'before'), by user name, to tie a user name to its cashier. */
+function kasirsInCommit(write: WriteContext, side: 'before' | 'after'): KasirNames {
+  let found = kasirsByCommit.get(write.changes);
+  if (!found) {
+    const storeId = storeOf(write.caller, 'owner');
+    found = { before: new Map(), after: new Map() };
+    for (const change of write.changes) {
+      if (change.path.collection !== 'users') continue;
+      addKasir(found.before, change.before, storeId);
+      addKasir(found.after, write.stateAfter(change.path), storeId);
+    }
+    kasirsByCommit.set(write.changes, found);
+  }
+  return found[side];
 }
 
-const namesKasir = (users: Data[], name: string, email: Data[string] | undefined): boolean =>
-  users.some((user) => user.username === name && user.email === email);
+function addKasir(names: KasirNames, user: Data | null, storeId: string | null): void {
+  if (user === null || !isKasirOf(user, storeId)) return;
+  names.set(user.username, [...(names.get(user.username) ?? []), user]);
+}
+
+const namesKasir = (users: KasirNames, name: string, email: Data[string] | undefined): boolean =>
+  (users.get(name) ?? []).some((user) => user.email === email);
 
 export const RULES: Readonly<Record<string, CollectionRules>> = {
   settings: {

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Data, Write } from '../../cloud/protocol';
 import { startZentaServer, type RunningServer } from '../http/zenta_server';
+import type { Limits } from '../limits';
 import type { ListenOptions } from '../listen/listen_server';
 import { readSettings, type Settings } from '../settings';
 import { localDateTime } from '../super_admin';
@@ -44,12 +45,16 @@ export async function startTestServer(
     port?: number;
     /** Heartbeat and send-buffer limits of the live-query sockets, for their own tests. */
     listen?: ListenOptions;
+    /** Raised or lowered limits, for tests of the limits and of many clients on loopback. */
+    limits?: Partial<Limits>;
   } = {},
 ): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-test-'));
+  const defaults = readSettings({});
   const settings: Settings = {
-    ...readSettings({}),
+    ...defaults,
+    limits: { ...defaults.limits, ...options.limits },
     host: '127.0.0.1',
     port: options.port ?? 0,
     dataDir,
