@@ -31,6 +31,7 @@ export async function openServices(options: {
       dataDir: options.dataDir,
       apiKey,
       roleOf: (uid) => documents.roleOf(uid),
+      limits: options.limits,
     });
     return { db, apiKey, engine, documents, identity };
   } catch (error) {

@@ -2,13 +2,14 @@
 // and the REST endpoints in the Identity Toolkit form. The "X-Android-Package" and
 // "X-Android-Cert" headers that the app sends are accepted and not needed.
 import type { Database } from 'better-sqlite3';
+import { DEFAULT_LIMITS, type Limits } from '../limits';
 import type { Role } from '../rules/caller';
 import { AccountStore } from './account_store';
 import { MIN_PASSWORD_LENGTH, isValidEmail, isWeakPassword } from './credentials';
 import { IdTokens } from './id_tokens';
 import { MESSAGES, identityError, type IdentityAnswer } from './identity_answers';
 import { verifyIdToken, type IdentityContext } from './identity_context';
-import { SignInLimiter } from './sign_in_limiter';
+import { SignInThrottle } from './sign_in_throttle';
 import { signIn } from './sign_in';
 import { createAccount, signUp } from './sign_up';
 import { loadOrCreateSigningKey } from './signing_key';
@@ -46,16 +47,11 @@ export interface IdentityOptions {
   apiKey: string;
   /** Sign-up is allowed only to super_admin and owner. */
   roleOf: (uid: string) => Role | null;
+  /** Sign-in throttling; the defaults when not given. */
+  limits?: Limits;
   /** Millisecond clock, for tests of expiry and rate limits. */
   now?: () => number;
 }
-
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-/** Failed sign-ins per account within the window. */
-export const ACCOUNT_FAILURE_LIMIT = 10;
-/** Failed sign-ins per client address within the window: higher, because a shop's tablets
- * share one address and one cashier's typos must not lock out the others at once. */
-export const ADDRESS_FAILURE_LIMIT = 30;
 
 /** Makes the signing key on first start; rejects when the key file or the settings are unusable. */
 export function createIdentityService(options: IdentityOptions): Promise<IdentityService> {
@@ -67,11 +63,18 @@ export function createIdentityService(options: IdentityOptions): Promise<Identit
 function buildIdentityService(options: IdentityOptions): IdentityService {
   if (options.apiKey === '') throw new Error('The identity API key is empty');
   const now = options.now ?? Date.now;
-  const limiter = (limit: number) => new SignInLimiter({ limit, windowMs: FAILURE_WINDOW_MS, now });
+  const limits = options.limits ?? DEFAULT_LIMITS;
   const context: IdentityContext = {
     accounts: new AccountStore(options.db),
     tokens: new IdTokens(loadOrCreateSigningKey(options.dataDir), now),
-    limits: { account: limiter(ACCOUNT_FAILURE_LIMIT), address: limiter(ADDRESS_FAILURE_LIMIT) },
+    throttle: new SignInThrottle(
+      {
+        pairFailures: limits.signInPairFailures,
+        addressFailures: limits.signInAddressFailures,
+        accountFailures: limits.signInAccountFailures,
+      },
+      now,
+    ),
     roleOf: options.roleOf,
     now,
   };
