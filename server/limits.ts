@@ -25,6 +25,8 @@ export interface Limits {
   socketMessageBurst: number;
   /** Origins besides the server's own that may open live-query sockets. */
   allowedOrigins: string[];
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs: number;
   /** Proxies in front of the server whose X-Forwarded-For entries are believed. */
   proxyHops: number;
 }
@@ -42,6 +44,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   socketMessagesPerSecond: 20,
   socketMessageBurst: 200,
   allowedOrigins: [],
+  headersTimeoutMs: 10_000,
   proxyHops: 1,
 };
 
@@ -59,6 +62,7 @@ const COUNTS: Record<Exclude<keyof Limits, 'allowedOrigins'>, string> = {
   socketsPerAccount: 'ZENTA_MAX_SOCKETS_PER_ACCOUNT',
   socketMessagesPerSecond: 'ZENTA_SOCKET_MESSAGES_PER_SECOND',
   socketMessageBurst: 'ZENTA_SOCKET_MESSAGE_BURST',
+  headersTimeoutMs: 'ZENTA_HEADERS_TIMEOUT_MS',
   proxyHops: 'ZENTA_TRUST_PROXY_HOPS',
 };
 
