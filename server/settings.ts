@@ -21,6 +21,8 @@ export interface Settings {
   clientDir: string;
   cashierEmailDomain: string;
   productLookupUrl: string;
+  /** Where QRIS images may be loaded from (origins, comma-separated in ZENTA_QRIS_IMAGE_HOSTS). */
+  qrisImageHosts: string[];
   packageName: string;
   sha1: string;
   /** ZENTA_CLIENT_FOO_BAR=x becomes extra.fooBar = 'x' in the client's configuration. */
@@ -61,6 +63,10 @@ export function readSettings(env: Env): Settings {
     clientDir: path.resolve(text('ZENTA_STATIC_DIR') ?? path.join(repositoryRoot, 'dist/client')),
     cashierEmailDomain: text('ZENTA_CASHIER_EMAIL_DOMAIN') ?? DEFAULT_CASHIER_EMAIL_DOMAIN,
     productLookupUrl: text('ZENTA_PRODUCT_LOOKUP_URL') ?? DEFAULT_PRODUCT_LOOKUP_URL,
+    qrisImageHosts: (text('ZENTA_QRIS_IMAGE_HOSTS') ?? '')
+      .split(',')
+      .map((host) => host.trim())
+      .filter((host) => host !== ''),
     packageName: text('ZENTA_PACKAGE_NAME') ?? '',
     sha1: text('ZENTA_SHA1') ?? '',
     clientExtra: readClientExtra(env),

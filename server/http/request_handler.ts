@@ -10,13 +10,14 @@ import type { Limits } from '../limits';
 import { buildClientConfig, clientAddress, type ClientConfigSettings } from './client_config';
 import { errorResponse, HttpError } from './error_response';
 import { parseJson, readBody } from './read_body';
+import { securityHeaders, type HeaderSettings } from './security_headers';
 import { serveStatic } from './static_files';
 
 export interface HandlerContext {
   documents: DocumentService;
   identity: IdentityService;
   apiKey: string;
-  settings: ClientConfigSettings & { clientDir: string; limits: Limits };
+  settings: ClientConfigSettings & HeaderSettings & { clientDir: string; limits: Limits };
 }
 
 interface DocumentCall {
@@ -56,7 +57,9 @@ const GET_ROUTES = new Set<string>([routes.health, routes.config]);
 export function createRequestHandler(
   context: HandlerContext,
 ): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
+  const headers = Object.entries(securityHeaders(context.settings));
   return async (request, response) => {
+    for (const [name, value] of headers) response.setHeader(name, value);
     try {
       await route(context, request, response);
     } catch (error) {
