@@ -55,6 +55,25 @@ interface Pending {
   after: Data | null;
 }
 
+interface Prepared {
+  pending: Map<string, Pending>;
+  versions: number[];
+  changes: { path: DocPath; before: Data | null; after: Data | null }[];
+  failure: Error | null;
+  stateAfter: (path: DocPath) => Data | null;
+}
+
+/** Thrown by an authorizer that refuses a commit touching documents the caller may not see:
+ * the commit is answered as if they were missing, or with `refusal`. */
+export class HiddenDocuments extends Error {
+  constructor(
+    readonly paths: DocPath[],
+    readonly refusal: Error,
+  ) {
+    super(refusal.message);
+  }
+}
+
 const keyOf = (path: DocPath): string => `${path.collection}/${path.id}`;
 
 export class DocumentEngine {
@@ -155,35 +174,32 @@ export class DocumentEngine {
     return () => this.listeners.delete(listener);
   }
 
+  /** The rules are asked before anything that depends on stored state is answered: a refused
+   * caller learns nothing from a failed precondition, a missing document or a size. */
   private applyWrites(request: CommitRequest, authorize: CommitAuthorizer | undefined): Outcome {
     const version = this.nextVersion.get()?.value ?? 1;
-    const pending = new Map<string, Pending>();
-    const current = (path: DocPath): StoredDoc | null => {
-      const entry = pending.get(keyOf(path));
-      if (!entry) return this.get(path);
-      return entry.after === null ? null : { ...path, data: entry.after, version };
-    };
-    const versions = request.writes.map((write) => {
-      const before = current(write);
-      const after = applyWrite(write, before, request.transaction ?? false);
-      const key = keyOf(write);
-      const entry = pending.get(key);
-      if (entry) entry.after = after;
-      else
-        pending.set(key, { path: { collection: write.collection, id: write.id }, before, after });
-      return after === null ? 0 : version;
-    });
-    const entries = [...pending.values()];
+    let prepared = this.prepare(request, version, new Set());
+    try {
+      authorize?.(prepared.changes, prepared.stateAfter);
+    } catch (error) {
+      if (!(error instanceof HiddenDocuments)) throw error;
+      // Documents the caller may not see are answered as if missing, whatever they hold.
+      prepared = this.prepare(request, version, new Set(error.paths.map(keyOf)));
+      try {
+        authorize?.(prepared.changes, prepared.stateAfter);
+      } catch (again) {
+        throw again instanceof HiddenDocuments ? again.refusal : again;
+      }
+      throw prepared.failure ?? error.refusal;
+    }
+    if (prepared.failure) throw prepared.failure;
+    const entries = [...prepared.pending.values()];
     const json = new Map(
       entries.map(({ path, after }) => {
         const text = after === null ? null : JSON.stringify(after);
         if (text !== null) checkDocumentSize(path, text);
         return [keyOf(path), text];
       }),
-    );
-    authorize?.(
-      entries.map(({ path, before, after }) => ({ path, before: before?.data ?? null, after })),
-      (path) => current(path)?.data ?? null,
     );
     const changes: StoredChange[] = [];
     for (const { path, before, after } of entries) {
@@ -196,7 +212,50 @@ export class DocumentEngine {
       this.upsertDoc.run(path.collection, path.id, json.get(keyOf(path)) ?? '{}', version);
       changes.push({ path, before, after: { ...path, data: after, version } });
     }
-    return { response: { versions }, changes };
+    return { response: { versions: prepared.versions }, changes };
+  }
+
+  /** What the writes make of the stored documents, with the first failure they meet held back
+   * until the rules have been asked. `hidden` documents count as missing. */
+  private prepare(request: CommitRequest, version: number, hidden: Set<string>): Prepared {
+    const pending = new Map<string, Pending>();
+    const stored = (path: DocPath): StoredDoc | null =>
+      hidden.has(keyOf(path)) ? null : this.get(path);
+    const current = (path: DocPath): StoredDoc | null => {
+      const entry = pending.get(keyOf(path));
+      if (!entry) return stored(path);
+      return entry.after === null ? null : { ...path, data: entry.after, version };
+    };
+    let failure: Error | null = null;
+    const versions = request.writes.map((write) => {
+      const before = current(write);
+      let after: Data | null;
+      try {
+        after = applyWrite(write, before, request.transaction ?? false);
+      } catch (error) {
+        failure ??= error instanceof Error ? error : new Error(String(error));
+        // Judged as the document stays: an update of a missing one leaves it missing.
+        after = before?.data ?? null;
+      }
+      const key = keyOf(write);
+      const entry = pending.get(key);
+      if (entry) entry.after = after;
+      else
+        pending.set(key, { path: { collection: write.collection, id: write.id }, before, after });
+      return after === null ? 0 : version;
+    });
+    const changes = [...pending.values()].map(({ path, before, after }) => ({
+      path,
+      before: before?.data ?? null,
+      after,
+    }));
+    return {
+      pending,
+      versions,
+      changes,
+      failure,
+      stateAfter: (path) => current(path)?.data ?? null,
+    };
   }
 
   private notify(changes: StoredChange[]): void {

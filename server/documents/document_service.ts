@@ -1,11 +1,17 @@
 // The document API as callers reach it: parses each request, resolves the caller from their
 // "users" document and applies the access rules to every read, query and commit.
-import type { CommitResponse, Data, GetResponse, QueryResponse } from '../../cloud/protocol';
+import type {
+  CommitResponse,
+  Data,
+  DocPath,
+  GetResponse,
+  QueryResponse,
+} from '../../cloud/protocol';
 import { canCommit, canGet, canQuery } from '../rules/access_rules';
 import { DEFAULT_LIMITS, type Limits } from '../limits';
 import { resolveCaller, type Caller, type Role } from '../rules/caller';
 import type Database from 'better-sqlite3';
-import type { DocumentEngine } from './document_engine';
+import { HiddenDocuments, type DocumentEngine } from './document_engine';
 import { parseCommitRequest, parseGetRequest, parseQueryRequest } from './request_parsing';
 import { StoreDeletion } from './store_deletion';
 import { StoreError } from './store_error';
@@ -14,6 +20,11 @@ export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
 
 function denied(): StoreError {
   return new StoreError('permission-denied', PERMISSION_DENIED_MESSAGE);
+}
+
+/** A document the caller may not see, though the caller may learn that one is missing. */
+function hiddenFrom(caller: Caller, path: DocPath, data: Data): boolean {
+  return !canGet(caller, path, data) && canGet(caller, path, null);
 }
 
 export class DocumentService {
@@ -55,9 +66,12 @@ export class DocumentService {
   get(uid: string | null, body: unknown): GetResponse {
     const { paths } = parseGetRequest(body);
     const caller = this.callerOf(uid);
-    const docs = paths.map((path) => this.engine.get(path));
-    paths.forEach((path, index) => {
-      if (!canGet(caller, path, docs[index]?.data ?? null)) throw denied();
+    const docs = paths.map((path) => {
+      const doc = this.engine.get(path);
+      if (canGet(caller, path, doc?.data ?? null)) return doc;
+      // Whoever may learn that a document is missing gets the same answer for one they may not see.
+      if (doc !== null && canGet(caller, path, null)) return null;
+      throw denied();
     });
     return { docs };
   }
@@ -77,7 +91,12 @@ export class DocumentService {
       // Resolved inside the commit's transaction, so the caller is judged on the current state.
       authorize: (changes, stateAfter) => {
         const caller = this.callerOf(uid);
-        if (!canCommit(caller, changes, stateAfter)) throw denied();
+        if (!canCommit(caller, changes, stateAfter)) {
+          const hidden = changes
+            .filter(({ path, before }) => before !== null && hiddenFrom(caller, path, before))
+            .map(({ path }) => path);
+          throw hidden.length > 0 ? new HiddenDocuments(hidden, denied()) : denied();
+        }
         if (caller.role !== 'super_admin') return;
         for (const { path, after } of changes) {
           // Also when the store document is already gone: what is left of the store goes too.
