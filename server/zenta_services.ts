@@ -33,9 +33,22 @@ export async function openServices(options: {
       roleOf: (uid) => documents.roleOf(uid),
       limits: options.limits,
     });
+    endSessionsOfRemovedUsers(engine, identity);
     return { db, apiKey, engine, documents, identity };
   } catch (error) {
     db.close();
     throw error;
   }
+}
+
+/** A cashier whose "users" document goes (deleted by the owner, or with the store) can no longer
+ * sign in or refresh; anyone else whose document goes keeps the account but loses its sessions. */
+function endSessionsOfRemovedUsers(engine: DocumentEngine, identity: IdentityService): void {
+  engine.onCommitted((changes) => {
+    for (const { path, before, after } of changes) {
+      if (path.collection !== 'users' || before === null || after !== null) continue;
+      if (before.data['role'] === 'kasir') identity.disableAccount(path.id);
+      else identity.revokeRefreshTokens(path.id);
+    }
+  });
 }

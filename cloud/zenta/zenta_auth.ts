@@ -75,6 +75,8 @@ export class ZentaAuth implements CloudAuth {
     this.#end();
     await this.#save();
     if (before) this.#changed('user');
+    // Signing out never fails for the network: a token not revoked stops working once unused.
+    if (before) await this.#api.revoke(before).catch(() => undefined);
   }
 
   /** The current ID token for calls, or null when signed out; a stale one when the refresh could

@@ -50,6 +50,7 @@ const IDENTITY_ENDPOINTS: Record<string, IdentityEndpoint> = {
   [routes.signUp]: 'signUp',
   [routes.signIn]: 'signIn',
   [routes.refresh]: 'refresh',
+  [routes.revoke]: 'revoke',
 };
 
 const GET_ROUTES = new Set<string>([routes.health, routes.config]);

@@ -13,11 +13,11 @@ import { SignInThrottle } from './sign_in_throttle';
 import { signIn } from './sign_in';
 import { createAccount, signUp } from './sign_up';
 import { loadOrCreateSigningKey } from './signing_key';
-import { refreshIdToken } from './token_refresh';
+import { refreshIdToken, revokeRefreshToken } from './token_refresh';
 
 export type { IdentityAnswer } from './identity_answers';
 
-export type IdentityEndpoint = 'signUp' | 'signIn' | 'refresh';
+export type IdentityEndpoint = 'signUp' | 'signIn' | 'refresh' | 'revoke';
 
 export interface IdentityRequest {
   /** The parsed JSON body; for 'refresh' also a URLSearchParams or the raw form text. */
@@ -36,6 +36,10 @@ export interface IdentityService {
   /** For start-up and the admin command: creates the account, or returns the existing uid
    * when that e-mail already has one (created=false). */
   ensureAccount(email: string, password: string): Promise<{ uid: string; created: boolean }>;
+  /** The account can no longer sign in, refresh or use its tokens. */
+  disableAccount(uid: string): void;
+  /** Ends every refresh token of the account. */
+  revokeRefreshTokens(uid: string): void;
 }
 
 export interface IdentityOptions {
@@ -90,10 +94,18 @@ function buildIdentityService(options: IdentityOptions): IdentityService {
           return signIn(context, request.body, request.clientAddress);
         case 'refresh':
           return refreshIdToken(context, request.body);
+        case 'revoke':
+          return Promise.resolve(revokeRefreshToken(context, request.body));
       }
     },
     verifyIdToken: (token) => verifyIdToken(context, token),
     ensureAccount: (email, password) => ensureAccount(context, email, password),
+    disableAccount: (uid) => {
+      context.accounts.setDisabled(uid, true);
+    },
+    revokeRefreshTokens: (uid) => {
+      context.accounts.revokeAll(uid);
+    },
   };
 }
 
