@@ -31,10 +31,19 @@ export type CommitAuthorizer = (
 
 export type CommitListener = (changes: StoredChange[]) => void;
 
+/** The server's own writes, which no caller asked for: they pass without rules, under a name
+ * that says whose they are. */
+export interface TrustedSystem {
+  readonly trustedSystem: string;
+}
+
+export const trustedSystem = (name: string): TrustedSystem => ({ trustedSystem: name });
+
 export interface CommitOptions {
   /** Whose commit ids these are: the same id from another caller is another commit. */
   scope: string;
-  authorize?: CommitAuthorizer;
+  /** Required: a commit is either judged by the rules or named the server's own. */
+  authorize: CommitAuthorizer | TrustedSystem;
 }
 
 interface Outcome {
@@ -164,7 +173,11 @@ export class DocumentEngine {
       .digest('hex');
     const applied = this.appliedCommits.find(options.scope, request.commitId, requestHash);
     if (applied) return { response: applied, changes: [], replayed: true };
-    const outcome = this.applyWrites(request, options.authorize);
+    const { authorize } = options;
+    const outcome = this.applyWrites(
+      request,
+      typeof authorize === 'function' ? authorize : () => undefined,
+    );
     this.appliedCommits.record(options.scope, request.commitId, requestHash, outcome.response);
     return outcome;
   }
@@ -176,17 +189,17 @@ export class DocumentEngine {
 
   /** The rules are asked before anything that depends on stored state is answered: a refused
    * caller learns nothing from a failed precondition, a missing document or a size. */
-  private applyWrites(request: CommitRequest, authorize: CommitAuthorizer | undefined): Outcome {
+  private applyWrites(request: CommitRequest, authorize: CommitAuthorizer): Outcome {
     const version = this.nextVersion.get()?.value ?? 1;
     let prepared = this.prepare(request, version, new Set());
     try {
-      authorize?.(prepared.changes, prepared.stateAfter);
+      authorize(prepared.changes, prepared.stateAfter);
     } catch (error) {
       if (!(error instanceof HiddenDocuments)) throw error;
       // Documents the caller may not see are answered as if missing, whatever they hold.
       prepared = this.prepare(request, version, new Set(error.paths.map(keyOf)));
       try {
-        authorize?.(prepared.changes, prepared.stateAfter);
+        authorize(prepared.changes, prepared.stateAfter);
       } catch (again) {
         throw again instanceof HiddenDocuments ? again.refusal : again;
       }

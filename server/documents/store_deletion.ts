@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Write } from '../../cloud/protocol';
-import type { DocumentEngine } from './document_engine';
+import { trustedSystem, type DocumentEngine } from './document_engine';
 import { fieldExpression } from './database';
 
 /** The collections whose documents belong to a store by their "storeId". */
@@ -74,7 +74,13 @@ export class StoreDeletion {
       const rows = this.#page.all(storeId, Math.floor(this.#pageSize / 2));
       if (rows.length === 0) break;
       const writes = rows.flatMap((row) => this.#deletesOf(row));
-      this.#engine.commit({ writes, commitId: randomUUID() }, { scope: 'store-deletion' });
+      this.#engine.commit(
+        { writes, commitId: randomUUID() },
+        {
+          scope: 'store-deletion',
+          authorize: trustedSystem('store deletion'),
+        },
+      );
       // Other requests go on between pages.
       await new Promise((resolve) => setImmediate(resolve));
     }

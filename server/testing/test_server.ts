@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Data, Write } from '../../cloud/protocol';
+import { trustedSystem } from '../documents/document_engine';
 import { startZentaServer, type RunningServer } from '../http/zenta_server';
 import type { Limits } from '../limits';
 import type { ListenOptions } from '../listen/listen_server';
@@ -76,7 +77,10 @@ export async function startTestServer(
       id,
       data,
     }));
-    running.engine.commit({ writes, commitId: randomUUID() }, { scope: 'fixtures' });
+    running.engine.commit(
+      { writes, commitId: randomUUID() },
+      { scope: 'fixtures', authorize: trustedSystem('test fixtures') },
+    );
   };
 
   return {
