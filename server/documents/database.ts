@@ -7,7 +7,14 @@ import Database from 'better-sqlite3';
 export const DATABASE_FILE = 'zenta.db';
 
 /** The fields the app filters by, indexed so their queries are narrowed by SQLite. */
-export const INDEXED_FIELDS = ['storeId', 'cashierId', 'status', 'shiftId', 'role'] as const;
+export const INDEXED_FIELDS = [
+  'storeId',
+  'cashierId',
+  'status',
+  'shiftId',
+  'role',
+  'invoiceNumber',
+] as const;
 
 export function openDatabase(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });

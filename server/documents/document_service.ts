@@ -12,6 +12,7 @@ import { DEFAULT_LIMITS, type Limits } from '../limits';
 import { resolveCaller, type Caller, type Role } from '../rules/caller';
 import type Database from 'better-sqlite3';
 import { HiddenDocuments, type DocumentEngine } from './document_engine';
+import { checkInvoiceNumbers } from './invoice_numbers';
 import { parseCommitRequest, parseGetRequest, parseQueryRequest } from './request_parsing';
 import { StoreDeletion } from './store_deletion';
 import { StoreError } from './store_error';
@@ -97,6 +98,7 @@ export class DocumentService {
             .map(({ path }) => path);
           throw hidden.length > 0 ? new HiddenDocuments(hidden, denied()) : denied();
         }
+        checkInvoiceNumbers(this.engine, changes);
         if (caller.role !== 'super_admin') return;
         for (const { path, after } of changes) {
           // Also when the store document is already gone: what is left of the store goes too.

@@ -8,7 +8,6 @@ import {
   CALLERS,
   KASIR_OR_ADMIN,
   OWNER_OR_ADMIN,
-  STORE_A,
   adminUser,
   categoryA,
   change,
@@ -19,6 +18,7 @@ import {
   ownerA,
   productA,
   saleOf,
+  STORED_SHIFTS,
   storeA,
   withFields,
   type Scenario,
@@ -35,6 +35,13 @@ const deleteKasir = [
 ];
 const sellOne = (stockAfter: number, extra: Data = {}) =>
   change('products', 'p1', productA, withFields(productA, { stock: stockAfter, ...extra }));
+const sale = (fields: Data = {}) =>
+  change('transactions', 't1', null, withFields(saleOf('kasir-a'), fields));
+const soldUnits = (quantity: number) => ({
+  items: [{ productId: 'p1', productName: 'Teh Botol', price: 5000, quantity, total: 5000 }],
+});
+const counter = (before: Data | null, after: Data | null) =>
+  commit(change('counters', 'invoice_store-a', before, after));
 const BUILT_IN_NAMES = ['constructor', '__proto__', 'toString', 'hasOwnProperty'];
 const closedShift = withFields(openShift, { status: 'closed', totalSales: 5550 });
 
@@ -167,10 +174,26 @@ const writes: Scenario[] = [
     ADMIN_ONLY,
   ],
   [
-    'stock is lowered by a sale',
+    'stock is lowered without a sale',
     commit(sellOne(7, { updatedAt: '2025-03-01T10:05:00.000' })),
-    STORE_A,
+    OWNER_OR_ADMIN,
   ],
+  [
+    'stock is lowered by what the sale sells',
+    commit(sale(soldUnits(3)), sellOne(7, { updatedAt: '2025-03-01T10:05:00.000' })),
+    KASIR_OR_ADMIN,
+  ],
+  ['stock is lowered by more than the sale sells', commit(sale(), sellOne(0)), ADMIN_ONLY],
+  [
+    'stock is lowered by less than the sale sells',
+    commit(sale(soldUnits(3)), sellOne(9)),
+    ADMIN_ONLY,
+  ],
+  ['an uploaded sale stops stock at 0', commit(sale(soldUnits(12)), sellOne(0)), KASIR_OR_ADMIN],
+  ['an uploaded sale takes stock below 0', commit(sale(soldUnits(12)), sellOne(-2)), ADMIN_ONLY],
+  ['a sale lowers stock to a fraction', commit(sale(), sellOne(9.5)), ADMIN_ONLY],
+  ['the owner sets stock to a fraction', commit(sellOne(0.5)), ADMIN_ONLY],
+  ['the owner sets stock below 0', commit(sellOne(-1_000_000)), ADMIN_ONLY],
   ['stock is raised', commit(sellOne(11)), OWNER_OR_ADMIN],
   ['stock is lowered with the price changed', commit(sellOne(7, { price: 1 })), OWNER_OR_ADMIN],
   ...BUILT_IN_NAMES.flatMap((name): Scenario[] => {
@@ -203,9 +226,27 @@ const writes: Scenario[] = [
   ],
   [
     'a sale by the owner',
-    commit(change('transactions', 't1', null, saleOf('owner-a'))),
+    commit(change('transactions', 't1', null, withFields(saleOf('owner-a'), { shiftId: null }))),
     OWNER_OR_ADMIN,
   ],
+  ['a sale without a shift', commit(sale({ shiftId: null })), KASIR_OR_ADMIN],
+  [
+    'a sale made before its shift was closed',
+    commit(sale({ shiftId: 'closed-at-six' })),
+    KASIR_OR_ADMIN,
+  ],
+  [
+    'a sale made after its shift was closed',
+    commit(sale({ shiftId: 'closed-at-six', createdAt: '2025-03-01T19:00:00.000' })),
+    ADMIN_ONLY,
+  ],
+  [
+    "a sale under another cashier's open shift",
+    commit(sale({ shiftId: 'other-kasir' })),
+    ADMIN_ONLY,
+  ],
+  ["a sale under another store's shift", commit(sale({ shiftId: 'other-store' })), ADMIN_ONLY],
+  ['a sale under a shift that does not exist', commit(sale({ shiftId: 'nowhere' })), ADMIN_ONLY],
   [
     'an upload repeated exactly',
     commit(change('transactions', 't1', saleOf('kasir-a'), saleOf('kasir-a'))),
@@ -244,6 +285,13 @@ const writes: Scenario[] = [
     commit(change('counters', 'invoice_store-a', { value: 41 }, { value: 42 })),
     ['owner', 'kasir'],
   ],
+  ['a counter without a value is raised to 1', counter({}, { value: 1 }), ['owner', 'kasir']],
+  ['a new counter starts above 1', counter(null, { value: 5 }), []],
+  ['the counter is set back', counter({ value: 41 }, { value: 0 }), []],
+  ['the counter jumps ahead', counter({ value: 41 }, { value: 50 }), []],
+  ['the counter stays', counter({ value: 41 }, { value: 41 }), []],
+  ['the counter is made text', counter({ value: 41 }, { value: '42' }), []],
+  ['the counter gets another field', counter({ value: 41 }, { value: 42, x: 1 }), []],
   [
     'the counter is deleted',
     commit(change('counters', 'invoice_store-a', { value: 41 }, null)),
@@ -275,10 +323,16 @@ const writes: Scenario[] = [
 
 const key = (path: DocPath) => `${path.collection}/${path.id}`;
 
-/** The state after the commit: what the commit wrote, nothing else. */
+/** The state after the commit: what the commit wrote, over the stored shifts. */
 function allowed(caller: keyof typeof CALLERS, changes: DocChange[]): boolean {
   const after = new Map(changes.map((c) => [key(c.path), c.after]));
-  return canCommit(CALLERS[caller], changes, (path) => after.get(key(path)) ?? null);
+  const stored = (path: DocPath) =>
+    path.collection === 'shifts' && Object.hasOwn(STORED_SHIFTS, path.id)
+      ? (STORED_SHIFTS[path.id] ?? null)
+      : null;
+  return canCommit(CALLERS[caller], changes, (path) =>
+    after.has(key(path)) ? (after.get(key(path)) ?? null) : stored(path),
+  );
 }
 
 describe('writing rules', () => {

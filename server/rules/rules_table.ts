@@ -75,24 +75,82 @@ const storeQuery: QueryRule = (caller, query) =>
 
 /** The owner's catalogue writes: the document is and stays the store's. */
 const ownerCreate: WriteRule = ({ caller, after }) =>
-  isAdmin(caller) || ofStore(caller, after, 'owner');
+  isAdmin(caller) || (ofStore(caller, after, 'owner') && isStock(after?.stock));
 const ownerUpdate: WriteRule = ({ caller, before, after }) =>
-  isAdmin(caller) || (ofStore(caller, before, 'owner') && ofStore(caller, after, 'owner'));
+  isAdmin(caller) ||
+  (ofStore(caller, before, 'owner') && ofStore(caller, after, 'owner') && isStock(after?.stock));
 const ownerDelete: WriteRule = ({ caller, before }) =>
   isAdmin(caller) || ofStore(caller, before, 'owner');
 
-/** A sale lowers stock by an increment; nothing else of the product may change. */
-const kasirSellsStock: WriteRule = ({ caller, before, after }) => {
+/** A stock as stored: a whole number of at least 0 (or none yet). */
+const isStock = (value: Data[string] | undefined): boolean =>
+  value === undefined ||
+  value === null ||
+  (typeof value === 'number' && Number.isInteger(value) && value >= 0);
+
+/** Units of each product sold by the sales this commit creates as the caller's own. */
+const soldByCommit = new WeakMap<DocChange[], Map<string, number>>();
+
+function soldInCommit(write: WriteContext, productId: string): number {
+  let sold = soldByCommit.get(write.changes);
+  if (!sold) {
+    sold = new Map();
+    for (const { path, before, after } of write.changes) {
+      if (path.collection !== 'transactions' || before !== null) continue;
+      if (!ownInStore(write.caller, after, 'owner', 'kasir')) continue;
+      for (const item of Array.isArray(after?.items) ? after.items : []) {
+        if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+        const { productId: id, quantity } = item;
+        if (typeof id !== 'string' || typeof quantity !== 'number') continue;
+        if (!Number.isInteger(quantity) || quantity < 1) continue;
+        sold.set(id, (sold.get(id) ?? 0) + quantity);
+      }
+    }
+    soldByCommit.set(write.changes, sold);
+  }
+  return sold.get(productId) ?? 0;
+}
+
+/** A sale lowers stock by what it sells, stopping at 0 (an offline sale uploaded after the
+ * stock ran out); nothing else of the product may change, and never without a sale. */
+const kasirSellsStock: WriteRule = (write) => {
+  const { caller, path, before, after } = write;
   const stockBefore = countOf(before, 'stock');
-  const stockAfter = countOf(after, 'stock');
+  const sold = soldInCommit(write, path.id);
   return (
     ofStore(caller, before, 'kasir') &&
     onlyChanged(before, after, ['stock', 'updatedAt']) &&
-    typeof after?.stock === 'number' &&
     stockBefore !== null &&
-    stockAfter !== null &&
-    stockAfter <= stockBefore
+    sold > 0 &&
+    after?.stock === Math.max(0, stockBefore - sold)
   );
+};
+
+/** The counter moves only by one from its stored value; a new one starts at 1. */
+const countsOn: WriteRule = ({ caller, path, before, after }) => {
+  const stored = countOf(before, 'value');
+  return (
+    counterOf(caller, path) &&
+    stored !== null &&
+    Number.isInteger(stored) &&
+    after !== null &&
+    Object.keys(after).length === 1 &&
+    after.value === stored + 1
+  );
+};
+
+/** A sale's shift is none, or one of the caller's own shifts of the store: open, or closed after
+ * the sale was made (a sale queued offline before the closing still uploads). */
+const saleShiftIsOwn: WriteRule = ({ caller, after, stateAfter }) => {
+  const shiftId = after?.shiftId ?? null;
+  if (shiftId === null) return true;
+  if (typeof shiftId !== 'string' || shiftId === '') return false;
+  const shift = stateAfter({ collection: 'shifts', id: shiftId });
+  if (!ownInStore(caller, shift, 'owner', 'kasir')) return false;
+  if (shift?.status === 'open') return true;
+  const closedAt = typeof shift?.endTime === 'string' ? Date.parse(shift.endTime) : NaN;
+  const madeAt = typeof after?.createdAt === 'string' ? Date.parse(after.createdAt) : NaN;
+  return closedAt >= madeAt;
 };
 
 type KasirNames = Map<unknown, Data[]>;
@@ -187,7 +245,9 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
   transactions: {
     get: storeOrOwnRead,
     query: storeOrOwnQuery,
-    create: ({ caller, after }) => isAdmin(caller) || ownInStore(caller, after, 'owner', 'kasir'),
+    create: (write) =>
+      isAdmin(write.caller) ||
+      (ownInStore(write.caller, write.after, 'owner', 'kasir') && saleShiftIsOwn(write)),
     // A sale is never changed; an upload retried after a lost answer repeats it exactly.
     update: ({ caller, before, after }) =>
       isAdmin(caller) || (sameData(before, after) && ownInStore(caller, after, 'owner', 'kasir')),
@@ -208,8 +268,8 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
   counters: {
     get: (caller, path) => isAdmin(caller) || counterOf(caller, path),
     query: adminQuery,
-    create: ({ caller, path }) => counterOf(caller, path),
-    update: ({ caller, path }) => counterOf(caller, path),
+    create: countsOn,
+    update: countsOn,
     delete: adminOnly,
   },
 };
