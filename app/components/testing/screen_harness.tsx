@@ -34,7 +34,8 @@ export interface ScreenBackend {
 
 /** Starts the server with the fixture, and the cloud client and local store over it (online). */
 export async function startScreenBackend(): Promise<ScreenBackend> {
-  const server = await startTestServer();
+  // The screens run in a jsdom page of its own origin, whose live-query socket names it.
+  const server = await startTestServer({ limits: { allowedOrigins: [window.location.origin] } });
   const fixture = await buildStoreFixture(server);
   setClientConfig(await loadClientConfig({ baseUrl: server.url, storage: memoryStorage() }));
   await configureCloud({
