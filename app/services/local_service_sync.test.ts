@@ -43,6 +43,7 @@ describe('uploading the offline queue to a real server', () => {
       storeId,
       cashierId: cashier.uid,
       cashierName: cashier.name,
+      shiftId: null,
     });
   const uploaded = (id: string) => platform.server.readDoc('transactions', id);
   const queuedIds = async () => (await LocalService.getPendingTransactions()).map((s) => s.id);

@@ -106,7 +106,19 @@ describe('sale commit and invoice counter', () => {
 
     it('writes the sale and lowers every stock, also to exactly 0', async () => {
       const [tea, coffee] = seedProducts([3, 10]);
-      const sold = sale();
+      const line = (productId: string, quantity: number) => ({
+        productId,
+        productName: productId,
+        price: 5000,
+        quantity,
+        total: 5000 * quantity,
+      });
+      const sold = sampleSale(newUuid(), 5, {
+        storeId: storeId(),
+        cashierId: kasir.uid,
+        shiftId: null,
+        items: [line(tea, 3), line(coffee, 4)],
+      });
       await service.addTransactionWithStockUpdate(sold, [
         { productId: tea, quantity: 3 },
         { productId: coffee, quantity: 4 },

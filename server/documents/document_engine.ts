@@ -23,9 +23,18 @@ export interface StoredChange {
   after: StoredDoc | null;
 }
 
+/** A document as the commit leaves it; `unapplied` when a write of it failed, so the commit
+ * fails too once the rules have been asked. */
+export interface AuthorizedChange {
+  path: DocPath;
+  before: Data | null;
+  after: Data | null;
+  unapplied?: boolean;
+}
+
 /** Throws to refuse the commit; runs inside its SQLite transaction on the state before it. */
 export type CommitAuthorizer = (
-  changes: { path: DocPath; before: Data | null; after: Data | null }[],
+  changes: AuthorizedChange[],
   stateAfter: (path: DocPath) => Data | null,
 ) => void;
 
@@ -67,7 +76,7 @@ interface Pending {
 interface Prepared {
   pending: Map<string, Pending>;
   versions: number[];
-  changes: { path: DocPath; before: Data | null; after: Data | null }[];
+  changes: AuthorizedChange[];
   failure: Error | null;
   stateAfter: (path: DocPath) => Data | null;
 }
@@ -240,6 +249,7 @@ export class DocumentEngine {
       return entry.after === null ? null : { ...path, data: entry.after, version };
     };
     let failure: Error | null = null;
+    const unapplied = new Set<string>();
     const versions = request.writes.map((write) => {
       const before = current(write);
       let after: Data | null;
@@ -247,7 +257,8 @@ export class DocumentEngine {
         after = applyWrite(write, before, request.transaction ?? false);
       } catch (error) {
         failure ??= error instanceof Error ? error : new Error(String(error));
-        // Judged as the document stays: an update of a missing one leaves it missing.
+        // The commit will fail: the document is judged as read, as it stays.
+        unapplied.add(keyOf(write));
         after = before?.data ?? null;
       }
       const key = keyOf(write);
@@ -261,6 +272,7 @@ export class DocumentEngine {
       path,
       before: before?.data ?? null,
       after,
+      ...(unapplied.has(keyOf(path)) ? { unapplied: true } : {}),
     }));
     return {
       pending,

@@ -32,8 +32,10 @@ export function canCommit(
     if (!rules) return false;
     const write = { ...change, caller, changes: merged, stateAfter };
     // Deleting a missing document changes nothing: allowed to whoever may see it is missing.
-    if (change.before === null && change.after === null)
-      return rules.get(caller, change.path, null);
+    // A failed write changes nothing either: the caller learns its failure only if allowed to
+    // read the document.
+    if (change.unapplied === true || (change.before === null && change.after === null))
+      return rules.get(caller, change.path, change.before);
     if (change.before === null) return rules.create(write);
     if (change.after === null) return rules.delete(write);
     return rules.update(write);

@@ -6,6 +6,8 @@ export interface DocChange {
   path: DocPath;
   before: Data | null;
   after: Data | null;
+  /** A write of the document failed: the commit fails, and the document counts as read. */
+  unapplied?: boolean;
 }
 
 /** What a write rule sees: the one change it judges, within the whole commit. */
