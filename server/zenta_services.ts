@@ -7,6 +7,7 @@ import { DocumentService } from './documents/document_service';
 import { loadOrCreateApiKey } from './kept_values';
 import type { Limits } from './limits';
 import { createIdentityService, type IdentityService } from './identity/identity_service';
+import { SignUpFacts } from './identity/sign_up_facts';
 
 export interface ZentaServices {
   db: Database.Database;
@@ -14,6 +15,7 @@ export interface ZentaServices {
   engine: DocumentEngine;
   documents: DocumentService;
   identity: IdentityService;
+  signUps: SignUpFacts;
 }
 
 export async function openServices(options: {
@@ -25,16 +27,20 @@ export async function openServices(options: {
   try {
     const apiKey = loadOrCreateApiKey(options.dataDir, options.apiKey);
     const engine = new DocumentEngine(db);
-    const documents = new DocumentService(engine, { db, limits: options.limits });
+    const signUps = new SignUpFacts(db);
+    const documents = new DocumentService(engine, { db, limits: options.limits, facts: signUps });
     const identity = await createIdentityService({
       db,
       dataDir: options.dataDir,
       apiKey,
       roleOf: (uid) => documents.roleOf(uid),
+      storeOf: (uid) => documents.callerOf(uid).storeId,
+      signUps,
       limits: options.limits,
     });
+    signUps.backfill((uid) => engine.get({ collection: 'users', id: uid })?.data ?? null);
     endSessionsOfRemovedUsers(engine, identity);
-    return { db, apiKey, engine, documents, identity };
+    return { db, apiKey, engine, documents, identity, signUps };
   } catch (error) {
     db.close();
     throw error;

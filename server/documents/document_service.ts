@@ -10,6 +10,7 @@ import type {
 import { canCommit, canGet, canQuery } from '../rules/access_rules';
 import { DEFAULT_LIMITS, type Limits } from '../limits';
 import { resolveCaller, type Caller, type Role } from '../rules/caller';
+import { NO_ACCOUNT_FACTS, type AccountFacts } from '../rules/write_context';
 import type Database from 'better-sqlite3';
 import { HiddenDocuments, type DocumentEngine } from './document_engine';
 import { checkInvoiceNumbers } from './invoice_numbers';
@@ -31,13 +32,22 @@ function hiddenFrom(caller: Caller, path: DocPath, data: Data): boolean {
 export class DocumentService {
   readonly #maxWrites: number;
   readonly #storeDeletion: StoreDeletion;
+  readonly #facts: AccountFacts;
 
   constructor(
     readonly engine: DocumentEngine,
-    options: { db: Database.Database; limits?: Pick<Limits, 'commitWrites'> },
+    options: {
+      db: Database.Database;
+      limits?: Pick<Limits, 'commitWrites'>;
+      facts?: AccountFacts;
+    },
   ) {
     this.#maxWrites = (options.limits ?? DEFAULT_LIMITS).commitWrites;
-    this.#storeDeletion = new StoreDeletion(options.db, engine, this.#maxWrites);
+    this.#facts = options.facts ?? NO_ACCOUNT_FACTS;
+    this.#storeDeletion = new StoreDeletion(options.db, engine, {
+      pageSize: this.#maxWrites,
+      facts: this.#facts,
+    });
   }
 
   /** Finishes store deletions that a stop cut short. */
@@ -92,7 +102,7 @@ export class DocumentService {
       // Resolved inside the commit's transaction, so the caller is judged on the current state.
       authorize: (changes, stateAfter) => {
         const caller = this.callerOf(uid);
-        if (!canCommit(caller, changes, stateAfter)) {
+        if (!canCommit(caller, changes, stateAfter, this.#facts)) {
           const hidden = changes
             .filter(({ path, before }) => before !== null && hiddenFrom(caller, path, before))
             .map(({ path }) => path);

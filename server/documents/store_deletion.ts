@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Write } from '../../cloud/protocol';
 import { trustedSystem, type DocumentEngine } from './document_engine';
+import type { AccountFacts } from '../rules/write_context';
 import { fieldExpression } from './database';
 
 /** The collections whose documents belong to a store by their "storeId". */
@@ -20,6 +21,7 @@ interface OwnedRow {
 export class StoreDeletion {
   readonly #engine: DocumentEngine;
   readonly #pageSize: number;
+  readonly #facts: AccountFacts;
   readonly #isMarked: Database.Statement<[string], { found: number }>;
   readonly #mark: Database.Statement<[string]>;
   readonly #unmark: Database.Statement<[string]>;
@@ -27,9 +29,14 @@ export class StoreDeletion {
   readonly #page: Database.Statement<[string, number], OwnedRow>;
   readonly #running = new Map<string, Promise<void>>();
 
-  constructor(db: Database.Database, engine: DocumentEngine, pageSize: number) {
+  constructor(
+    db: Database.Database,
+    engine: DocumentEngine,
+    options: { pageSize: number; facts: AccountFacts },
+  ) {
     this.#engine = engine;
-    this.#pageSize = pageSize;
+    this.#pageSize = options.pageSize;
+    this.#facts = options.facts;
     db.exec('CREATE TABLE IF NOT EXISTS deleted_stores (store_id TEXT PRIMARY KEY)');
     this.#isMarked = db.prepare('SELECT 1 AS found FROM deleted_stores WHERE store_id = ?');
     this.#mark = db.prepare('INSERT OR IGNORE INTO deleted_stores (store_id) VALUES (?)');
@@ -87,7 +94,8 @@ export class StoreDeletion {
     this.#unmark.run(storeId);
   }
 
-  /** A user takes along the user name that points at that user's e-mail, and no other. */
+  /** A user takes along the user name that points at that user's e-mail, when that account was
+   * signed up for this store, and no other. */
   #deletesOf(row: OwnedRow): Write[] {
     const own: Write = { kind: 'delete', collection: row.collection, id: row.id };
     if (row.collection !== 'users') return [own];
@@ -95,8 +103,11 @@ export class StoreDeletion {
     const username = user['username'];
     if (typeof username !== 'string' || username === '') return [own];
     const name = this.#engine.get({ collection: 'usernames', id: username });
-    return name?.data['email'] === user['email']
-      ? [own, { kind: 'delete', collection: 'usernames', id: username }]
-      : [own];
+    const email = name?.data['email'];
+    const ofThisStore =
+      typeof email === 'string' &&
+      email === user['email'] &&
+      this.#facts.storeOfEmail(email) === user['storeId'];
+    return ofThisStore ? [own, { kind: 'delete', collection: 'usernames', id: username }] : [own];
   }
 }

@@ -34,22 +34,6 @@ const product = (id: string): Write => ({
 const products = (count: number, prefix: string): Write[] =>
   Array.from({ length: count }, (_, index) => product(`${prefix}${index}`));
 
-/** A cashier and the user name that points at it, as the owner writes them together. */
-const cashier = (index: number): Write[] => [
-  {
-    kind: 'set',
-    collection: 'users',
-    id: `kasir-${index}`,
-    data: { role: 'kasir', storeId: 's1', username: `kasir${index}`, email: `k${index}@kasir.id` },
-  },
-  {
-    kind: 'set',
-    collection: 'usernames',
-    id: `kasir${index}`,
-    data: { email: `k${index}@kasir.id` },
-  },
-];
-
 describe('what one request may cost', () => {
   it.each<{ name: string; route: string; body: unknown; token?: 'owner'; status: number }>([
     {
@@ -91,8 +75,8 @@ describe('what one request may cost', () => {
     expect(server.readDoc('products', 'over0')).toBeNull();
   });
 
-  it('takes a commit of exactly the limit, user names tied to their cashiers included', async () => {
-    const writes = Array.from({ length: 20 }, (_, index) => cashier(index)).flat();
+  it('takes a commit of exactly the limit', async () => {
+    const writes = products(40, 'at-limit');
     const answer = await postJson(
       server.url,
       routes.commit,
@@ -100,7 +84,7 @@ describe('what one request may cost', () => {
       ownerToken,
     );
     expect(answer.status).toBe(200);
-    expect(server.readDoc('usernames', 'kasir19')).toEqual({ email: 'k19@kasir.id' });
+    expect(server.readDoc('products', 'at-limit39')).not.toBeNull();
   });
 
   it('deletes a store far larger than one commit, and nobody works in it meanwhile', async () => {

@@ -10,6 +10,7 @@ import { IdTokens } from './id_tokens';
 import { MESSAGES, identityError, type IdentityAnswer } from './identity_answers';
 import { verifyIdToken, type IdentityContext } from './identity_context';
 import { SignInThrottle } from './sign_in_throttle';
+import { SignUpFacts } from './sign_up_facts';
 import { signIn } from './sign_in';
 import { createAccount, signUp } from './sign_up';
 import { loadOrCreateSigningKey } from './signing_key';
@@ -51,6 +52,10 @@ export interface IdentityOptions {
   apiKey: string;
   /** Sign-up is allowed only to super_admin and owner. */
   roleOf: (uid: string) => Role | null;
+  /** The store of an account's "users" document. */
+  storeOf?: (uid: string) => string | null;
+  /** Who signed up which account for which store; kept in `db` when not given. */
+  signUps?: SignUpFacts;
   /** Sign-in throttling; the defaults when not given. */
   limits?: Limits;
   /** Millisecond clock, for tests of expiry and rate limits. */
@@ -80,6 +85,8 @@ function buildIdentityService(options: IdentityOptions): IdentityService {
       now,
     ),
     roleOf: options.roleOf,
+    storeOf: options.storeOf ?? (() => null),
+    signUps: options.signUps ?? new SignUpFacts(options.db),
     now,
   };
   return {

@@ -5,6 +5,7 @@ import { MESSAGES } from './identity_answers';
 import type { IdentityContext } from './identity_context';
 import { messageOf, startIdentity, type IdentityFixture } from './identity_test_fixture';
 import { signIn } from './sign_in';
+import { SignUpFacts } from './sign_up_facts';
 import { SignInThrottle, type ThrottleLimits } from './sign_in_throttle';
 import { loadOrCreateSigningKey } from './signing_key';
 
@@ -36,6 +37,8 @@ function throttled(limits: Partial<ThrottleLimits>) {
       now,
     ),
     roleOf: () => null,
+    storeOf: () => null,
+    signUps: new SignUpFacts(id.db),
     now,
   };
   return async (credentials: { email: string; password: string }, address: string) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Data, DocPath } from '../../cloud/protocol';
-import type { DocChange } from './write_context';
+import type { AccountFacts, DocChange } from './write_context';
 import { canCommit } from './access_rules';
 import {
   ADMIN_ONLY,
@@ -136,6 +136,29 @@ const writes: Scenario[] = [
     OWNER_OR_ADMIN,
   ],
   ["an owner's document is deleted", commit(change('users', 'owner-a', ownerA, null)), ADMIN_ONLY],
+  [
+    'a kasir document for an account the store did not sign up',
+    commit(change('users', 'kasir-elsewhere', null, kasirA)),
+    ADMIN_ONLY,
+  ],
+  [
+    "another store's owner plants a cashier naming this store's cashier and frees the name",
+    commit(
+      change('users', 'planted', null, withFields(kasirA, { storeId: 'store-b' })),
+      change('usernames', 'budi', { email: kasirA.email ?? null }, null),
+    ),
+    ADMIN_ONLY,
+  ],
+  [
+    "an owner rewrites a cashier's user name",
+    commit(change('users', 'kasir-a', kasirA, withFields(kasirA, { username: 'lain' }))),
+    ADMIN_ONLY,
+  ],
+  [
+    "an owner rewrites a cashier's e-mail",
+    commit(change('users', 'kasir-a', kasirA, withFields(kasirA, { email: 'lain@kasir.zenta' }))),
+    ADMIN_ONLY,
+  ],
   // stores
   ['a store is created', commit(change('stores', 'store-new', null, storeA)), ADMIN_ONLY],
   [
@@ -323,6 +346,12 @@ const writes: Scenario[] = [
 
 const key = (path: DocPath) => `${path.collection}/${path.id}`;
 
+/** The accounts store-a's owner signed up, as the identity service records them. */
+const SIGN_UPS: AccountFacts = {
+  storeOfAccount: (uid) => (['kasir-a', 'kasir-new'].includes(uid) ? 'store-a' : null),
+  storeOfEmail: (email) => (email === kasirA.email ? 'store-a' : null),
+};
+
 /** The state after the commit: what the commit wrote, over the stored shifts. */
 function allowed(caller: keyof typeof CALLERS, changes: DocChange[]): boolean {
   const after = new Map(changes.map((c) => [key(c.path), c.after]));
@@ -330,8 +359,11 @@ function allowed(caller: keyof typeof CALLERS, changes: DocChange[]): boolean {
     path.collection === 'shifts' && Object.hasOwn(STORED_SHIFTS, path.id)
       ? (STORED_SHIFTS[path.id] ?? null)
       : null;
-  return canCommit(CALLERS[caller], changes, (path) =>
-    after.has(key(path)) ? (after.get(key(path)) ?? null) : stored(path),
+  return canCommit(
+    CALLERS[caller],
+    changes,
+    (path) => (after.has(key(path)) ? (after.get(key(path)) ?? null) : stored(path)),
+    SIGN_UPS,
   );
 }
 

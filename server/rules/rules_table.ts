@@ -183,6 +183,23 @@ function addKasir(names: KasirNames, user: Data | null, storeId: string | null):
 const namesKasir = (users: KasirNames, name: string, email: Data[string] | undefined): boolean =>
   (users.get(name) ?? []).some((user) => user.email === email);
 
+/** Whether the e-mail's account was signed up by the caller's store: a fact the server holds. */
+const emailOfOwnKasir = (write: WriteContext, email: Data[string] | undefined): boolean => {
+  const storeId = storeOf(write.caller, 'owner');
+  return (
+    storeId !== null && typeof email === 'string' && write.facts.storeOfEmail(email) === storeId
+  );
+};
+
+const accountOfOwnKasir = (write: WriteContext): boolean => {
+  const storeId = storeOf(write.caller, 'owner');
+  return storeId !== null && write.facts.storeOfAccount(write.path.id) === storeId;
+};
+
+/** An owner never rewrites a cashier's user name or e-mail. */
+const keepsSignIn = (before: Data | null, after: Data | null): boolean =>
+  before?.username === after?.username && before?.email === after?.email;
+
 export const RULES: Readonly<Record<string, CollectionRules>> = {
   settings: {
     get: (caller, path) => settingsReader(path)?.(caller) ?? false,
@@ -198,25 +215,33 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
     // Only a free name (a create), written together with the cashier it names.
     create: (write) =>
       isAdmin(write.caller) ||
-      namesKasir(kasirsInCommit(write, 'after'), write.path.id, write.after?.email),
+      (namesKasir(kasirsInCommit(write, 'after'), write.path.id, write.after?.email) &&
+        emailOfOwnKasir(write, write.after?.email)),
     update: adminOnly,
     delete: (write) =>
       isAdmin(write.caller) ||
-      namesKasir(kasirsInCommit(write, 'before'), write.path.id, write.before?.email),
+      (namesKasir(kasirsInCommit(write, 'before'), write.path.id, write.before?.email) &&
+        emailOfOwnKasir(write, write.before?.email)),
   },
   users: {
     get: (caller, path, data) =>
       isAdmin(caller) || path.id === caller.uid || ofStore(caller, data, 'owner'),
     query: (caller, query) =>
       isAdmin(caller) || filtersOn(query, 'storeId', storeOf(caller, 'owner')),
-    create: ({ caller, after }) => isAdmin(caller) || isKasirOf(after, storeOf(caller, 'owner')),
+    create: (write) =>
+      isAdmin(write.caller) ||
+      (isKasirOf(write.after, storeOf(write.caller, 'owner')) && accountOfOwnKasir(write)),
     update: ({ caller, path, before, after }) =>
       isAdmin(caller) ||
       (caller.role !== null &&
         path.id === caller.uid &&
         onlyChanged(before, after, ['name', 'storeName'])) ||
-      (isKasirOf(before, storeOf(caller, 'owner')) && isKasirOf(after, storeOf(caller, 'owner'))),
-    delete: ({ caller, before }) => isAdmin(caller) || isKasirOf(before, storeOf(caller, 'owner')),
+      (isKasirOf(before, storeOf(caller, 'owner')) &&
+        isKasirOf(after, storeOf(caller, 'owner')) &&
+        keepsSignIn(before, after)),
+    delete: (write) =>
+      isAdmin(write.caller) ||
+      (isKasirOf(write.before, storeOf(write.caller, 'owner')) && accountOfOwnKasir(write)),
   },
   stores: {
     get: (caller, path) => isAdmin(caller) || path.id === storeOf(caller, 'owner', 'kasir'),

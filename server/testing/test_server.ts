@@ -96,6 +96,10 @@ export async function startTestServer(
         createdAt: localDateTime(new Date()),
       };
       if (user.storeId !== undefined) data['storeId'] = user.storeId;
+      // As when the store's owner signs the cashier up.
+      if (user.role === 'kasir' && user.storeId !== undefined) {
+        running.signUps.record(uid, 'fixtures', user.storeId);
+      }
       if (user.username !== undefined) data['username'] = user.username;
       seed([
         { collection: 'users', id: uid, data },
