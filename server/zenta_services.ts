@@ -39,7 +39,7 @@ export async function openServices(options: {
       limits: options.limits,
     });
     signUps.backfill((uid) => engine.get({ collection: 'users', id: uid })?.data ?? null);
-    endSessionsOfRemovedUsers(engine, identity);
+    endSessionsOfRemovedUsers(engine, identity, signUps);
     return { db, apiKey, engine, documents, identity, signUps };
   } catch (error) {
     db.close();
@@ -48,12 +48,20 @@ export async function openServices(options: {
 }
 
 /** A cashier whose "users" document goes (deleted by the owner, or with the store) can no longer
- * sign in or refresh; anyone else whose document goes keeps the account but loses its sessions. */
-function endSessionsOfRemovedUsers(engine: DocumentEngine, identity: IdentityService): void {
+ * sign in or refresh, when the account was signed up for that store; anyone else whose document
+ * goes keeps the account but loses its sessions. */
+function endSessionsOfRemovedUsers(
+  engine: DocumentEngine,
+  identity: IdentityService,
+  signUps: SignUpFacts,
+): void {
   engine.onCommitted((changes) => {
     for (const { path, before, after } of changes) {
       if (path.collection !== 'users' || before === null || after !== null) continue;
-      if (before.data['role'] === 'kasir') identity.disableAccount(path.id);
+      const storeId = before.data['storeId'];
+      const ownCashier =
+        before.data['role'] === 'kasir' && signUps.storeOfAccount(path.id) === storeId;
+      if (ownCashier) identity.disableAccount(path.id);
       else identity.revokeRefreshTokens(path.id);
     }
   });

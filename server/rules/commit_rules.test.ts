@@ -150,6 +150,11 @@ const writes: Scenario[] = [
     ADMIN_ONLY,
   ],
   [
+    'a dangling kasir document no owner signed up is deleted',
+    commit(change('users', 'kasir-elsewhere', kasirA, null)),
+    OWNER_OR_ADMIN,
+  ],
+  [
     "an owner rewrites a cashier's user name",
     commit(change('users', 'kasir-a', kasirA, withFields(kasirA, { username: 'lain' }))),
     ADMIN_ONLY,

@@ -239,9 +239,11 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
       (isKasirOf(before, storeOf(caller, 'owner')) &&
         isKasirOf(after, storeOf(caller, 'owner')) &&
         keepsSignIn(before, after)),
+    // Also a cashier document no owner signed up, so a dangling one can be cleared away.
     delete: (write) =>
       isAdmin(write.caller) ||
-      (isKasirOf(write.before, storeOf(write.caller, 'owner')) && accountOfOwnKasir(write)),
+      (isKasirOf(write.before, storeOf(write.caller, 'owner')) &&
+        (accountOfOwnKasir(write) || write.facts.storeOfAccount(write.path.id) === null)),
   },
   stores: {
     get: (caller, path) => isAdmin(caller) || path.id === storeOf(caller, 'owner', 'kasir'),
