@@ -6,11 +6,15 @@ import { SERVICE_WORKER_FILE } from './app/platform/offline/app_shell';
 
 const fromRoot = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
+// The version the build reports as its own: package.json's, unless ZENTA_APP_VERSION names another.
+const appVersion = process.env['ZENTA_APP_VERSION'] ?? '';
+
 // The POS client: app/index.html built into dist/client, which the zenta server serves.
 export default defineConfig({
   root: fromRoot('app'),
   base: './',
   plugins: [react(), appShellPlugin()],
+  define: { 'import.meta.env.ZENTA_APP_VERSION': JSON.stringify(appVersion) },
   // The SQLite engine loads its WebAssembly by its own address; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The database Worker imports modules, so it is bundled as a module worker.

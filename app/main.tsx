@@ -2,30 +2,11 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import { createRoot } from 'react-dom/client';
-import { MirtaApp } from './mirta_app';
 import { registerServiceWorker } from './platform/offline/register_service_worker';
-import { startUp } from './startup/start_up';
-import { StartupFailure } from './startup/startup_failure';
-import { debugLog } from './utils/debug_log';
+import { bootApp } from './startup/boot';
 
 registerServiceWorker();
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element');
-const root = createRoot(container);
-
-/** Runs the start-up sequence, then shows the app; a failure offers to try again. */
-function boot(): void {
-  root.render(null);
-  startUp().then(
-    () => {
-      root.render(<MirtaApp />);
-    },
-    (error: unknown) => {
-      debugLog('Start-up failed: ', error);
-      root.render(<StartupFailure onRetry={boot} />);
-    },
-  );
-}
-
-boot();
+bootApp(createRoot(container));

@@ -2,15 +2,21 @@ import type { ReactNode } from 'react';
 import { AuthGuard } from './components/auth_guard';
 import type { RouteEntry } from './components/navigation/navigator';
 import { AdminStoresScreen } from './screens/admin_stores_screen';
+import { AdminVersionScreen } from './screens/admin_version_screen';
 import { CategoriesScreen } from './screens/categories_screen';
+import { ClosingScreen } from './screens/closing_screen';
 import { ComingSoonScreen } from './screens/coming_soon';
+import { ForceUpdateScreen } from './screens/force_update_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { ManageEmployeesScreen } from './screens/manage_employees_screen';
 import { OpenShiftScreen } from './screens/open_shift_screen';
 import { PosScreen } from './screens/pos_screen';
 import { ProductFormScreen } from './screens/product_form_screen';
+import { ReportsScreen } from './screens/reports_screen';
+import { ShiftHistoryScreen } from './screens/shift_history_screen';
 import { SplashScreen } from './screens/splash_screen';
+import { TaxSettingsScreen } from './screens/tax_settings_screen';
 import { TransactionsScreen } from './screens/transactions_screen';
 
 // The table of named routes. Every route but the splash and login screens is guarded: its screen
@@ -22,8 +28,6 @@ interface RouteDefinition {
   screen: () => ReactNode;
 }
 
-const comingSoon = (title: string) => () => <ComingSoonScreen title={title} />;
-
 export const ROUTES = {
   '/': { guarded: false, screen: () => <SplashScreen /> },
   '/login': { guarded: false, screen: () => <LoginScreen /> },
@@ -31,16 +35,16 @@ export const ROUTES = {
   '/pos': { guarded: true, screen: () => <PosScreen /> },
   '/product-form': { guarded: true, screen: () => <ProductFormScreen /> },
   '/transactions': { guarded: true, screen: () => <TransactionsScreen /> },
-  '/reports': { guarded: true, screen: comingSoon('Laporan Penjualan') },
+  '/reports': { guarded: true, screen: () => <ReportsScreen /> },
   '/categories': { guarded: true, screen: () => <CategoriesScreen /> },
   '/admin-stores': { guarded: true, screen: () => <AdminStoresScreen /> },
   '/manage-employees': { guarded: true, screen: () => <ManageEmployeesScreen /> },
-  '/force-update': { guarded: true, screen: comingSoon('Update Diperlukan') },
-  '/admin-version': { guarded: true, screen: comingSoon('Pengaturan Versi') },
+  '/force-update': { guarded: true, screen: () => <ForceUpdateScreen /> },
+  '/admin-version': { guarded: true, screen: () => <AdminVersionScreen /> },
   '/open-shift': { guarded: true, screen: () => <OpenShiftScreen /> },
-  '/closing-shift': { guarded: true, screen: comingSoon('Tutup Shift') },
-  '/shift-history': { guarded: true, screen: comingSoon('Riwayat Shift') },
-  '/tax-settings': { guarded: true, screen: comingSoon('Pengaturan Toko') },
+  '/closing-shift': { guarded: true, screen: () => <ClosingScreen /> },
+  '/shift-history': { guarded: true, screen: () => <ShiftHistoryScreen /> },
+  '/tax-settings': { guarded: true, screen: () => <TaxSettingsScreen /> },
 } as const satisfies Record<string, RouteDefinition>;
 
 export type RouteName = keyof typeof ROUTES;

@@ -53,7 +53,9 @@ async function checkoutTimes(page: Page): Promise<number[]> {
     if (sale > 0) await page.evaluate(measureTaps, 1);
     await posScreen(page).getByRole('button', { name: 'Lanjutkan Bayar' }).click();
     await posScreen(page).getByRole('button', { name: 'QRIS' }).click();
-    await posScreen(page).getByRole('button', { name: 'Konfirmasi Bayar' }).waitFor();
+    await posScreen(page)
+      .getByRole('button', { name: 'Konfirmasi Bayar', disabled: false })
+      .waitFor();
     times.push(await page.evaluate(measureCheckout));
     await page.getByRole('dialog', { name: 'Cetak Struk' }).waitFor();
     await page.keyboard.press('Escape');

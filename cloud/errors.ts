@@ -37,6 +37,15 @@ export class CloudStoreError extends CodedError<StoreErrorCode> {
   override readonly name = 'CloudStoreError';
 }
 
+/** A write the device storage could not keep (full, or refused by the browser): it is not
+ * queued and will not be sent, so the app must say so. */
+export class DeviceStorageError extends CloudStoreError {
+  constructor(cause: unknown) {
+    const reason = cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause);
+    super('resource-exhausted', `The device storage could not keep the write (${reason})`);
+  }
+}
+
 /** A failed call of the sign-in client. */
 export class CloudAuthError extends CodedError<AuthErrorCode> {
   override readonly name = 'CloudAuthError';

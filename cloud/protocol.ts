@@ -40,18 +40,37 @@ export interface StoredDoc extends DocPath {
   version: number;
 }
 
+/** Equality, or a range bound that keeps only values of the bound's own kind. */
+export type FilterOp = '==' | '<' | '<=' | '>' | '>=';
+
 export interface FieldFilter {
   field: string;
+  /** '==' when left out. */
+  op?: FilterOp;
   value: Value;
+}
+
+/** Where a page starts: after the document with this ordered value (and id, when given); an
+ * unordered query's cursor is an id alone. */
+export interface QueryCursor {
+  value?: Value;
+  id?: string;
 }
 
 export interface QuerySpec {
   collection: string;
-  /** A conjunction of exact, kind-aware equality filters on top-level fields. */
+  /** A conjunction of exact, kind-aware equality filters on top-level fields, and range filters
+   * on the ordered field only. */
   filters: FieldFilter[];
-  /** At most one ordering; without one, ascending document id. */
+  /** At most one ordering; without one, ascending document id (or the range field ascending). */
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  startAfter?: QueryCursor;
+  /** At most this many documents, the first in the query's order. */
+  limit?: number;
 }
+
+/** A figure over a query's documents: how many, or the sum of a field's numbers (others skipped). */
+export type Aggregation = { kind: 'count' } | { kind: 'sum'; field: string };
 
 /** Applied after the write's data: the field becomes its number plus `increment`, or `increment`
  * when it holds no number. */
@@ -115,6 +134,7 @@ function defineField(map: Data, field: string, value: Value): void {
 export const routes = {
   get: '/v1/documents:batchGet',
   query: '/v1/documents:runQuery',
+  aggregate: '/v1/documents:runAggregationQuery',
   commit: '/v1/documents:commit',
   config: '/v1/config',
   listen: '/v1/listen',
@@ -141,6 +161,15 @@ export interface QueryResponse {
   docs: StoredDoc[];
 }
 
+export interface AggregateRequest {
+  query: QuerySpec;
+  aggregations: Record<string, Aggregation>;
+}
+/** One number per alias of the request. */
+export interface AggregateResponse {
+  result: Record<string, number>;
+}
+
 export interface CommitRequest {
   writes: Write[];
   /** Client-made unique id: a commit repeated with the same id is applied once and answered the
@@ -163,14 +192,25 @@ export type ListenTarget = { kind: 'doc'; path: DocPath } | { kind: 'query'; que
 export type ClientMessage =
   /** Sent first when signed in, and again with each refreshed token. */
   | { type: 'auth'; token: string }
-  | { type: 'listen'; targetId: number; target: ListenTarget }
+  /** `resumeAt`: the target's last `resumeAt` the client holds with the result it last saw; the
+   * server may then answer with only what changed since (a change without reset). */
+  | { type: 'listen'; targetId: number; target: ListenTarget; resumeAt?: number }
   | { type: 'unlisten'; targetId: number }
   | { type: 'ping' };
 
 export type ServerMessage =
   /** A target's result changed: `reset` replaces the whole result (the first message of every
-   * target), otherwise apply `upserts` and `removes` (document ids) to the last result. */
-  | { type: 'change'; targetId: number; reset: boolean; upserts: StoredDoc[]; removes: string[] }
+   * target, unless it resumes), otherwise apply `upserts` and `removes` (document ids) to the
+   * last result. */
+  | {
+      type: 'change';
+      targetId: number;
+      reset: boolean;
+      upserts: StoredDoc[];
+      removes: string[];
+      /** The version the target's result is now up to, to resume from after a reconnect. */
+      resumeAt?: number;
+    }
   /** The target is closed by the server; the others go on. */
   | { type: 'error'; targetId: number; code: ErrorCode; message: string }
   /** The socket's token was refused; targets stay closed until a valid `auth`. */

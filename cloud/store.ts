@@ -1,21 +1,19 @@
-// The cloud document store as the app sees it: references, equality queries with at most one
-// ordering, reads, live reads, writes, batches, transactions and increment, shaped like the
+// The cloud document store as the app sees it: references, queries (query_builder.ts) and
+// aggregates (aggregate_queries.ts), reads, live reads, writes, batches, transactions and increment, shaped like the
 // Firestore modular API. Each client implements `CloudStore`; these functions are the only way the
 // app calls it, so screens and services never know which client is configured.
 import { CloudStoreError } from './errors';
+import { invalid } from './query_builder';
 import { IncrementValue } from './store_types';
 import type {
   CloudStore,
   CollectionReference,
   DocumentReference,
   DocumentSnapshot,
-  FieldFilter,
-  FieldOrder,
   Query,
   QuerySnapshot,
   SetOptions,
   SnapshotListenOptions,
-  StoreValue,
   StoreWrite,
   Transaction,
   TransactionOptions,
@@ -25,13 +23,8 @@ import type {
 
 export type * from './store_types';
 export { IncrementValue } from './store_types';
-
-export type QueryConstraint =
-  | { readonly type: 'where'; readonly filter: FieldFilter }
-  | { readonly type: 'orderBy'; readonly ordering: FieldOrder };
-function invalid(message: string): CloudStoreError {
-  return new CloudStoreError('invalid-argument', message);
-}
+export { limit, orderBy, query, startAfter, where, type QueryConstraint } from './query_builder';
+export { count, getAggregateFromServer, getCountFromServer, sum } from './aggregate_queries';
 
 function checkSegment(segment: string, what: string): string {
   if (segment === '' || segment.includes('/')) throw invalid(`Invalid ${what}: "${segment}"`);
@@ -49,6 +42,8 @@ export function collection(db: CloudStore, collectionId: string): CollectionRefe
     collectionId: id,
     filters: [],
     ordering: null,
+    limitCount: null,
+    cursor: null,
   };
 }
 
@@ -77,37 +72,6 @@ function isCollection(value: CloudStore | CollectionReference): value is Collect
 function documentIn(parent: CollectionReference, documentId: string): DocumentReference {
   const id = checkSegment(documentId, 'document id');
   return { type: 'document', firestore: parent.firestore, id, path: `${parent.id}/${id}`, parent };
-}
-
-/** An equality filter: where('storeId', '==', storeId). Equality is exact ("1" is not 1). */
-export function where(field: string, _op: '==', value: StoreValue): QueryConstraint {
-  return { type: 'where', filter: { field, value } };
-}
-
-/** The query's one ordering, by a field; then by document id in the same direction. */
-export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): QueryConstraint {
-  return { type: 'orderBy', ordering: { field, direction } };
-}
-
-/** A query narrowing a collection (or another query) with filters and at most one ordering. */
-export function query(base: Query, ...constraints: QueryConstraint[]): Query {
-  const filters = [...base.filters];
-  let ordering = base.ordering;
-  for (const constraint of constraints) {
-    if (constraint.type === 'where') {
-      filters.push(constraint.filter);
-    } else {
-      if (ordering) throw invalid('A query has at most one ordering');
-      ordering = constraint.ordering;
-    }
-  }
-  return {
-    type: 'query',
-    firestore: base.firestore,
-    collectionId: base.collectionId,
-    filters,
-    ordering,
-  };
 }
 
 /** Reads a document: from the server, or from the device's copy while the server is unreachable

@@ -25,9 +25,19 @@ export type WriteData = { [field: string]: WriteValue };
 
 export type Unsubscribe = () => void;
 
+/** Equality, or a range bound that keeps only values of the bound's own kind. */
+export type FilterOp = '==' | '<' | '<=' | '>' | '>=';
+
 export interface FieldFilter {
   readonly field: string;
+  readonly op: FilterOp;
   readonly value: StoreValue;
+}
+
+/** Where a page starts: after the document with this ordered value and, when given, this id. */
+export interface QueryStart {
+  readonly value?: StoreValue;
+  readonly id?: string;
 }
 
 export interface FieldOrder {
@@ -35,13 +45,16 @@ export interface FieldOrder {
   readonly direction: 'asc' | 'desc';
 }
 
-/** Documents of one collection matching every filter, in the ordering (ascending id without one). */
+/** Documents of one collection matching every filter, in the ordering (ascending id without one),
+ * after the cursor, at most `limitCount` of them. */
 export interface Query {
   readonly type: 'query' | 'collection';
   readonly firestore: CloudStore;
   readonly collectionId: string;
   readonly filters: readonly FieldFilter[];
   readonly ordering: FieldOrder | null;
+  readonly limitCount: number | null;
+  readonly cursor: QueryStart | null;
 }
 
 export interface CollectionReference extends Query {
@@ -101,6 +114,18 @@ export interface SnapshotObserver<T> {
   error: (error: CloudStoreError) => void;
 }
 
+/** One figure of an aggregate query: `count()` or `sum(field)`. */
+export type AggregateField =
+  { readonly kind: 'count' } | { readonly kind: 'sum'; readonly field: string };
+export type AggregateSpec = Readonly<Record<string, AggregateField>>;
+
+export interface AggregateQuerySnapshot<T extends AggregateSpec> {
+  readonly query: Query;
+  /** Answered from the device's copy, so possibly incomplete. */
+  readonly metadata: Pick<SnapshotMetadata, 'fromCache'>;
+  data(): { [K in keyof T]: number };
+}
+
 export type StoreWrite =
   | { kind: 'set'; ref: DocumentReference; data: WriteData; merge: boolean }
   | { kind: 'update'; ref: DocumentReference; data: WriteData }
@@ -131,6 +156,12 @@ export interface TransactionOptions {
 export interface CloudStore {
   getDocument(ref: DocumentReference): Promise<DocumentSnapshot>;
   getQuery(query: Query): Promise<QuerySnapshot>;
+  /** The figures computed by the server without sending the documents; from the device's copy
+   * while the server is unreachable. */
+  aggregateQuery(
+    query: Query,
+    spec: AggregateSpec,
+  ): Promise<{ data: Record<string, number>; fromCache: boolean }>;
   listenDocument(
     ref: DocumentReference,
     options: SnapshotListenOptions,

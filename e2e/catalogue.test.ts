@@ -67,7 +67,7 @@ describe('the catalogue', () => {
 
     await page.getByRole('button', { name: 'Tambah Produk' }).click();
     await page.waitForURL((url) => url.pathname === '/product-form');
-    await fillProduct(page, { 'Nama Produk': 'Teh Botol', 'Harga Jual': '5000', Stok: '24' });
+    await fillProduct(page, { 'Nama Produk': 'Teh Botol', 'Harga Jual': '5.000', Stok: '24' });
     await chooseCategory(page, 'Minuman');
     await page.getByRole('button', { name: 'Tambah' }).click();
     await page.waitForURL((url) => url.pathname === '/home');
@@ -101,9 +101,9 @@ describe('the catalogue', () => {
       .click();
     await page.getByRole('menuitem', { name: 'Edit' }).click();
     await page.waitForURL((url) => url.pathname === '/product-form');
-    expect(await page.getByLabel('Harga Jual').inputValue()).toBe('15000.0');
+    expect(await page.getByLabel('Harga Jual').inputValue()).toBe('15.000');
     expect(await page.getByRole('combobox').innerText()).toBe('Makanan');
-    await page.getByLabel('Harga Jual').fill('16000');
+    await page.getByLabel('Harga Jual').fill('16.000');
     await page.getByRole('button', { name: 'Simpan' }).click();
     await page.waitForURL((url) => url.pathname === '/home');
     await expect

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lineTexts, readPdf } from '../app/services/pdf/testing/read_pdf';
 import { startAppJourney, type AppJourney } from './support/app_journey';
 import { startCuttableProxy, type CuttableProxy } from './support/cuttable_proxy';
+import { routes } from '../cloud/protocol';
+import { PASS_ALL, startLossyProxy, type LossyPolicy } from '../server/testing/lossy_proxy';
 import {
   noticeMatching,
   openPos,
@@ -106,12 +108,60 @@ describe('selling at the counter', () => {
     await payQris(cashierPage);
     const failed = cashierPage.getByRole('dialog', { name: 'Transaksi Gagal' });
     await failed.waitFor();
-    expect(await failed.innerText()).toContain('Transaksi gagal. Coba lagi.');
+    // The cashier learns what to change in the cart, rather than retrying for ever.
+    expect(await failed.innerText()).toContain('Stok Roti Coklat tidak mencukupi (sisa 0)');
     await failed.getByRole('button', { name: 'OK' }).click();
     await failed.waitFor({ state: 'hidden' });
     const summary = posScreen(cashierPage).getByRole('region', { name: 'Ringkasan Pesanan' });
     expect(await summary.innerText()).toContain('Roti Coklat');
     expect((await ownerView(url, shop, product('Roti Coklat').id)).stock).toBe(0);
+  });
+
+  it('stores a sale whose commit answer was lost once, with the number its receipt shows', async () => {
+    const tea = product('Teh Botol');
+    const before = await ownerView(journey.server.url, shop, tea.id);
+    const proxy = await startLossyProxy(journey.server.url);
+    let lost = false;
+    // The server applies the sale's commit; its answer never reaches the browser.
+    const loseSaleAnswer: LossyPolicy = ({ path, body }) => {
+      if (lost || !path.startsWith(routes.commit) || !body.includes('"transactions"')) {
+        return { kind: 'pass' };
+      }
+      lost = true;
+      return { kind: 'dropAnswer' };
+    };
+    try {
+      const page = await journey.newDevice();
+      await signInAt(page, proxy.url, shop.owner, '/home');
+      await openPos(page);
+      await tapProduct(page, 'Teh Botol');
+      proxy.setPolicy(loseSaleAnswer);
+      await payQris(page);
+      const invoiceNumber = await noticeMatching(
+        page,
+        /^Transaksi (INV-\d{8}-\d+) (?:berhasil|disimpan offline)!$/,
+      );
+      expect(lost).toBe(true);
+      proxy.setPolicy(PASS_ALL);
+      const dialog = page.getByRole('dialog', { name: 'Cetak Struk' });
+      const download = page.waitForEvent('download');
+      await dialog.getByRole('button', { name: 'Share PDF' }).click();
+      const [receipt] = await readPdf(
+        new Uint8Array(await readFile(await (await download).path())),
+      );
+      expect(lineTexts(receipt ?? { width: 0, height: 0, lines: [] })).toContainEqual([
+        `No: ${invoiceNumber}`,
+      ]);
+
+      // A queued copy is uploaded once the server is reached again; it must not add a sale.
+      await page.waitForTimeout(3000);
+      const after = await ownerView(journey.server.url, shop, tea.id);
+      expect(after.invoiceNumbers).toHaveLength(before.invoiceNumbers.length + 1);
+      expect(after.invoiceNumbers.filter((number) => number === invoiceNumber)).toHaveLength(1);
+      expect(after.stock).toBe(Number(before.stock) - 1);
+    } finally {
+      await proxy.stop();
+    }
   });
 
   describe('with the network down', () => {
@@ -123,7 +173,7 @@ describe('selling at the counter', () => {
       await proxy.stop();
     });
 
-    it('queues a cash sale, keeps it over a reload, and uploads it once without touching stock', async () => {
+    it('queues a cash sale, keeps it over a reload, and uploads it once, lowering stock once', async () => {
       const tea = product('Teh Botol');
       const stockBefore = (await ownerView(journey.server.url, shop, tea.id)).stock;
       const page = await journey.newDevice();
@@ -170,7 +220,7 @@ describe('selling at the counter', () => {
         .toContain(invoiceNumber);
       const after = await ownerView(journey.server.url, shop, tea.id);
       expect(after.invoiceNumbers.filter((number) => number === invoiceNumber)).toHaveLength(1);
-      expect(after.stock).toBe(stockBefore);
+      expect(after.stock).toBe(Number(stockBefore) - 1);
     });
   });
 });

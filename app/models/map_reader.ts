@@ -88,3 +88,14 @@ export function readMapList(map: ReadableMap, key: string): DocumentMap[] {
     return { ...element };
   });
 }
+
+/** A map of whole numbers by text key, such as units per product id; none when absent. */
+export function readOptionalCounts(map: ReadableMap, key: string): Record<string, number> | null {
+  const value = valueAt(map, key);
+  if (value === undefined) return null;
+  if (typeof value !== 'object' || Array.isArray(value) || value === null) {
+    throw kindError(key, 'a map of numbers', value);
+  }
+  const counts = value as ReadableMap;
+  return Object.fromEntries(Object.keys(counts).map((name) => [name, readInteger(counts, name)]));
+}

@@ -23,10 +23,18 @@ describe('Shift.fromMap', () => {
   });
 
   it('reads closing figures as numbers', () => {
-    const shift = Shift.fromMap({ closingBalance: 250, totalTransactions: 12.7, variance: -500 });
-    expect([shift.closingBalance, shift.totalTransactions, shift.variance]).toEqual([
-      250, 12, -500,
-    ]);
+    const shift = Shift.fromMap({
+      closingBalance: 250,
+      totalTransactions: 12.7,
+      variance: -500,
+      replacementAmount: 500,
+    });
+    expect([
+      shift.closingBalance,
+      shift.totalTransactions,
+      shift.variance,
+      shift.replacementAmount,
+    ]).toEqual([250, 12, -500, 500]);
   });
 
   it('reads an empty map as an open shift', () => {
@@ -56,6 +64,7 @@ describe('Shift.toMap', () => {
       ['totalSales', 0],
       ['totalTransactions', 0],
       ['variance', 0],
+      ['replacementAmount', null],
       ['status', 'open'],
     ]);
   });

@@ -25,6 +25,7 @@ export interface ShiftFields {
   totalSales?: number;
   totalTransactions?: number;
   variance?: number;
+  replacementAmount?: number | null;
   status?: string;
 }
 
@@ -43,6 +44,8 @@ export class Shift {
   readonly totalTransactions: number;
   /** Sales the cashier counted minus the recorded sales total. */
   readonly variance: number;
+  /** The money the cashier put in for a shortfall at closing; null when none was asked for. */
+  readonly replacementAmount: number | null;
   /** "open" or "closed". */
   readonly status: string;
 
@@ -58,6 +61,7 @@ export class Shift {
     this.totalSales = fields.totalSales ?? 0;
     this.totalTransactions = fields.totalTransactions ?? 0;
     this.variance = fields.variance ?? 0;
+    this.replacementAmount = fields.replacementAmount ?? null;
     this.status = fields.status ?? SHIFT_STATUS_OPEN;
   }
 
@@ -74,6 +78,7 @@ export class Shift {
       totalSales: readReal(map, 'totalSales'),
       totalTransactions: readInteger(map, 'totalTransactions'),
       variance: readReal(map, 'variance'),
+      replacementAmount: readOptionalReal(map, 'replacementAmount'),
       status: readText(map, 'status', SHIFT_STATUS_OPEN),
     });
   }
@@ -91,6 +96,7 @@ export class Shift {
       totalSales: this.totalSales,
       totalTransactions: this.totalTransactions,
       variance: this.variance,
+      replacementAmount: this.replacementAmount,
       status: this.status,
     };
   }

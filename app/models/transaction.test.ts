@@ -87,3 +87,39 @@ describe('Transaction.toMap', () => {
     expect(again.createdAt.equals(sale.createdAt)).toBe(true);
   });
 });
+
+describe('the fields a queued sale may gain when it is stored', () => {
+  const settled = sale.copyWith({
+    invoiceNumber: 'INV-20250301-8',
+    originalInvoiceNumber: 'INV-20250301-5',
+    stockShortfall: { p1: 2 },
+  });
+
+  it('leaves them out of the document form while they are not set', () => {
+    expect(sale.toMap()).not.toHaveProperty('originalInvoiceNumber');
+    expect(sale.toMap()).not.toHaveProperty('stockShortfall');
+    expect(Transaction.fromMap(sale.toMap())).toMatchObject({
+      originalInvoiceNumber: null,
+      stockShortfall: null,
+    });
+  });
+
+  it('writes them after the other keys and reads them back', () => {
+    expect(Object.keys(settled.toMap()).slice(-3)).toEqual([
+      'createdAt',
+      'originalInvoiceNumber',
+      'stockShortfall',
+    ]);
+    const again = Transaction.fromMap(JSON.parse(JSON.stringify(settled.toMap())) as DocumentMap);
+    expect(again.toMap()).toEqual(settled.toMap());
+    expect(again.invoiceNumber).toBe('INV-20250301-8');
+  });
+
+  it.each([
+    ['a shortfall that is no map', { stockShortfall: 3 }],
+    ['a shortfall of text', { stockShortfall: { p1: 'dua' } }],
+    ['an original number that is no text', { originalInvoiceNumber: 5 }],
+  ])('fails on %s', (_case, fields) => {
+    expect(() => Transaction.fromMap({ ...sale.toMap(), ...fields })).toThrow(TypeError);
+  });
+});

@@ -4,6 +4,7 @@ import {
   type ReadableMap,
   readDateTime,
   readMapList,
+  readOptionalCounts,
   readOptionalText,
   readReal,
   readText,
@@ -30,6 +31,10 @@ export interface TransactionFields {
   cashierId: string;
   shiftId: string | null;
   createdAt?: LocalDateTime;
+  /** The receipt's number when the sale had to be stored under another one. */
+  originalInvoiceNumber?: string | null;
+  /** Units per product id that the stock no longer held when a queued sale was stored. */
+  stockShortfall?: Readonly<Record<string, number>> | null;
 }
 
 /** One completed sale. */
@@ -51,6 +56,8 @@ export class Transaction {
   readonly cashierId: string;
   readonly shiftId: string | null;
   readonly createdAt: LocalDateTime;
+  readonly originalInvoiceNumber: string | null;
+  readonly stockShortfall: Readonly<Record<string, number>> | null;
 
   constructor(fields: TransactionFields) {
     this.id = fields.id;
@@ -69,6 +76,13 @@ export class Transaction {
     this.cashierId = fields.cashierId;
     this.shiftId = fields.shiftId;
     this.createdAt = fields.createdAt ?? LocalDateTime.now();
+    this.originalInvoiceNumber = fields.originalInvoiceNumber ?? null;
+    this.stockShortfall = fields.stockShortfall ? { ...fields.stockShortfall } : null;
+  }
+
+  /** The same sale with some fields replaced. */
+  copyWith(fields: Partial<TransactionFields>): Transaction {
+    return new Transaction({ ...this.#fields(), ...fields });
   }
 
   static fromMap(map: ReadableMap): Transaction {
@@ -89,6 +103,8 @@ export class Transaction {
       cashierId: readText(map, 'cashierId'),
       shiftId: readOptionalText(map, 'shiftId'),
       createdAt: readDateTime(map, 'createdAt'),
+      originalInvoiceNumber: readOptionalText(map, 'originalInvoiceNumber'),
+      stockShortfall: readOptionalCounts(map, 'stockShortfall'),
     });
   }
 
@@ -110,6 +126,34 @@ export class Transaction {
       cashierId: this.cashierId,
       shiftId: this.shiftId,
       createdAt: this.createdAt.toIsoString(),
+      // Written only when set, so the sales made without them keep their document form.
+      ...(this.originalInvoiceNumber === null
+        ? {}
+        : { originalInvoiceNumber: this.originalInvoiceNumber }),
+      ...(this.stockShortfall === null ? {} : { stockShortfall: { ...this.stockShortfall } }),
+    };
+  }
+
+  #fields(): TransactionFields {
+    return {
+      id: this.id,
+      invoiceNumber: this.invoiceNumber,
+      items: this.items,
+      subtotal: this.subtotal,
+      tax: this.tax,
+      discount: this.discount,
+      total: this.total,
+      cashAmount: this.cashAmount,
+      changeAmount: this.changeAmount,
+      paymentMethod: this.paymentMethod,
+      customerName: this.customerName,
+      cashierName: this.cashierName,
+      storeId: this.storeId,
+      cashierId: this.cashierId,
+      shiftId: this.shiftId,
+      createdAt: this.createdAt,
+      originalInvoiceNumber: this.originalInvoiceNumber,
+      stockShortfall: this.stockShortfall,
     };
   }
 }

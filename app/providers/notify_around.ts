@@ -1,10 +1,10 @@
 // The pattern of every write a state object carries: listeners redraw when it starts and again when
 // it ends, also when it fails, and the failure still reaches the caller.
 
-export async function notifyAround(notify: () => void, work: () => Promise<void>): Promise<void> {
+export async function notifyAround<T>(notify: () => void, work: () => Promise<T>): Promise<T> {
   notify();
   try {
-    await work();
+    return await work();
   } finally {
     notify();
   }

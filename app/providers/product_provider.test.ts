@@ -224,10 +224,25 @@ describe('ProductProvider', () => {
     writer.dispose();
   });
 
+  it('caches an edit as the server holds it, with the stock sold while the form was open', async () => {
+    const device = await platform.deviceOf(maju.owner);
+    await until(() => device.store.isReachable());
+    const provider = new ProductProvider(new FirestoreService(device.store));
+    const opened = variant(fixtureProduct(maju, 0), { id: `edit-${newUuid()}`, stock: 10 });
+    const sold = { ...opened.toMap(), stock: 7 };
+    platform.server.seed([{ collection: 'products', id: opened.id, data: sold }]);
+    await provider.updateProduct({ opened, edited: variant(opened, { price: 6000 }) });
+    const cached = (await LocalService.getCachedProducts()).find(({ id }) => id === opened.id);
+    expect(cached?.toMap()).toMatchObject({ price: 6000, stock: 7 });
+    provider.dispose();
+  });
+
   it('notifies around a failed update and passes the failure on, caching nothing', async () => {
     const { provider, lists } = await providerOf(maju.owner);
     const missing = variant(fixtureProduct(maju, 0), { id: `gone-${newUuid()}` });
-    await expect(provider.updateProduct(missing)).rejects.toMatchObject({ code: 'not-found' });
+    await expect(
+      provider.updateProduct({ opened: missing, edited: missing }),
+    ).rejects.toMatchObject({ code: 'not-found' });
     expect(lists).toHaveLength(2);
     expect(ids(await LocalService.getCachedProducts())).not.toContain(missing.id);
     provider.dispose();

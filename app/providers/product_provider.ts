@@ -4,7 +4,11 @@
 import type { CloudStoreError } from '../../cloud/errors';
 import type { QuerySnapshot, Unsubscribe } from '../../cloud/store';
 import { Product } from '../models/product';
-import { FirestoreService } from '../services/firestore_service';
+import {
+  FirestoreService,
+  type ProductEdit,
+  type ProductEditResult,
+} from '../services/firestore_service';
 import { LocalService } from '../services/local_service';
 import { debugLog } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
@@ -66,14 +70,21 @@ export class ProductProvider extends ChangeNotifier {
     );
   }
 
-  updateProduct(product: Product): Promise<void> {
+  /** Saves what the owner changed; the result says what the store now holds, or nothing while
+   * the save waits on the device (the live query shows it there at once). */
+  updateProduct(edit: ProductEdit): Promise<ProductEditResult> {
     return notifyAround(
       () => {
         this.notifyListeners();
       },
       async () => {
-        await this.#service.updateProduct(product);
-        await LocalService.cacheProduct(product);
+        const result = await this.#service.updateProduct(edit);
+        if (result.saved !== null) {
+          await LocalService.cacheProduct(result.saved);
+          // A live result cached meanwhile may be newer than the read-back: the next one rewrites.
+          this.#cachedForms.delete(result.saved.id);
+        }
+        return result;
       },
     );
   }

@@ -5,6 +5,7 @@ import { sampleSale } from '../services/testing/sample_sale';
 import { subscriptionTracker } from '../testing/live_results';
 import type { FixtureStore, FixtureUser } from '../testing/store_fixture';
 import { type TestPlatform, startTestPlatform } from '../testing/test_platform';
+import { closingOf } from '../services/testing/shift_closing';
 import { ShiftProvider } from './shift_provider';
 
 describe('ShiftProvider', () => {
@@ -67,7 +68,7 @@ describe('ShiftProvider', () => {
     const shift = provider.activeShift;
     expect(shift?.status).toBe('open');
 
-    await provider.closeShift(shift?.shiftId ?? '', 150000, 0);
+    await provider.closeShift(shift?.shiftId ?? '', closingOf(150000, 0));
     await vi.waitFor(() => {
       expect(provider.activeShift).toBeNull();
     });

@@ -3,7 +3,7 @@
 import type { QuerySnapshot, Unsubscribe } from '../../cloud/store';
 import { Shift } from '../models/shift';
 import type { Transaction } from '../models/transaction';
-import { FirestoreService } from '../services/firestore_service';
+import { FirestoreService, type ShiftClosing } from '../services/firestore_service';
 import { debugLog } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 import { notifyAround } from './notify_around';
@@ -71,12 +71,12 @@ export class ShiftProvider extends ChangeNotifier {
     );
   }
 
-  closeShift(shiftId: string, closingBalance: number, variance: number): Promise<void> {
+  closeShift(shiftId: string, closing: ShiftClosing): Promise<void> {
     return notifyAround(
       () => {
         this.notifyListeners();
       },
-      () => this.#service.closeShift(shiftId, closingBalance, variance),
+      () => this.#service.closeShift(shiftId, closing),
     );
   }
 

@@ -2,7 +2,12 @@
 // and checkout's way to the invoice counter and the sale commit.
 import type { QuerySnapshot, Unsubscribe } from '../../cloud/store';
 import { Transaction } from '../models/transaction';
-import { FirestoreService, type StockDecrement } from '../services/firestore_service';
+import {
+  FirestoreService,
+  type SaleCommitOptions,
+  type StockDecrement,
+  type StoredSale,
+} from '../services/firestore_service';
 import { debugLog } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 import { notifyAround } from './notify_around';
@@ -56,15 +61,20 @@ export class TransactionProvider extends ChangeNotifier {
     return this.#service.getNextInvoiceNumber(this.#storeId);
   }
 
+  /** Stores the sale with its stock decrements; `numberFromCounter` numbers it from the bound
+   * store's counter in the same transaction. */
   addTransactionWithStockUpdate(
     sale: Transaction,
     decrements: readonly StockDecrement[],
-  ): Promise<void> {
+    options: Omit<SaleCommitOptions, 'counterStoreId'> & { numberFromCounter?: boolean } = {},
+  ): Promise<StoredSale> {
+    const { numberFromCounter, ...rest } = options;
+    const commit = numberFromCounter === true ? { ...rest, counterStoreId: this.#storeId } : rest;
     return notifyAround(
       () => {
         this.notifyListeners();
       },
-      () => this.#service.addTransactionWithStockUpdate(sale, decrements),
+      () => this.#service.addTransactionWithStockUpdate(sale, decrements, commit),
     );
   }
 

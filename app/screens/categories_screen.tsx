@@ -17,6 +17,7 @@ import { useMounted } from '../components/use_mounted';
 import { CategoryService, type CategoryEntry } from '../services/category_service';
 import { debugLog } from '../utils/debug_log';
 import { showError } from '../utils/snackbar_util';
+import { storeWriteErrorMessage } from '../utils/store_write_error';
 
 export const CATEGORY_SAVE_FAILED = 'Gagal menyimpan kategori. Coba lagi.';
 export const CATEGORY_DELETE_FAILED = 'Gagal menghapus kategori. Coba lagi.';
@@ -50,7 +51,7 @@ export function CategoriesScreen(): ReactNode {
     setDialog(null);
     operation.catch((error: unknown) => {
       debugLog('Category write error: ', error);
-      if (isMounted()) showError(failure);
+      if (isMounted()) showError(storeWriteErrorMessage(error, failure));
     });
   };
 

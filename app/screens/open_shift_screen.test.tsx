@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { setUpScreenTests, signedInObjects, signInAs } from '../components/testing/screen_harness';
 import type { FixtureUser } from '../testing/store_fixture';
+import { RUPIAH_HINT, RUPIAH_NOT_VALID } from '../utils/rupiah_input';
 
 describe('the shift opening screen', () => {
   const tests = setUpScreenTests();
@@ -19,20 +20,30 @@ describe('the shift opening screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Buka Shift' }));
   };
 
-  it('checks the amount only when "Buka Shift" is pressed, then opens the shift and goes home', async () => {
+  const typeAmount = (text: string) => {
+    fireEvent.change(amountField(), { target: { value: text } });
+  };
+
+  it('checks the amount only when "Buka Shift" is pressed, then opens the shift with "200.000" as 200000', async () => {
     const cashier = tests.backend.fixture.stores[0].cashiers[0];
     const view = await showScreenFor(cashier);
     expect(await screen.findByText('Masukkan modal awal untuk memulai shift')).toBeTruthy();
+    expect(screen.getByText(RUPIAH_HINT)).toBeTruthy();
     expect(screen.queryByText('Wajib diisi')).toBeNull();
 
     submit();
     expect(await screen.findByText('Wajib diisi')).toBeTruthy();
-    fireEvent.change(amountField(), { target: { value: '150.000.000' } });
-    submit();
-    expect(await screen.findByText('Angka tidak valid')).toBeTruthy();
+    // Not whole rupiah: refused with the hint, never read as 55 or 150.
+    for (const text of ['5.5', '1.50', '150.00.000', 'abc']) {
+      typeAmount(text);
+      submit();
+      expect(await screen.findByText(RUPIAH_NOT_VALID)).toBeTruthy();
+    }
     expect(view.objects.shiftProvider.activeShift).toBeNull();
 
-    fireEvent.change(amountField(), { target: { value: '150000' } });
+    typeAmount('200000');
+    expect(amountField()).toHaveProperty('value', '200.000');
+    typeAmount('200.000');
     submit();
     await waitFor(() => {
       expect(view.routes()).toEqual(['/home']);
@@ -47,7 +58,7 @@ describe('the shift opening screen', () => {
       cashierId: cashier.uid,
       storeId: cashier.storeId,
       cashierName: cashier.name,
-      openingBalance: 150000,
+      openingBalance: 200000,
       closingBalance: null,
       endTime: null,
       totalSales: 0,

@@ -2,21 +2,20 @@ import { useEffect, useRef, useState, type ReactNode, type SyntheticEvent } from
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { useAppStateObjects } from '../components/app_state_scope';
 import { CenteredProgress } from '../components/centered_progress';
+import { RupiahField } from '../components/rupiah_field';
 import { useNavigator } from '../components/navigation/navigator_scope';
 import { useMounted } from '../components/use_mounted';
 import { BRAND_COLOR } from '../theme/brand_colors';
 import { debugLog } from '../utils/debug_log';
 import { showError } from '../utils/snackbar_util';
 import { cashierNameOf } from './cashier_name';
-import { parseDecimal } from './product_form/product_form_rules';
-import { openingBalanceError } from './open_shift/opening_balance';
+import { parseRupiah, rupiahError } from '../utils/rupiah_input';
+import { storeWriteErrorMessage } from '../utils/store_write_error';
 
 export const OPEN_SHIFT_FAILED = 'Gagal membuka shift. Periksa koneksi lalu coba lagi.';
 
@@ -58,7 +57,7 @@ export function OpenShiftScreen(): ReactNode {
 
   const openShift = async (event: SyntheticEvent): Promise<void> => {
     event.preventDefault();
-    const message = openingBalanceError(amount);
+    const message = rupiahError(amount);
     setError(message);
     if (message !== null) return;
     setLoading(true);
@@ -68,13 +67,13 @@ export function OpenShiftScreen(): ReactNode {
         auth.user?.uid ?? '',
         cashierNameOf(auth),
         auth.storeId ?? '',
-        parseDecimal(amount) ?? 0,
+        parseRupiah(amount) ?? 0,
       );
     } catch (failure) {
       debugLog('Shift opening error: ', failure);
       if (!isMounted()) return;
       setLoading(false);
-      showError(OPEN_SHIFT_FAILED);
+      showError(storeWriteErrorMessage(failure, OPEN_SHIFT_FAILED));
       return;
     }
     if (!isMounted() || left.current) return;
@@ -107,28 +106,12 @@ export function OpenShiftScreen(): ReactNode {
           Buka Shift
         </Typography>
         <Typography color="text.secondary">Masukkan modal awal untuk memulai shift</Typography>
-        <TextField
-          fullWidth
+        <RupiahField
           label="Modal Awal"
+          icon={<PaymentsIcon />}
           value={amount}
-          onChange={(change) => {
-            setAmount(change.target.value);
-          }}
-          error={error !== null}
-          helperText={error}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PaymentsIcon />
-                  <Box component="span" sx={{ ml: 1 }}>
-                    Rp
-                  </Box>
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { inputMode: 'decimal' },
-          }}
+          onChange={setAmount}
+          error={error}
         />
         <Button type="submit" variant="contained" fullWidth size="large" disabled={isLoading}>
           {isLoading ? <CircularProgress size={24} aria-label="Memproses" /> : 'Buka Shift'}

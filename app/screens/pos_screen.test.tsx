@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { setUpScreenTests } from '../components/testing/screen_harness';
 import { LocalService } from '../services/local_service';
+import { sampleSale } from '../services/testing/sample_sale';
 import {
   noticeText,
   openPos,
@@ -109,5 +110,32 @@ describe('the sales screen while browsing', () => {
     } finally {
       LocalService.isOnline = true;
     }
+  });
+
+  it('follows the connection and the sales waiting on the device as they change', async () => {
+    await openPos(tests, store().cashiers[0]);
+    const offlineMark = () => posScreen().queryByRole('img', { name: 'Offline' });
+    const waiting = () => posScreen().queryByRole('status');
+    expect(waiting()).toBeNull();
+    try {
+      act(() => {
+        LocalService.isOnline = false;
+      });
+      expect(offlineMark()).toBeTruthy();
+      await act(() => LocalService.addPendingTransaction(sampleSale(crypto.randomUUID(), 0)));
+      expect(waiting()?.getAttribute('aria-label')).toBe('1 penjualan belum terkirim');
+      act(() => {
+        LocalService.isOnline = true;
+      });
+      expect(offlineMark()).toBeNull();
+    } finally {
+      LocalService.isOnline = true;
+      for (const sale of await LocalService.getPendingTransactions()) {
+        await LocalService.removePendingTransaction(sale.id);
+      }
+    }
+    await waitFor(() => {
+      expect(waiting()).toBeNull();
+    });
   });
 });

@@ -4,7 +4,6 @@ import { useAppState, useAppStateObjects } from '../components/app_state_scope';
 import { useHardwareScanner } from '../components/hardware_scanner';
 import { useNavigator } from '../components/navigation/navigator_scope';
 import { useReceiptDialog } from '../components/receipt_options_dialog';
-import { LocalService } from '../services/local_service';
 import { debugLog } from '../utils/debug_log';
 import { showError, showSuccess } from '../utils/snackbar_util';
 import { BarcodeScannerScreen } from './barcode_scanner_screen';
@@ -73,7 +72,6 @@ export function PosScreen(): ReactNode {
       }}
     >
       <PosAppBar
-        online={LocalService.isOnline}
         onBack={browsing ? null : payment._cancelPayment}
         onDashboard={() => navigator.pop()}
       />
@@ -100,6 +98,7 @@ export function PosScreen(): ReactNode {
       {scanning && <BarcodeScannerScreen onScanned={addScanned} onClose={closeScanner} />}
       <TransactionFailedDialog
         open={payment.failedDialogOpen}
+        shortage={payment.failedShortage}
         onClose={payment.onFailedDialogClosed}
       />
       {receipt.dialog}

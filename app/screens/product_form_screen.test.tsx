@@ -12,6 +12,8 @@ import { getClientConfig, setClientConfig } from '../services/client_config';
 import { LocalService } from '../services/local_service';
 import type { FixtureUser } from '../testing/store_fixture';
 import { LocalDateTime } from '../utils/date_time';
+import { RUPIAH_HINT, RUPIAH_NOT_VALID } from '../utils/rupiah_input';
+import { currentNotice } from '../utils/snackbar_util';
 
 // The product database's stand-in: one barcode it knows, the others answered as it would.
 const LOOKUP_ANSWERS: Record<string, { status: number; body: unknown }> = {
@@ -69,12 +71,12 @@ describe('the product form', () => {
     return snapshot.docs.map((document) => document.data());
   }
 
-  it('shows a price of 15000 as 15000.0 and saves it back unchanged but for the time of change', async () => {
+  it('shows a price of 15000 as 15.000 and saves it back unchanged but for the time of change', async () => {
     const bread = tests.backend.fixture.stores[0].products[2];
     if (bread === undefined) throw new Error('fixture without bread');
     const app = await openForm(owner(), bread);
     await screen.findByRole('heading', { name: 'Edit Produk' });
-    expect(field('Harga Jual').value).toBe('15000.0');
+    expect(field('Harga Jual').value).toBe('15.000');
     expect(field('Stok').value).toBe('8');
     expect(field('Barcode (opsional)').value).toBe(bread.barcode);
 
@@ -94,6 +96,76 @@ describe('the product form', () => {
     expect(saved?.['updatedAt']).not.toBe(bread.updatedAt.toIsoString());
   });
 
+  describe('an edit while the product changed elsewhere', () => {
+    // Another store than the one whose product count the other cases check.
+    const sejahtera = () => tests.backend.fixture.stores[1];
+
+    /** A product of 8 as the form opens it; the server then holds the later state given. */
+    function changedMeanwhile(later: { name?: string; stock: number }): Product {
+      const { store } = sejahtera();
+      const opened = new Product({
+        id: `kopi-${String(later.stock)}-${later.name ?? ''}`,
+        name: 'Kopi Sachet',
+        barcode: null,
+        price: 1500,
+        costPrice: 1000,
+        stock: 8,
+        category: null,
+        storeId: store.id,
+        createdAt: LocalDateTime.of(2024, 5, 1, 10, 0),
+      });
+      tests.backend.server.seed([
+        { collection: 'products', id: opened.id, data: { ...opened.toMap(), ...later } },
+      ]);
+      return opened;
+    }
+
+    it.each<{
+      case: string;
+      later: { name?: string; stock: number };
+      typed: Record<string, string>;
+      stored: Record<string, unknown>;
+      notice: string | null;
+    }>([
+      {
+        case: 'sends only the price, keeping the sales and the new name',
+        later: { name: 'Kopi Sachet Baru', stock: 5 },
+        typed: { 'Harga Jual': '2000' },
+        stored: { name: 'Kopi Sachet Baru', price: 2000, stock: 5 },
+        notice: 'Stok sekarang 5, bukan 8: stok berubah sejak formulir dibuka',
+      },
+      {
+        case: 'adds a stock of 8 raised to 10 to what the sales left',
+        later: { stock: 5 },
+        typed: { Stok: '10' },
+        stored: { name: 'Kopi Sachet', price: 1500, stock: 7 },
+        notice: 'Stok sekarang 7, bukan 10: stok berubah sejak formulir dibuka',
+      },
+      {
+        case: 'says nothing when the store holds what the form shows',
+        later: { stock: 8 },
+        typed: { 'Nama Produk': 'Kopi Bubuk' },
+        stored: { name: 'Kopi Bubuk', price: 1500, stock: 8 },
+        notice: null,
+      },
+    ])('$case', async ({ later, typed, stored, notice }) => {
+      const opened = changedMeanwhile(later);
+      const app = await openForm(sejahtera().owner, opened);
+      await screen.findByRole('heading', { name: 'Edit Produk' });
+      for (const [label, text] of Object.entries(typed)) type(label, text);
+      await waitFor(() => {
+        expect(getCloudStore().isReachable()).toBe(true);
+      });
+      fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+      await waitFor(() => {
+        expect(app.routes()).toEqual(['/home']);
+      });
+      expect(tests.backend.server.readDoc('products', opened.id)).toMatchObject(stored);
+      if (notice === null) expect(currentNotice()).toBeNull();
+      else expect(await noticeKind(notice)).toBe('warning');
+    });
+  });
+
   it.each<{ case: string; fields: Record<string, string>; messages: string[] }>([
     {
       case: 'empty required fields',
@@ -103,7 +175,12 @@ describe('the product form', () => {
     {
       case: 'a stock of 2.5 and a negative cost price',
       fields: { 'Nama Produk': 'Gula', 'Harga Jual': '1000', 'Harga Modal': '-1', Stok: '2.5' },
-      messages: ['Harus angka', 'Harus angka positif'],
+      messages: ['Harus angka', RUPIAH_NOT_VALID],
+    },
+    {
+      case: 'a price of 5.5, which is not whole rupiah',
+      fields: { 'Nama Produk': 'Gula', 'Harga Jual': '5.5', 'Harga Modal': '1.50', Stok: '1' },
+      messages: [RUPIAH_NOT_VALID, RUPIAH_NOT_VALID],
     },
     {
       case: 'a selling price of 0',
@@ -119,19 +196,27 @@ describe('the product form', () => {
     const app = await openForm(owner());
     await fillNewProduct(fields);
     fireEvent.click(screen.getByRole('button', { name: 'Tambah' }));
-    for (const message of messages) expect(await screen.findByText(message)).toBeTruthy();
+    for (const message of new Set(messages)) {
+      expect(await screen.findAllByText(message)).toHaveLength(
+        messages.filter((shown) => shown === message).length,
+      );
+    }
     expect(app.routes()).toEqual(['/home', '/product-form']);
     expect(await productsOnServer(owner().storeId)).toHaveLength(3);
   });
 
-  it('saves a name of spaces as empty, an empty barcode as none, and once for a double press', async () => {
+  it('saves "5.000" as 5000, a name of spaces as empty, an empty barcode as none, and once for a double press', async () => {
     const app = await openForm(tests.backend.fixture.stores[1].owner);
     await fillNewProduct({
       'Nama Produk': '   ',
       'Barcode (opsional)': '  ',
-      'Harga Jual': '2500.5',
+      'Harga Jual': '5.000',
+      'Harga Modal': '3500',
       Stok: '0',
     });
+    // Each money field says what it takes, and groups what is typed.
+    expect(screen.getAllByText(RUPIAH_HINT)).toHaveLength(2);
+    expect(field('Harga Modal').value).toBe('3.500');
     const add = screen.getByRole('button', { name: 'Tambah' });
     fireEvent.click(add);
     fireEvent.click(add);
@@ -143,8 +228,8 @@ describe('the product form', () => {
     expect(added).toHaveLength(1);
     expect(added[0]).toMatchObject({
       barcode: null,
-      price: 2500.5,
-      costPrice: 0,
+      price: 5000,
+      costPrice: 3500,
       stock: 0,
       category: null,
       storeId,

@@ -11,6 +11,7 @@ import { CategoryNameDialog } from '../components/category_name_dialog';
 import { useHardwareScanner } from '../components/hardware_scanner';
 import { useNavigator, useRouteArgs } from '../components/navigation/navigator_scope';
 import { ScreenAppBar } from '../components/screen_app_bar';
+import { RupiahField } from '../components/rupiah_field';
 import { useMounted } from '../components/use_mounted';
 import { Product } from '../models/product';
 import { CategoryService } from '../services/category_service';
@@ -25,13 +26,16 @@ import {
   EMPTY_PRODUCT_FIELDS,
   fieldsFromProduct,
   PRODUCT_FIELD_RULES,
+  STOCK_HINT,
   validateProductFields,
   type ProductFieldErrors,
   type ProductFieldKey,
   type ProductFormFields,
 } from './product_form/product_form_rules';
 import { ProductTextField } from './product_form/product_text_field';
+import { editSaveNotice } from './product_form/save_notice';
 import { useCategoryNames } from './product_form/use_category_names';
+import { storeWriteErrorMessage } from '../utils/store_write_error';
 
 export const SAVE_FAILED = 'Gagal menyimpan produk. Coba lagi.';
 export const LOOKUP_FOUND = 'Data ditemukan dari Open Food Facts';
@@ -116,11 +120,19 @@ function ProductForm({ product }: { product: Product | null }): ReactNode {
     setSaving(true);
     try {
       const provider = objects.productProvider;
-      await (isEdit ? provider.updateProduct(draft.product) : provider.addProduct(draft.product));
-      if (isMounted()) navigator.pop();
+      let notice: string | null = null;
+      if (product === null) {
+        await provider.addProduct(draft.product);
+      } else {
+        const result = await provider.updateProduct({ opened: product, edited: draft.product });
+        notice = editSaveNotice(draft.product, result);
+      }
+      if (!isMounted()) return;
+      navigator.pop();
+      if (notice !== null) showWarning(notice);
     } catch (error) {
       debugLog('Product save error: ', error);
-      if (isMounted()) showError(SAVE_FAILED);
+      if (isMounted()) showError(storeWriteErrorMessage(error, SAVE_FAILED));
     } finally {
       savingNow.current = false;
       if (isMounted()) setSaving(false);
@@ -133,7 +145,7 @@ function ProductForm({ product }: { product: Product | null }): ReactNode {
       await categoryService.addFromProductForm(name, storeId);
     } catch (error) {
       debugLog('Category add error: ', error);
-      if (isMounted()) showError(CATEGORY_ADD_FAILED);
+      if (isMounted()) showError(storeWriteErrorMessage(error, CATEGORY_ADD_FAILED));
       return;
     } finally {
       if (isMounted()) setCategoryBusy(false);
@@ -145,16 +157,13 @@ function ProductForm({ product }: { product: Product | null }): ReactNode {
     showSuccess(`Kategori "${name}" ditambahkan`);
   };
 
-  const textField = (key: ProductFieldKey, icon: ReactNode) => (
-    <ProductTextField
-      label={PRODUCT_FIELD_RULES[key].label}
-      icon={icon}
-      value={fields[key]}
-      onChange={setField(key)}
-      error={errors[key]}
-      numeric={PRODUCT_FIELD_RULES[key].number}
-    />
-  );
+  const textField = (key: ProductFieldKey, icon: ReactNode) => {
+    const { label, kind } = PRODUCT_FIELD_RULES[key];
+    const common = { label, icon, value: fields[key], onChange: setField(key), error: errors[key] };
+    if (kind === 'rupiah') return <RupiahField {...common} />;
+    const count = kind === 'count';
+    return <ProductTextField {...common} numeric={count} hint={count ? STOCK_HINT : undefined} />;
+  };
 
   return (
     <>

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setUpScreenTests, signInAs, type AppView } from '../components/testing/screen_harness';
 import type { AppStateObjects } from '../providers/app_state';
 import type { FixtureUser } from '../testing/store_fixture';
+import { AppVersion } from '../utils/app_version';
+import { version as packageVersion } from '../../package.json';
 
 describe('the splash screen', () => {
   const tests = setUpScreenTests();
@@ -61,6 +63,40 @@ describe('the splash screen', () => {
     await signInAs(tests.backend.fixture.stores[0].owner);
     view = tests.renderApp({ route: '/', args: { reopen: '/transactions' } });
     await routed(['/home', '/transactions']);
+  });
+
+  describe('with a stored minimum version', () => {
+    beforeAll(async () => {
+      await AppVersion.init();
+    });
+    const raiseMinimum = (minVersion: string | null) => {
+      tests.backend.server.seed([
+        { collection: 'settings', id: 'version', data: minVersion === null ? {} : { minVersion } },
+      ]);
+    };
+    afterAll(() => {
+      raiseMinimum(null);
+    });
+
+    it.each([
+      { minimum: '999.0.0', signedIn: true, expected: ['/force-update'] },
+      { minimum: '999.0.0', signedIn: false, expected: ['/login'] },
+      { minimum: packageVersion, signedIn: true, expected: ['/home', '/transactions'] },
+      { minimum: 'terbaru', signedIn: true, expected: ['/home', '/transactions'] },
+    ])(
+      'minimum $minimum, signed in: $signedIn, ends on $expected',
+      async ({ minimum, signedIn, expected }) => {
+        raiseMinimum(minimum);
+        if (signedIn) await signInAs(tests.backend.fixture.stores[0].owner);
+        view = tests.renderApp({ route: '/', args: { reopen: '/transactions' } });
+        await routed(expected);
+        if (expected[0] === '/force-update') {
+          expect(view.getByText('Update Diperlukan')).toBeTruthy();
+          expect(view.getByText(/Versi aplikasi Anda sudah tidak didukung\./)).toBeTruthy();
+          expect(view.queryAllByRole('button')).toEqual([]);
+        }
+      },
+    );
   });
 
   it('sends a signed-in account without a usable role to the login screen', async () => {

@@ -6,7 +6,9 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { useAppStateObjects } from '../components/app_state_scope';
 import { useMounted } from '../components/use_mounted';
 import { useNavigator, useRouteArgs } from '../components/navigation/navigator_scope';
+import { VersionGate } from '../services/version_gate';
 import { BRAND_COLOR } from '../theme/brand_colors';
+import { AppVersion } from '../utils/app_version';
 import { bindStateForRole } from './role_routing';
 
 /** What the splash screen may be given: a route to reopen once the user is routed (a reload). */
@@ -31,6 +33,11 @@ export function SplashScreen(): ReactNode {
     const checkAuth = async (): Promise<void> => {
       const auth = objects.authProvider;
       await auth.authReady;
+      if (!isMounted()) return;
+      if ((await VersionGate.check(AppVersion.current)) === 'blocked') {
+        if (isMounted()) navigator.replace('/force-update');
+        return;
+      }
       if (!isMounted()) return;
       const user = auth.user;
       if (user === null) {

@@ -60,7 +60,9 @@ describe('FirestoreService', () => {
   it('fails to update a deleted product and writes nothing; adding recreates it', async () => {
     const product = fixtureProduct(maju, 2);
     await owner.deleteProduct(product.id);
-    const error: unknown = await owner.updateProduct(product).catch((caught: unknown) => caught);
+    const error: unknown = await owner
+      .updateProduct({ opened: product, edited: product })
+      .catch((caught: unknown) => caught);
     expect(isCloudStoreError(error, 'not-found')).toBe(true);
     expect(platform.server.readDoc('products', product.id)).toBeNull();
     await owner.addProduct(product);

@@ -5,6 +5,7 @@ import { getCloudStore } from '../../cloud/cloud_services';
 import {
   type CloudStore,
   type CollectionReference,
+  type Query,
   type QuerySnapshot,
   type WriteData,
   collection,
@@ -21,16 +22,19 @@ import {
 import type { Product } from '../models/product';
 import { Store } from '../models/store';
 import type { Transaction } from '../models/transaction';
+import type { LocalDateTime } from '../utils/date_time';
 import * as sales from './sale_commit';
-import type { StockDecrement } from './sale_commit';
+import type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commit';
+import { type ProductEdit, type ProductEditResult, saveProductEdit } from './product_edit';
 import * as shifts from './shift_operations';
-import type { ShiftSalesFilter } from './shift_operations';
+import type { ShiftClosing, ShiftSalesFilter } from './shift_operations';
 import { type SnapshotStream, queryStream } from './snapshot_stream';
 import type { StoreCollections } from './store_collections';
 import { deleteStore } from './store_deletion';
 
-export type { StockDecrement } from './sale_commit';
-export type { ShiftSalesFilter } from './shift_operations';
+export type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commit';
+export type { ProductEdit, ProductEditResult } from './product_edit';
+export type { ShiftClosing, ShiftSalesFilter } from './shift_operations';
 export type { SnapshotStream } from './snapshot_stream';
 
 export class FirestoreService implements StoreCollections {
@@ -81,9 +85,10 @@ export class FirestoreService implements StoreCollections {
     return setDoc(doc(this._products, product.id), product.toMap());
   }
 
-  /** Rewrites every field of an existing product; fails `not-found` when it was deleted. */
-  updateProduct(product: Product): Promise<void> {
-    return updateDoc(doc(this._products, product.id), product.toMap());
+  /** Writes only what the owner changed, a stock change as a difference; fails `not-found`
+   * when the product was deleted. */
+  updateProduct(edit: ProductEdit): Promise<ProductEditResult> {
+    return saveProductEdit(this, edit);
   }
 
   deleteProduct(productId: string): Promise<void> {
@@ -94,8 +99,23 @@ export class FirestoreService implements StoreCollections {
 
   /** The store's sales, or only one cashier's when a cashier id is given. */
   getTransactionsStream(storeId: string, cashierId?: string | null): SnapshotStream<QuerySnapshot> {
+    return queryStream(this.#salesOf(storeId, cashierId));
+  }
+
+  /** The sales made strictly after `start` (stored dates compare as text), of the store or one
+   * cashier: a range the server bounds, so the figures of the day never read the history. */
+  getSalesSinceStream(
+    storeId: string,
+    cashierId: string | null,
+    start: LocalDateTime,
+  ): SnapshotStream<QuerySnapshot> {
+    const since = where('createdAt', '>', start.toIsoString());
+    return queryStream(query(this.#salesOf(storeId, cashierId), since));
+  }
+
+  #salesOf(storeId: string, cashierId?: string | null): Query {
     const byStore = query(this._transactions, where('storeId', '==', storeId));
-    return queryStream(cashierId ? query(byStore, where('cashierId', '==', cashierId)) : byStore);
+    return cashierId ? query(byStore, where('cashierId', '==', cashierId)) : byStore;
   }
 
   getNextInvoiceNumber(storeId: string): Promise<string> {
@@ -105,8 +125,9 @@ export class FirestoreService implements StoreCollections {
   addTransactionWithStockUpdate(
     sale: Transaction,
     decrements: readonly StockDecrement[],
-  ): Promise<void> {
-    return sales.addTransactionWithStockUpdate(this, sale, decrements);
+    options?: SaleCommitOptions,
+  ): Promise<StoredSale> {
+    return sales.addTransactionWithStockUpdate(this, sale, decrements, options);
   }
 
   // ---- shifts ----
@@ -124,8 +145,8 @@ export class FirestoreService implements StoreCollections {
     return shifts.getActiveShiftStream(this, storeId, cashierId);
   }
 
-  closeShift(shiftId: string, closingBalance: number, variance: number): Promise<void> {
-    return shifts.closeShift(this, shiftId, closingBalance, variance);
+  closeShift(shiftId: string, closing: ShiftClosing): Promise<void> {
+    return shifts.closeShift(this, shiftId, closing);
   }
 
   getShiftHistory(storeId: string): Promise<QuerySnapshot> {

@@ -6,6 +6,7 @@ export const LOCAL_SCHEMA_VERSION = 1;
 export const PRODUCTS_TABLE = 'products';
 export const PENDING_TABLE = 'pending_transactions';
 export const CATEGORIES_TABLE = 'categories_cache';
+export const SETTINGS_TABLE = 'cache_settings';
 
 /** The four tables of a new file, in this order; there is no upgrade step. */
 export async function createLocalSchema(db: SqliteDatabase): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { sampleProduct } from '../models/fixtures';
 import type { SqliteDatabase } from '../platform/sqlite/sqlite_database';
 import { LocalDateTime } from '../utils/date_time';
@@ -116,6 +116,23 @@ describe('LocalService', () => {
       expect(String(second).slice(3, 27)).not.toBe(String(first).slice(3, 27));
     });
 
+    it('tells its listeners how many sales wait, after each change of the queue', async () => {
+      const counts: number[] = [];
+      const stop = LocalService.pendingCount.subscribe(() => {
+        counts.push(LocalService.pendingCount.value);
+      });
+      try {
+        await LocalService.addPendingTransaction(sampleSale('t1', 0));
+        await LocalService.addPendingTransaction(sampleSale('t2', 5));
+        await expect(LocalService.addPendingTransaction(sampleSale('t2', 5))).rejects.toThrow();
+        await LocalService.removePendingTransaction('t1');
+        await LocalService.removePendingTransaction('t1');
+      } finally {
+        stop();
+      }
+      expect(counts).toEqual([1, 2, 1]);
+    });
+
     it('fails to queue a sale whose id is already queued', async () => {
       await LocalService.addPendingTransaction(sampleSale('t1', 0));
       await expect(LocalService.addPendingTransaction(sampleSale('t1', 5))).rejects.toThrow();
@@ -155,6 +172,7 @@ describe('LocalService', () => {
       expect(read.map((sale) => sale.id)).toEqual(['good-1', 'good-2']);
       expect(LocalService.unreadablePendingCount).toBe(5);
       expect(await pendingRows()).toHaveLength(7);
+      expect(LocalService.pendingCount.value).toBe(7);
       await LocalService.close();
       await LocalService.init(local.platform);
       expect(LocalService.unreadablePendingCount).toBe(5);
@@ -166,6 +184,9 @@ describe('LocalService', () => {
     it('starts an upload going from no connection to Wi-Fi, not from Wi-Fi to mobile data', async () => {
       const sync = vi.spyOn(LocalService, 'syncPendingTransactions').mockResolvedValue();
       expect(LocalService.isOnline).toBe(false);
+      const told: boolean[] = [];
+      const stop = LocalService.online.subscribe(() => told.push(LocalService.isOnline));
+      onTestFinished(stop);
       const settled = () => new Promise((resolve) => setTimeout(resolve, 10));
 
       network.switchTo(['wifi']);
@@ -184,6 +205,8 @@ describe('LocalService', () => {
       network.switchTo(['mobile']);
       await settled();
       expect(sync).toHaveBeenCalledTimes(2);
+      // Wi-Fi to mobile data changed nothing the screens show.
+      expect(told).toEqual([true, false, true]);
     });
 
     it('starts an upload at start when the device is online', async () => {

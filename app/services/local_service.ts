@@ -1,4 +1,6 @@
-import { doc, setDoc, type CloudStore } from '../../cloud/store';
+import { onAuthStateChanged, type CloudAuth } from '../../cloud/auth';
+import type { CloudStore } from '../../cloud/store';
+import type { UploadSessions } from '../../cloud/upload_sessions';
 import { Product } from '../models/product';
 import type { Transaction } from '../models/transaction';
 import {
@@ -8,6 +10,7 @@ import {
 } from '../platform/connectivity/connectivity';
 import type { DeviceInfo } from '../platform/device_info/device_info';
 import type { SqliteDatabase, SqliteOpener, SqlRow } from '../platform/sqlite/sqlite_database';
+import { ValueNotifier } from '../providers/value_notifier';
 import { CryptoUtil, type RecordCryptoSettings } from '../utils/crypto_util';
 import { debugLog } from '../utils/debug_log';
 import {
@@ -19,6 +22,8 @@ import {
   createLocalSchema,
 } from './local_schema';
 import { decodeQueuedSale, describeReadError, encodeQueuedSale } from './queued_sale_record';
+import { type QueuedSale, uploadQueuedSales } from './queue_upload_run';
+import { keepUploadCredential } from './upload_credentials';
 
 /** The device facilities and settings the local store runs on, given once by start-up. */
 export interface LocalServicePlatform {
@@ -28,12 +33,15 @@ export interface LocalServicePlatform {
   store: CloudStore;
   device: DeviceInfo;
   recordCrypto: RecordCryptoSettings;
+  /** The sign-in client: every sign-in starts an upload. */
+  auth?: CloudAuth;
+  /** Sessions of the sales' makers, so that each sale is stored as the cashier who made it. */
+  uploadSessions?: UploadSessions;
+  /** While sales wait, an upload is tried this often; default 30 s. */
+  retryIntervalMs?: number;
 }
 
-interface QueuedSale {
-  rowId: string;
-  sale: Transaction;
-}
+const DEFAULT_RETRY_INTERVAL_MS = 30_000;
 
 const text = (row: SqlRow, column: string): string => String(row[column] ?? '');
 
@@ -42,13 +50,29 @@ const text = (row: SqlRow, column: string): string => String(row[column] ?? '');
  * of sales made offline, uploaded when the connection returns. Process-wide, held by the class.
  */
 export class LocalService {
-  /** True while the device has a connection that reaches the back end. */
-  static isOnline = false;
+  /** Whether the device has a connection that reaches the back end; tells of every change. */
+  static readonly online = new ValueNotifier(false);
+  /** Sales waiting on the device, the unreadable ones included; tells of every change. */
+  static readonly pendingCount = new ValueNotifier(0);
 
   private static db: SqliteDatabase | null = null;
   private static store: CloudStore | null = null;
-  private static stopFollowing: (() => void) | null = null;
+  private static sessions: UploadSessions | null = null;
+  private static stopFollowing: (() => void)[] = [];
   private static unreadable = 0;
+  private static syncing: Promise<void> | null = null;
+  private static syncAgain = false;
+  private static retryIntervalMs = DEFAULT_RETRY_INTERVAL_MS;
+  private static retryTimer: ReturnType<typeof setInterval> | undefined;
+
+  /** True while the device has a connection that reaches the back end. */
+  static get isOnline(): boolean {
+    return LocalService.online.value;
+  }
+
+  static set isOnline(online: boolean) {
+    LocalService.online.value = online;
+  }
 
   /** Queued sales that could not be read at the last look: kept, never uploaded, never lost. */
   static get unreadablePendingCount(): number {
@@ -59,28 +83,48 @@ export class LocalService {
     await LocalService.close();
     CryptoUtil.configure(platform.recordCrypto, platform.device);
     LocalService.store = platform.store;
+    LocalService.sessions = platform.uploadSessions ?? null;
+    LocalService.retryIntervalMs = platform.retryIntervalMs ?? DEFAULT_RETRY_INTERVAL_MS;
     LocalService.db = await platform.sqlite(LOCAL_DATABASE_NAME, {
       version: LOCAL_SCHEMA_VERSION,
       onCreate: createLocalSchema,
     });
-    // Counts the unreadable queued sales, so the screens can tell of them from the start.
+    // Counts the queued sales, unreadable ones too, so the screens can tell of them from the start.
     await LocalService._readQueue();
-    LocalService.stopFollowing = platform.connectivity.onConnectivityChanged((kinds) => {
-      LocalService._onConnectivityChanged(kinds);
-    });
+    LocalService.stopFollowing.push(
+      platform.connectivity.onConnectivityChanged((kinds) => {
+        LocalService._onConnectivityChanged(kinds);
+      }),
+    );
     LocalService.isOnline = hasConnection(await platform.connectivity.checkConnectivity());
-    if (LocalService.isOnline) LocalService._startSync();
+    const auth = platform.auth;
+    if (auth) {
+      let signedIn = auth.currentUser?.uid ?? null;
+      LocalService.stopFollowing.push(
+        onAuthStateChanged(auth, (user) => {
+          const uid = user?.uid ?? null;
+          if (uid !== null && uid !== signedIn) LocalService._startSync();
+          signedIn = uid;
+        }),
+      );
+    }
+    LocalService._startSync();
   }
 
   /** Stops following the connection and closes the database. */
   static async close(): Promise<void> {
-    LocalService.stopFollowing?.();
-    LocalService.stopFollowing = null;
+    for (const stop of LocalService.stopFollowing.splice(0)) stop();
+    clearInterval(LocalService.retryTimer);
+    LocalService.retryTimer = undefined;
+    // An upload under way finishes with the database it started on.
+    await LocalService.syncing?.catch(() => undefined);
     const db = LocalService.db;
     LocalService.db = null;
     LocalService.store = null;
+    LocalService.sessions = null;
     LocalService.isOnline = false;
     LocalService.unreadable = 0;
+    LocalService.pendingCount.value = 0;
     await db?.close();
   }
 
@@ -143,7 +187,8 @@ export class LocalService {
   }
 
   /** Queues the sale encrypted; a sale already queued under its id makes this fail, and so does
-   * a closed database: checkout must never announce a sale as kept when it was not. */
+   * a closed database: checkout must never announce a sale as kept when it was not. The maker's
+   * credential is kept beside it, so the sale still goes up once another user is signed in. */
   static async addPendingTransaction(sale: Transaction): Promise<void> {
     const db = LocalService.db;
     if (!db) throw new Error('The local database is not open; the sale was not queued');
@@ -152,6 +197,15 @@ export class LocalService {
       data: await encodeQueuedSale(sale),
       createdAt: sale.createdAt.toIsoString(),
     });
+    await LocalService._recount();
+    const credential = LocalService.sessions?.currentCredential() ?? null;
+    if (credential?.uid !== sale.cashierId) return;
+    try {
+      await keepUploadCredential(db, credential);
+    } catch (error) {
+      // The sale is kept; it then goes up at its maker's next sign-in.
+      debugLog('Upload credential not kept: ', describeReadError(error));
+    }
   }
 
   /** The readable queued sales, oldest first. */
@@ -161,24 +215,38 @@ export class LocalService {
 
   static async removePendingTransaction(saleId: string): Promise<void> {
     await LocalService.db?.delete(PENDING_TABLE, { where: 'id = ?', whereArgs: [saleId] });
+    await LocalService._recount();
   }
 
   /**
-   * Uploads the queue oldest first, each sale under its own id so that a repeat changes nothing.
-   * A sale whose upload fails stays queued and the next one is tried. Stock is never touched.
+   * Uploads the queue oldest first, each sale as the cashier who made it and in a transaction
+   * that stores it only when its first commit did not land. A sale whose upload fails stays
+   * queued and the next one is tried. A call during an upload runs once more after it.
    */
-  static async syncPendingTransactions(): Promise<void> {
-    const queue = await LocalService._readQueue();
-    const store = LocalService.store;
-    if (!store) return;
-    for (const { rowId, sale } of queue) {
-      try {
-        await setDoc(doc(store, 'transactions', sale.id), sale.toMap());
-        await LocalService.removePendingTransaction(rowId);
-      } catch (error) {
-        debugLog('Pending transaction upload error: ', `${rowId}: ${describeReadError(error)}`);
+  static syncPendingTransactions(): Promise<void> {
+    LocalService.syncAgain = true;
+    LocalService.syncing ??= (async () => {
+      while (LocalService.syncAgain) {
+        LocalService.syncAgain = false;
+        await LocalService._uploadQueue();
       }
-    }
+    })().finally(() => {
+      LocalService.syncing = null;
+    });
+    return LocalService.syncing;
+  }
+
+  private static async _uploadQueue(): Promise<void> {
+    const db = LocalService.db;
+    const store = LocalService.store;
+    if (!db || !store) return;
+    await uploadQueuedSales({
+      db,
+      store,
+      sessions: LocalService.sessions,
+      readQueue: () => LocalService._readQueue(),
+      remove: (rowId) => LocalService.removePendingTransaction(rowId),
+    });
   }
 
   private static _onConnectivityChanged(kinds: readonly ConnectionKind[]): void {
@@ -187,10 +255,30 @@ export class LocalService {
     if (wasOffline && LocalService.isOnline) LocalService._startSync();
   }
 
+  /** Starts an upload in the background while the back end can be reached. */
   private static _startSync(): void {
+    if (!LocalService.isOnline) return;
     LocalService.syncPendingTransactions().catch((error: unknown) => {
       debugLog('Pending transaction sync error: ', describeReadError(error));
     });
+  }
+
+  /** Counts the queued rows; while any wait, an upload is tried at a steady interval. */
+  private static async _recount(): Promise<void> {
+    const rows = (await LocalService.db?.query(PENDING_TABLE)) ?? [];
+    LocalService._setCount(rows.length);
+  }
+
+  private static _setCount(count: number): void {
+    LocalService.pendingCount.value = count;
+    if (count > 0 && LocalService.retryTimer === undefined && LocalService.db !== null) {
+      LocalService.retryTimer = setInterval(() => {
+        LocalService._startSync();
+      }, LocalService.retryIntervalMs);
+    } else if (count === 0) {
+      clearInterval(LocalService.retryTimer);
+      LocalService.retryTimer = undefined;
+    }
   }
 
   /** Reads every queued row; one that cannot be read is counted and kept, not allowed to block. */
@@ -210,6 +298,7 @@ export class LocalService {
       }
     }
     LocalService.unreadable = unreadable;
+    LocalService._setCount(rows.length);
     return queue;
   }
 

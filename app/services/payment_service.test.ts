@@ -2,23 +2,31 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword, signOut } from '../../cloud/auth';
 import { closeCloud, configureCloud, getCloudAuth } from '../../cloud/cloud_services';
 import { isCloudStoreError } from '../../cloud/errors';
+import { doc, updateDoc } from '../../cloud/store';
+import { type LossyProxy, PASS_ALL, startLossyProxy } from '../../server/testing/lossy_proxy';
 import type { FixtureUser } from '../testing/store_fixture';
 import { type TestPlatform, startTestPlatform } from '../testing/test_platform';
 import { PaymentService } from './payment_service';
 
+const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
+
 describe('PaymentService', () => {
   let platform: TestPlatform;
+  // This device reaches the server through a relay that can cut it off.
+  let proxy: LossyProxy;
   let maju: string;
   let sejahtera: string;
 
   beforeAll(async () => {
     platform = await startTestPlatform();
-    await configureCloud(platform.settings);
+    proxy = await startLossyProxy(platform.server.url);
+    await configureCloud({ ...platform.settings, baseUrl: proxy.url });
     maju = platform.fixture.stores[0].store.id;
     sejahtera = platform.fixture.stores[1].store.id;
   });
   afterAll(async () => {
     await closeCloud();
+    await proxy.stop();
     await platform.stop();
   });
 
@@ -33,11 +41,11 @@ describe('PaymentService', () => {
   const ownerMaju = () => platform.fixture.stores[0].owner;
   const ownerSejahtera = () => platform.fixture.stores[1].owner;
 
-  it('reads 11 % and no image while nothing is set, and keeps what it read', async () => {
+  it('reads 11 % and no image while nothing is set, and a default saved meanwhile', async () => {
     await signInAs(ownerMaju());
-    expect(await config(maju)).toEqual({ taxRate: 0.11, qrisImageUrl: null });
+    await expect.poll(() => config(maju)).toEqual({ taxRate: 0.11, qrisImageUrl: null });
     platform.server.seed([{ collection: 'settings', id: 'payment', data: { taxRate: 0.2 } }]);
-    expect(await config(maju)).toEqual({ taxRate: 0.11, qrisImageUrl: null });
+    await expect.poll(() => config(maju)).toEqual({ taxRate: 0.2, qrisImageUrl: null });
   });
 
   it("takes a store's own rate and image over the platform's, for that store only", async () => {
@@ -47,9 +55,9 @@ describe('PaymentService', () => {
     ]);
     await signInAs(ownerSejahtera());
     // A rate of its own replaces the default; the image still comes from the platform.
-    expect(await config(sejahtera)).toEqual({ taxRate: 0.05, qrisImageUrl: 'qr-all' });
+    await expect.poll(() => config(sejahtera)).toEqual({ taxRate: 0.05, qrisImageUrl: 'qr-all' });
     await signInAs(platform.fixture.admin);
-    expect(await config()).toEqual({ taxRate: 0.1, qrisImageUrl: 'qr-all' });
+    await expect.poll(() => config()).toEqual({ taxRate: 0.1, qrisImageUrl: 'qr-all' });
   });
 
   it("saves an owner's rate on the owner's store, leaving the platform and other stores", async () => {
@@ -60,9 +68,51 @@ describe('PaymentService', () => {
       taxRate: 0.1,
       qrisImageUrl: 'qr-all',
     });
-    expect((await config(maju)).taxRate).toBe(0.125);
+    await expect.poll(async () => (await config(maju)).taxRate).toBe(0.125);
     await signInAs(ownerSejahtera());
-    expect((await config(sejahtera)).taxRate).toBe(0.05);
+    await expect.poll(async () => (await config(sejahtera)).taxRate).toBe(0.05);
+  });
+
+  it("reads what another device of the store saved, and the device's copy while offline", async () => {
+    const otherDevice = await platform.deviceOf(ownerSejahtera());
+    await updateDoc(doc(otherDevice.store, 'stores', sejahtera), {
+      taxRate: 0.07,
+      qrisImageUrl: PICTURE,
+    });
+    await signInAs(platform.fixture.stores[1].cashiers[0]);
+    await expect.poll(() => config(sejahtera)).toEqual({ taxRate: 0.07, qrisImageUrl: PICTURE });
+    proxy.setPolicy(() => ({ kind: 'dropRequest' }));
+    try {
+      await expect.poll(() => config(sejahtera)).toEqual({ taxRate: 0.07, qrisImageUrl: PICTURE });
+    } finally {
+      proxy.setPolicy(PASS_ALL);
+    }
+    await updateDoc(doc(otherDevice.store, 'stores', sejahtera), { taxRate: 0.05 });
+  });
+
+  it('reads settings it follows without asking the server again', async () => {
+    await signInAs(ownerSejahtera());
+    await config(sejahtera);
+    // Once the followed documents have answered, no read goes over HTTP.
+    await expect
+      .poll(async () => {
+        const before = proxy.counts.pass;
+        await config(sejahtera);
+        return proxy.counts.pass - before;
+      })
+      .toBe(0);
+  });
+
+  it("saves and removes an owner's QRIS picture on the owner's store only", async () => {
+    await signInAs(ownerSejahtera());
+    await PaymentService.updateQrisImage(sejahtera, PICTURE);
+    await expect.poll(() => config(sejahtera)).toEqual({ taxRate: 0.05, qrisImageUrl: PICTURE });
+    await PaymentService.updateQrisImage(sejahtera, null);
+    await expect.poll(() => config(sejahtera)).toEqual({ taxRate: 0.05, qrisImageUrl: 'qr-all' });
+    const error: unknown = await PaymentService.updateQrisImage(maju, PICTURE).catch(
+      (caught: unknown) => caught,
+    );
+    expect(isCloudStoreError(error, 'permission-denied')).toBe(true);
   });
 
   it("refuses an owner's save on another store and changes nothing", async () => {
@@ -81,16 +131,16 @@ describe('PaymentService', () => {
       taxRate: 0.12,
       qrisImageUrl: 'qr-all',
     });
-    expect(await config()).toEqual({ taxRate: 0.12, qrisImageUrl: 'qr-all' });
+    await expect.poll(() => config()).toEqual({ taxRate: 0.12, qrisImageUrl: 'qr-all' });
   });
 
-  it('caches nothing when the read fails', async () => {
+  it('passes a refused read on', async () => {
     await signInAs(platform.fixture.stores[0].cashiers[0]);
     const error: unknown = await PaymentService.getConfig(sejahtera).catch(
       (caught: unknown) => caught,
     );
     expect(isCloudStoreError(error, 'permission-denied')).toBe(true);
     await signInAs(ownerSejahtera());
-    expect(await config(sejahtera)).toEqual({ taxRate: 0.05, qrisImageUrl: 'qr-all' });
+    await expect.poll(() => config(sejahtera)).toEqual({ taxRate: 0.05, qrisImageUrl: 'qr-all' });
   });
 });

@@ -2,7 +2,16 @@
 // holds the platform's default; a store's own "taxRate" and "qrisImageUrl" on its "stores"
 // document take its place for that store, so one shop's settings never reach another's sales.
 import { getCloudStore } from '../../cloud/cloud_services';
-import { type DocumentData, doc, getDoc, setDoc, updateDoc } from '../../cloud/store';
+import {
+  type CloudStore,
+  type DocumentData,
+  type DocumentReference,
+  doc,
+  getDoc,
+  setDoc,
+  updateDoc,
+} from '../../cloud/store';
+import { FollowedDocument } from './followed_document';
 import { PaymentConfig } from './payment_config';
 
 const STORE_OVERRIDES = ['taxRate', 'qrisImageUrl'] as const;
@@ -21,31 +30,49 @@ function overridesOf(store: DocumentData | undefined): DocumentData {
 }
 
 export class PaymentService {
-  /** Read once per store ("" for a user without one) and kept for the run. */
-  static readonly #cache = new Map<string, PaymentConfig>();
+  /** The settings documents followed live, per cloud client and document path. */
+  static readonly #followed = new WeakMap<CloudStore, Map<string, FollowedDocument>>();
 
-  /** The settings in force for the store (the platform's default without one). A failed read is
-   * passed on and nothing is cached. */
+  /**
+   * The settings in force for the store (the platform's default without one). The documents are
+   * followed live once first asked for, so a rate or picture saved on any device applies to the
+   * next sale here without reading the store's picture again for every sale. Until the server
+   * has answered, they are read: from the server, or from the device's copy while offline. A
+   * failed read is passed on.
+   */
   static async getConfig(storeId?: string | null): Promise<PaymentConfig> {
     const key = storeId ?? '';
-    const cached = PaymentService.#cache.get(key);
-    if (cached) return cached;
     const [settings, store] = await Promise.all([
-      getDoc(settingsRef()),
-      key === '' ? null : getDoc(storeRef(key)),
+      PaymentService.#read(settingsRef()),
+      key === '' ? undefined : PaymentService.#read(storeRef(key)),
     ]);
-    const config = PaymentConfig.fromMap({
-      ...settings.data(),
-      ...overridesOf(store?.data()),
+    return PaymentConfig.fromMap({ ...settings, ...overridesOf(store) });
+  }
+
+  static async #read(ref: DocumentReference): Promise<DocumentData | undefined> {
+    const known = PaymentService.#follow(ref).content;
+    return known === null ? (await getDoc(ref)).data() : known.data;
+  }
+
+  static #follow(ref: DocumentReference): FollowedDocument {
+    let byPath = PaymentService.#followed.get(ref.firestore);
+    if (byPath === undefined) {
+      byPath = new Map();
+      PaymentService.#followed.set(ref.firestore, byPath);
+    }
+    const existing = byPath.get(ref.path);
+    if (existing !== undefined) return existing;
+    const paths = byPath;
+    const followed: FollowedDocument = new FollowedDocument(ref, () => {
+      if (paths.get(ref.path) === followed) paths.delete(ref.path);
     });
-    PaymentService.#cache.set(key, config);
-    return config;
+    paths.set(ref.path, followed);
+    return followed;
   }
 
   /**
    * Saves a tax rate (a fraction: 0.11 is 11 %): the store's own when a store id is given,
-   * otherwise the platform's default, merged into settings/payment. The next getConfig reads
-   * again.
+   * otherwise the platform's default, merged into settings/payment.
    */
   static async updateTaxRate(rate: number, storeId?: string | null): Promise<void> {
     if (storeId) {
@@ -53,7 +80,11 @@ export class PaymentService {
     } else {
       await setDoc(settingsRef(), { taxRate: rate }, { merge: true });
     }
-    // A new default changes every store that has no rate of its own.
-    PaymentService.#cache.clear();
+  }
+
+  /** Saves the store's QRIS picture (a data URL), or removes it with null, so that the
+   * platform's picture, if any, applies again. */
+  static async updateQrisImage(storeId: string, imageUrl: string | null): Promise<void> {
+    await updateDoc(storeRef(storeId), { qrisImageUrl: imageUrl });
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Transaction, type TransactionFields } from '../models/transaction';
 import { LocalDateTime } from '../utils/date_time';
-import { lineTexts, readPdf, type PdfPageText } from './pdf/testing/read_pdf';
+import { lineTexts, overlappingPieces, readPdf, type PdfPageText } from './pdf/testing/read_pdf';
 import { PT_PER_MM } from './pdf/page_format';
 import { PAGE_MARGIN, PrintService } from './print_service';
 import type { ReceiptOption } from './receipt/receipt_options';
@@ -172,6 +172,54 @@ describe('the sale receipt', () => {
         page.width - PAGE_MARGIN + 0.01,
       );
     }
+  });
+
+  describe('with a product name wider than its column', () => {
+    const LONG = 'Indomie Goreng Rasa Rendang Spesial Jumbo Isi Lima Bungkus Hemat';
+    const item = (productName: string, quantity: number, total: number) => ({
+      productId: 'p',
+      productName,
+      price: total / quantity,
+      quantity,
+      total,
+    });
+
+    it.each([
+      { paper: '58mm', case: 'a long name', name: LONG, quantity: 2, total: 7000 },
+      { paper: '80mm', case: 'a long name', name: LONG, quantity: 2, total: 7000 },
+      { paper: '58mm', case: 'large amounts', name: LONG, quantity: 1200, total: 123456789 },
+      { paper: '80mm', case: 'large amounts', name: LONG, quantity: 1200, total: 123456789 },
+      { paper: '58mm', case: 'one unbroken word', name: 'X'.repeat(60), quantity: 3, total: 9000 },
+    ])('on $paper wraps it, with $case, overlapping nothing', async (example) => {
+      const { name, quantity, total } = example;
+      const amount = `Rp ${total.toLocaleString('en-US')}`;
+      const receipt = sale({
+        items: [item(name, quantity, total), item('Teh Botol', 1, 5000)],
+        subtotal: total + 5000,
+        total: total + 5000,
+        cashAmount: total + 5000,
+      });
+      const page = await receiptPage(receipt, example.paper);
+      expect(overlappingPieces(page)).toEqual([]);
+      for (const piece of page.lines.flat()) {
+        expect(piece.x).toBeGreaterThan(PAGE_MARGIN - 1);
+        expect(piece.x + piece.width).toBeLessThan(page.width - PAGE_MARGIN + 1);
+      }
+      const lines = lineTexts(page);
+      const first = lines.findIndex((line) => line[0] === 'Item') + 1;
+      const next = lines.findIndex((line) => line[0] === 'Teh Botol');
+      const itemLines = lines.slice(first, next);
+      expect(itemLines.length).toBeGreaterThan(1);
+      // The name reads on in order; the quantity and amount come once, on a line of the item.
+      const texts = itemLines.flat();
+      expect(texts.filter((text) => text === String(quantity) || text === amount)).toEqual([
+        String(quantity),
+        amount,
+      ]);
+      const nameText = texts.filter((text) => text !== String(quantity) && text !== amount);
+      expect(nameText.join('').replaceAll(' ', '')).toBe(name.replaceAll(' ', ''));
+      expect(lines[next]).toEqual(['Teh Botol', '1', 'Rp 5,000']);
+    });
   });
 });
 

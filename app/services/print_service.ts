@@ -1,10 +1,17 @@
 import { PDFDocument } from 'pdf-lib';
+import type { Shift } from '../models/shift';
 import type { Transaction } from '../models/transaction';
 import { browserPdfPrinter } from '../platform/printing/browser_pdf_printer';
 import type { PdfPrinter } from '../platform/printing/pdf_printer';
 import { browserFileSharer } from '../platform/share/browser_file_sharer';
 import type { FileSharer } from '../platform/share/file_sharer';
+import {
+  type ClosingFigures,
+  closingReportColumn,
+  shortShiftId,
+} from './pdf/closing_report_layout';
 import { type PdfPageFormat, paperFormat } from './pdf/page_format';
+import type { PdfColumn } from './pdf/pdf_column';
 import { receiptColumn } from './receipt/receipt_layout';
 import type { ReceiptDialogHost } from './receipt/receipt_options';
 
@@ -16,8 +23,24 @@ const PDF_TYPE = 'application/pdf';
 /** The receipt's print job and document title. */
 export const receiptJobName = (sale: Transaction) => `Struk_${sale.invoiceNumber}`;
 
+/** The closing report's print job, document title and file name (without ".pdf"). */
+export const closingJobName = (shift: Shift) => `Closing_Shift_${shortShiftId(shift)}`;
+
+export interface ClosingReportOptions {
+  /** The store's receipt paper; "80mm" when not given. */
+  readonly paperSize?: string;
+  /** A report printed again from the shift history. */
+  readonly reprint?: boolean;
+}
+
+async function onePageDocument(column: PdfColumn, paperSize: string): Promise<PDFDocument> {
+  const document = await PDFDocument.create();
+  await column.addPageTo(document, paperFormat(paperSize), PAGE_MARGIN);
+  return document;
+}
+
 /**
- * Sale receipts as PDF documents: offered after checkout, printed through the system print
+ * Sale receipts and shift closing reports as PDF documents: printed through the system print
  * dialog or shared as a file. Holds no state but the platform's printer and share sheet.
  */
 export class PrintService {
@@ -45,13 +68,7 @@ export class PrintService {
     storeName: string,
     taxRate: number,
   ): Promise<PDFDocument> {
-    const document = await PDFDocument.create();
-    await receiptColumn(sale, storeName, taxRate).addPageTo(
-      document,
-      PrintService._paperFormat(paperSize),
-      PAGE_MARGIN,
-    );
-    return document;
+    return onePageDocument(receiptColumn(sale, storeName, taxRate), paperSize);
   }
 
   static async printReceipt(
@@ -77,6 +94,43 @@ export class PrintService {
     await PrintService.sharer.shareFile(
       { name: `${receiptJobName(sale)}.pdf`, type: PDF_TYPE, bytes: await document.save() },
       `Struk ${sale.invoiceNumber}`,
+    );
+  }
+
+  /** The one-page report of a shift's closing, sized for the paper. */
+  static generateClosingReceiptPdf(
+    paperSize: string,
+    shift: Shift,
+    storeName: string,
+    transactions: readonly Transaction[],
+    figures: ClosingFigures,
+  ): Promise<PDFDocument> {
+    return onePageDocument(closingReportColumn(shift, storeName, transactions, figures), paperSize);
+  }
+
+  /** Prints the closing report, then offers it through the share sheet, whatever became of
+   * the print job. */
+  static async printClosingReceipt(
+    shift: Shift,
+    storeName: string,
+    transactions: readonly Transaction[],
+    figures: ClosingFigures,
+    options: ClosingReportOptions = {},
+  ): Promise<void> {
+    const document = await PrintService.generateClosingReceiptPdf(
+      options.paperSize ?? '80mm',
+      shift,
+      storeName,
+      transactions,
+      figures,
+    );
+    const jobName = closingJobName(shift);
+    document.setTitle(jobName, { showInWindowTitleBar: true });
+    const bytes = await document.save();
+    await PrintService.printer.printPdf(bytes, jobName);
+    await PrintService.sharer.shareFile(
+      { name: `${jobName}.pdf`, type: PDF_TYPE, bytes },
+      options.reprint === true ? 'Cetak Ulang Laporan Tutup Shift' : 'Laporan Tutup Shift',
     );
   }
 

@@ -6,8 +6,9 @@ import type { FixtureUser } from '../testing/store_fixture';
 import { LocalDateTime } from '../utils/date_time';
 import { newUuid } from '../utils/uuid';
 import { FirestoreService } from './firestore_service';
-import { formatInvoiceNumber } from './sale_commit';
+import { AbandonedCommitError, formatInvoiceNumber, timestampInvoiceNumbers } from './sale_commit';
 import { sampleSale } from './testing/sample_sale';
+import { StockShortageError, stockShortageOf } from './stock_shortage_error';
 
 describe('invoice numbers', () => {
   it.each([
@@ -16,6 +17,23 @@ describe('invoice numbers', () => {
     [LocalDateTime.of(2025, 12, 31, 23, 59), 1000, 'INV-20251231-1000'],
   ])('%s with number %i reads %s', (date, sequence, expected) => {
     expect(formatInvoiceNumber(date, sequence)).toBe(expected);
+  });
+});
+
+describe('time-stamp invoice numbers of one device', () => {
+  it.each([
+    ['a burst within one millisecond', [1718000000000, 1718000000000, 1718000000000]],
+    ['a clock that steps back', [1718000000500, 1718000000100, 1718000000200]],
+    ['a clock that moves on', [1718000000000, 1718000000007, 1718000000009]],
+  ])('rise strictly for %s', (_case, readings) => {
+    const clock = [...readings];
+    const next = timestampInvoiceNumbers(() => clock.shift() ?? 0);
+    const numbers = readings.map(() => Number(next().slice('INV-'.length)));
+    expect(numbers[0]).toBe(readings[0]);
+    for (let i = 1; i < numbers.length; i++) {
+      expect(numbers[i]).toBeGreaterThan(numbers[i - 1] ?? Infinity);
+      expect(numbers[i]).toBeGreaterThanOrEqual(readings[i] ?? 0);
+    }
   });
 });
 
@@ -136,6 +154,8 @@ describe('sale commit and invoice counter', () => {
       quantities: [number, number];
       data: DocumentData;
       message: (tea: string) => string;
+      /** The name the error carries as data. */
+      named: (tea: string) => string;
     }>([
       {
         case: 'a first product short of stock',
@@ -143,6 +163,7 @@ describe('sale commit and invoice counter', () => {
         quantities: [4, 1],
         data: {},
         message: () => 'Stok Teh Botol tidak mencukupi: 3 < 4',
+        named: () => 'Teh Botol',
       },
       {
         case: 'a product without a name',
@@ -150,16 +171,25 @@ describe('sale commit and invoice counter', () => {
         quantities: [3, 1],
         data: { name: null },
         message: (tea: string) => `Stok ${tea} tidak mencukupi: 2 < 3`,
+        named: (tea: string) => tea,
       },
     ])('fails for $case, naming it, and writes nothing', async (row) => {
       const [tea, coffee] = seedProducts(row.stocks, row.data);
       const sold = sale();
-      await expect(
-        service.addTransactionWithStockUpdate(sold, [
+      const failure: unknown = await service
+        .addTransactionWithStockUpdate(sold, [
           { productId: tea, quantity: row.quantities[0] },
           { productId: coffee, quantity: row.quantities[1] },
-        ]),
-      ).rejects.toThrow(row.message(tea));
+        ])
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(StockShortageError);
+      expect((failure as Error).message).toBe(row.message(tea));
+      expect(stockShortageOf(failure)).toEqual({
+        productId: tea,
+        productName: row.named(tea),
+        stockLeft: row.stocks[0],
+        quantity: row.quantities[0],
+      });
       expect(platform.server.readDoc('transactions', sold.id)).toBeNull();
       expect([stockOf(tea), stockOf(coffee)]).toEqual(row.stocks);
     });
@@ -174,6 +204,58 @@ describe('sale commit and invoice counter', () => {
         ]),
       ).rejects.toThrow('Produk deleted-product tidak ditemukan');
       expect(platform.server.readDoc('transactions', sold.id)).toBeNull();
+      expect(stockOf(tea)).toBe(5);
+    });
+
+    it('numbers the sale from the store counter in the same transaction', async () => {
+      const [tea] = seedProducts([5, 5]);
+      platform.server.seed([{ collection: 'counters', id: counterId(), data: { value: 41 } }]);
+      const told: (string | null)[] = [];
+      const stored = await service.addTransactionWithStockUpdate(
+        sale(),
+        [{ productId: tea, quantity: 2 }],
+        { counterStoreId: storeId(), onCommitNumber: (number) => told.push(number) },
+      );
+      expect(stored.alreadyStored).toBe(false);
+      expect(stored.sale.invoiceNumber).toBe(`${today()}42`);
+      expect(told).toEqual([null, `${today()}42`]);
+      expect(platform.server.readDoc('transactions', stored.sale.id)).toEqual(stored.sale.toMap());
+      expect(platform.server.readDoc('counters', counterId())).toEqual({ value: 42 });
+      expect(stockOf(tea)).toBe(3);
+    });
+
+    it('reports a sale stored already under its id and writes nothing again', async () => {
+      const [tea] = seedProducts([5, 5]);
+      platform.server.seed([{ collection: 'counters', id: counterId(), data: { value: 7 } }]);
+      const sold = sale();
+      const commit = () =>
+        service.addTransactionWithStockUpdate(sold, [{ productId: tea, quantity: 1 }], {
+          counterStoreId: storeId(),
+        });
+      const first = await commit();
+      const again = await commit();
+      expect(again).toEqual({ sale: first.sale, alreadyStored: true });
+      expect(platform.server.readDoc('counters', counterId())).toEqual({ value: 8 });
+      expect(stockOf(tea)).toBe(4);
+    });
+
+    it('sends no commit once the caller stops waiting, also after the counter was read', async () => {
+      const [tea] = seedProducts([5, 5]);
+      platform.server.seed([{ collection: 'counters', id: counterId(), data: { value: 3 } }]);
+      const told: (string | null)[] = [];
+      let asked = 0;
+      const sold = sale();
+      await expect(
+        service.addTransactionWithStockUpdate(sold, [{ productId: tea, quantity: 1 }], {
+          counterStoreId: storeId(),
+          onCommitNumber: (number) => told.push(number),
+          // Still waiting as the attempt starts; no longer once its reads are done.
+          abandoned: () => asked++ > 0,
+        }),
+      ).rejects.toThrow(AbandonedCommitError);
+      expect(told).toEqual([null]);
+      expect(platform.server.readDoc('transactions', sold.id)).toBeNull();
+      expect(platform.server.readDoc('counters', counterId())).toEqual({ value: 3 });
       expect(stockOf(tea)).toBe(5);
     });
 

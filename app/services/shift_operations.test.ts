@@ -7,6 +7,7 @@ import { type TestPlatform, startTestPlatform } from '../testing/test_platform';
 import { newUuid } from '../utils/uuid';
 import { FirestoreService } from './firestore_service';
 import { sampleSale } from './testing/sample_sale';
+import { closingOf } from './testing/shift_closing';
 
 describe('shift operations', () => {
   let platform: TestPlatform;
@@ -68,21 +69,29 @@ describe('shift operations', () => {
       totalSales: 0,
       totalTransactions: 0,
       variance: 0,
+      replacementAmount: null,
       status: 'open',
     });
     expect(shift.shiftId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-/);
   });
 
-  it('closes a shift with its own sales counted again and the figures given', async () => {
+  it('closes a shift with the figures counted at the counter, once', async () => {
     const shift = await openSarisShift();
-    seedSales(shift.shiftId, [100000, 150000, null]);
-    await asSari.closeShift(shift.shiftId, 360000, 10000);
+    await asSari.closeShift(
+      shift.shiftId,
+      closingOf(345500, -4500, {
+        totalSales: 250000,
+        totalTransactions: 3,
+        replacementAmount: 4500,
+      }),
+    );
     const closed = platform.server.readDoc('shifts', shift.shiftId);
     expect(closed).toMatchObject({
-      closingBalance: 360000,
+      closingBalance: 345500,
       totalSales: 250000,
       totalTransactions: 3,
-      variance: 10000,
+      variance: -4500,
+      replacementAmount: 4500,
       status: 'closed',
       openingBalance: 100000,
     });
@@ -90,35 +99,18 @@ describe('shift operations', () => {
       expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/),
     );
     expect((await openShiftsOfSari()).map((document) => document.id)).not.toContain(shift.shiftId);
-  });
 
-  it('closes with the figures gathered when a sale cannot be counted', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const shift = await openSarisShift();
-    seedSales(shift.shiftId, [50000]);
-    platform.server.seed([
-      {
-        collection: 'transactions',
-        id: `zz-${newUuid()}`,
-        data: { storeId: maju.store.id, cashierId: sari.uid, shiftId: shift.shiftId, total: 'x' },
-      },
-    ]);
-    await asSari.closeShift(shift.shiftId, 100000, 0);
-    expect(platform.server.readDoc('shifts', shift.shiftId)).toMatchObject({
-      totalSales: 50000,
-      totalTransactions: 2,
-      status: 'closed',
-    });
-    expect(debug).toHaveBeenCalledWith(
-      expect.stringMatching(/^closeShift: cannot read transactions \(.+\) — continuing with 0$/),
-    );
-    debug.mockRestore();
+    const again: unknown = await asSari
+      .closeShift(shift.shiftId, closingOf(0, 0))
+      .catch((caught: unknown) => caught);
+    expect(isCloudStoreError(again) && again.code).toBe('permission-denied');
+    expect(platform.server.readDoc('shifts', shift.shiftId)).toEqual(closed);
   });
 
   it('fails to close a shift whose document does not exist', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const error: unknown = await asSari
-      .closeShift('no-such-shift', 0, 0)
+      .closeShift('no-such-shift', closingOf(0, 0))
       .catch((caught: unknown) => caught);
     expect(isCloudStoreError(error)).toBe(true);
     expect(platform.server.readDoc('shifts', 'no-such-shift')).toBeNull();
@@ -130,7 +122,7 @@ describe('shift operations', () => {
     const open = await openSarisShift();
     seedSales(closed.shiftId, [20000, 30000]);
     seedSales(closed.shiftId, [5000], maju.cashiers[1].uid);
-    await asSari.closeShift(closed.shiftId, 150000, 0);
+    await asSari.closeShift(closed.shiftId, closingOf(150000, 0));
 
     const history = await asOwner.getShiftHistory(maju.store.id);
     const historyIds = history.docs.map((document) => document.id);

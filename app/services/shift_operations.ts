@@ -1,9 +1,7 @@
-// The shift documents: opening, the open-shift live query, closing with the shift's sales counted
-// again, and the closed-shift history with each shift's sales.
+// The shift documents: opening, the open-shift live query, closing with the figures counted at
+// the counter, and the closed-shift history with each shift's sales.
 import {
   type QuerySnapshot,
-  type StoreValue,
-  getDoc,
   getDocs,
   query,
   setDoc,
@@ -15,7 +13,6 @@ import {
 import { SHIFT_STATUS_CLOSED, SHIFT_STATUS_OPEN, Shift } from '../models/shift';
 import { Transaction } from '../models/transaction';
 import { LocalDateTime } from '../utils/date_time';
-import { debugLog } from '../utils/debug_log';
 import { newUuid } from '../utils/uuid';
 import { type SnapshotStream, queryStream } from './snapshot_stream';
 import type { StoreCollections } from './store_collections';
@@ -77,61 +74,31 @@ function shiftSalesQuery(
   return getDocs(query(collections._transactions, ...constraints));
 }
 
-function textOrNone(value: StoreValue | undefined, what: string): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`${what} must be text`);
-  return value;
+/** The figures a closing writes. The sales total and count are those the variance was worked
+ * out from, so the three always agree. */
+export interface ShiftClosing {
+  readonly closingBalance: number;
+  readonly variance: number;
+  readonly totalSales: number;
+  readonly totalTransactions: number;
+  /** The money put in for a shortfall; null when none was asked for. */
+  readonly replacementAmount: number | null;
 }
 
-function amountOf(value: StoreValue | undefined): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number') throw new TypeError('A sale "total" must be a number');
-  return value;
-}
-
-/** The store and cashier of the shift document; unknown when it cannot be read. */
-async function shiftOwner(
-  collections: StoreCollections,
-  shiftId: string,
-): Promise<ShiftSalesFilter> {
-  try {
-    const snapshot = await getDoc(doc(collections._shifts, shiftId));
-    if (!snapshot.exists()) return {};
-    return {
-      storeId: textOrNone(snapshot.get('storeId'), 'The shift "storeId"'),
-      cashierId: textOrNone(snapshot.get('cashierId'), 'The shift "cashierId"'),
-    };
-  } catch (error) {
-    debugLog('closeShift: cannot read shift (', error, ')');
-    return {};
-  }
-}
-
-/** Closes the shift with the given figures and its sales counted again now. */
+/** Closes the shift with the given figures; fails when the shift does not exist, and the
+ * store's rules refuse a shift that is closed already. */
 export async function closeShift(
   collections: StoreCollections,
   shiftId: string,
-  closingBalance: number,
-  variance: number,
+  closing: ShiftClosing,
 ): Promise<void> {
-  const endTime = LocalDateTime.now();
-  const owner = await shiftOwner(collections, shiftId);
-  let totalSales = 0;
-  let totalTransactions = 0;
-  try {
-    const sales = await shiftSalesQuery(collections, shiftId, owner);
-    totalTransactions = sales.size;
-    for (const sale of sales.docs) totalSales += amountOf(sale.get('total'));
-  } catch (error) {
-    // A closing must not be stopped by an unreachable or unreadable sales list.
-    debugLog('closeShift: cannot read transactions (', error, ') — continuing with 0');
-  }
   await updateDoc(doc(collections._shifts, shiftId), {
-    endTime: endTime.toIsoString(),
-    closingBalance,
-    totalSales,
-    totalTransactions,
-    variance,
+    endTime: LocalDateTime.now().toIsoString(),
+    closingBalance: closing.closingBalance,
+    totalSales: closing.totalSales,
+    totalTransactions: closing.totalTransactions,
+    variance: closing.variance,
+    replacementAmount: closing.replacementAmount,
     status: SHIFT_STATUS_CLOSED,
   });
 }

@@ -8,6 +8,7 @@ import { type FixtureStore, fixtureProduct } from '../testing/store_fixture';
 import { type TestPlatform, startTestPlatform } from '../testing/test_platform';
 import { FirestoreService } from './firestore_service';
 import { sampleSale } from './testing/sample_sale';
+import { closingOf } from './testing/shift_closing';
 
 describe("a cashier of one store and another store's data", () => {
   let platform: TestPlatform;
@@ -45,7 +46,7 @@ describe("a cashier of one store and another store's data", () => {
   const operations: [string, (service: FirestoreService) => Promise<unknown>][] = [
     ['getProductsStream', (s) => serverResult(s.getProductsStream(otherId()))],
     ['addProduct', (s) => s.addProduct(product())],
-    ['updateProduct', (s) => s.updateProduct(product())],
+    ['updateProduct', (s) => s.updateProduct({ opened: product(), edited: product() })],
     ['deleteProduct', (s) => s.deleteProduct(product().id)],
     ['getTransactionsStream', (s) => serverResult(s.getTransactionsStream(otherId(), kasirId))],
     ['getNextInvoiceNumber', (s) => s.getNextInvoiceNumber(otherId())],
@@ -59,7 +60,7 @@ describe("a cashier of one store and another store's data", () => {
     ],
     ['openShift', (s) => s.openShift(kasirId, 'Sari', otherId(), 50000)],
     ['getActiveShiftStream', (s) => serverResult(s.getActiveShiftStream(otherId(), kasirId))],
-    ['closeShift', (s) => s.closeShift(otherShiftId, 0, 0)],
+    ['closeShift', (s) => s.closeShift(otherShiftId, closingOf(0, 0))],
     ['getShiftHistory', (s) => s.getShiftHistory(otherId())],
     [
       'getTransactionsByShift',

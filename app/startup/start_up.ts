@@ -1,4 +1,11 @@
-import { configureCloud, getCloudStore, type CloudSettings } from '../../cloud/cloud_services';
+import {
+  configureCloud,
+  getCloudAuth,
+  getCloudSettings,
+  getCloudStore,
+  type CloudSettings,
+} from '../../cloud/cloud_services';
+import { zentaUploadSessions } from '../../cloud/zenta/upload_sessions';
 import type { ClientConfig } from '../../cloud/protocol';
 import { createBrowserConnectivity } from '../platform/connectivity/browser_connectivity';
 import { readDeviceInfo } from '../platform/device_info/device_info';
@@ -37,6 +44,7 @@ export async function startUp(): Promise<void> {
     cloudConfigured = true;
   }
   const store = getCloudStore();
+  const auth = getCloudAuth();
   await LocalService.init({
     sqlite: createWorkerSqlite(),
     // A network whose server cannot be reached counts as offline.
@@ -44,6 +52,8 @@ export async function startUp(): Promise<void> {
     store,
     device: readDeviceInfo(),
     recordCrypto: recordCryptoSettingsFrom(config.extra),
+    auth,
+    uploadSessions: zentaUploadSessions(getCloudSettings(), auth),
   });
   await AppVersion.init();
 }

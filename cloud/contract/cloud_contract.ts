@@ -4,8 +4,11 @@ import { afterAll, beforeAll, describe } from 'vitest';
 import type { ContractBackend } from './contract_backend';
 import { ContractContext } from './contract_context';
 import { devices } from './devices.contract';
+import { lostAnswers } from './lost_answers.contract';
 import { offline } from './offline.contract';
+import { pagesAndAggregates } from './pages_and_aggregates.contract';
 import { readsAndQueries } from './reads_and_queries.contract';
+import { resumedListens } from './resumed_listens.contract';
 import { signIn } from './sign_in.contract';
 import { transactions } from './transactions.contract';
 import { writes } from './writes.contract';
@@ -18,6 +21,9 @@ export function runCloudContract(makeBackend: () => Promise<ContractBackend>): v
 
   describe('reads and queries', () => {
     readsAndQueries(context);
+  });
+  describe('pages and aggregates', () => {
+    pagesAndAggregates(context);
   });
   describe('writes', () => {
     writes(context);
@@ -33,5 +39,11 @@ export function runCloudContract(makeBackend: () => Promise<ContractBackend>): v
   });
   describe('offline', () => {
     offline(context);
+  });
+  describe('resumed listens', () => {
+    resumedListens(context);
+  });
+  describe('lost answers', () => {
+    lostAnswers(context);
   });
 }

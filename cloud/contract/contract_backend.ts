@@ -11,6 +11,14 @@ export interface ContractUser {
   storeId?: string;
 }
 
+/** A device whose link to the server can lose answers, as a shop's network does. */
+export interface LossyDevice {
+  device: CloudClient;
+  /** The next `count` answers to this device's writes (queued writes and transaction commits)
+   * are lost on the way back, after the server applied the write. */
+  loseWriteAnswers: (count: number) => void;
+}
+
 export interface ContractBackend {
   /** Creates an account and its "users" document; gives the user id. */
   createUser(user: ContractUser): Promise<string>;
@@ -20,6 +28,8 @@ export interface ContractBackend {
   readDoc(collection: string, id: string): Promise<DocumentData | null>;
   /** A new device; given an earlier device (closed first), that device after a reload. */
   openDevice(reloadOf?: CloudClient): Promise<CloudClient>;
+  /** A new device behind a link that loses what `loseWriteAnswers` asks for. */
+  openLossyDevice(): Promise<LossyDevice>;
   /** The server stops answering every device. */
   serverAway(): Promise<void>;
   /** The server answers again; `changedMeanwhile` were written while it was away. */

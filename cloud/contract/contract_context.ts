@@ -2,7 +2,7 @@
 // devices opened by the cases (all closed at the end).
 import { signInWithEmailAndPassword } from '../auth';
 import type { CloudClient } from '../cloud_services';
-import type { ContractBackend, ContractUser } from './contract_backend';
+import type { ContractBackend, ContractUser, LossyDevice } from './contract_backend';
 
 export const ADMIN: ContractUser = {
   email: 'admin@contract.test',
@@ -50,6 +50,15 @@ export class ContractContext {
     const device = await this.open();
     await signInWithEmailAndPassword(device.auth, user.email, user.password);
     return device;
+  }
+
+  /** A new device behind a lossy link, signed in as the user (the administrator unless given). */
+  async lossyDevice(user: ContractUser = ADMIN): Promise<LossyDevice> {
+    await this.user(user);
+    const lossy = await this.backend.openLossyDevice();
+    this.#devices.push(lossy.device);
+    await signInWithEmailAndPassword(lossy.device.auth, user.email, user.password);
+    return lossy;
   }
 
   /** A new device, signed out; or the given device after a reload. */

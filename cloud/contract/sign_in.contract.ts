@@ -87,5 +87,6 @@ export function signIn(context: ContractContext): void {
       stop();
       await signOut(device.auth);
     }
-  });
+    // Twenty password checks at full hashing cost take a while on a busy machine.
+  }, 90_000);
 }

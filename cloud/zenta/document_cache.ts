@@ -26,7 +26,7 @@ export class DocumentCache {
   readonly #idsByCollection = new Map<string, Set<string>>();
   #saving: Promise<void> = Promise.resolve();
   #closed = false;
-  /** Paths of the commit being sent, and what the server said of them meanwhile. */
+  /** Paths of the oldest queued commit, and what the server said of them meanwhile. */
   #heldPaths: ReadonlySet<string> | null = null;
   readonly #held = new Map<string, CachedDoc>();
 
@@ -64,19 +64,17 @@ export class DocumentCache {
     this.#update(missing.filter((doc) => !this.#hold(doc)));
   }
 
-  /** While a commit is on its way, the server's news of its documents may or may not include it;
-   * they wait until its answer is in, so the device never counts the commit twice. */
-  holdWhileSending(paths: readonly DocPath[]): void {
-    this.#heldPaths = new Set(paths.map(pathKey));
-  }
-
-  /** The commit's answer is in (or it failed): apply what was held. */
-  release(): void {
-    this.#heldPaths = null;
-    const held = [...this.#held.values()];
-    this.#held.clear();
-    this.accept(held.filter(isStored));
-    this.markMissing(held.filter((doc) => !isStored(doc)));
+  /** The server's news of these documents may or may not include the device's oldest queued
+   * commit (sent, perhaps applied, its answer lost or not in yet): it waits until that commit
+   * is settled, so the device never counts the commit twice. News of documents no longer held
+   * is applied now. */
+  hold(paths: readonly DocPath[]): void {
+    const held = new Set(paths.map(pathKey));
+    this.#heldPaths = held;
+    const released = [...this.#held.values()].filter((doc) => !held.has(pathKey(doc)));
+    for (const doc of released) this.#held.delete(pathKey(doc));
+    this.accept(released.filter(isStored));
+    this.markMissing(released.filter((doc) => !isStored(doc)));
   }
 
   /** Documents whose current state the copy no longer knows. */

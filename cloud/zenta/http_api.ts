@@ -1,5 +1,5 @@
 // One-time calls to the server over HTTP: JSON in and out, the ID token on every call, a short
-// time limit, and a failure to reach the server reported as `unavailable`.
+// time limit, and a failure to reach the server reported as `unavailable` (a `NoAnswerError`).
 import { CloudStoreError } from '../errors';
 import type { StoreErrorCode } from '../errors';
 import type { ErrorBody } from '../protocol';
@@ -24,7 +24,17 @@ const CODE_BY_STATUS: Record<number, StoreErrorCode> = {
   413: 'invalid-argument',
   429: 'resource-exhausted',
   503: 'unavailable',
+  // The server's storage is full: it answers, but can keep nothing until room is made.
+  507: 'unavailable',
 };
+
+/** No answer came (the call failed on the way, or its answer was cut or unreadable): the server
+ * may or may not have acted on it. An answered error is never this. */
+export class NoAnswerError extends CloudStoreError {
+  constructor(message: string) {
+    super('unavailable', message);
+  }
+}
 
 export class HttpApi {
   readonly #baseUrl: string;
@@ -80,7 +90,7 @@ export class HttpApi {
       return { status: response.status, ok: response.ok, text };
     } catch {
       this.#hooks.unreachable();
-      throw new CloudStoreError('unavailable', 'The server cannot be reached');
+      throw new NoAnswerError('The server cannot be reached');
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener('abort', abort);
@@ -100,7 +110,7 @@ function outcome(answer: Answer): unknown {
   try {
     body = JSON.parse(answer.text);
   } catch {
-    if (answer.ok) throw new CloudStoreError('unavailable', 'The server gave no readable answer');
+    if (answer.ok) throw new NoAnswerError('The server gave no readable answer');
   }
   if (answer.ok) return body;
   const error = (body as Partial<ErrorBody> | null)?.error;

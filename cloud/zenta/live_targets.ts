@@ -3,7 +3,6 @@
 // current connection, and hasPendingWrites while queued writes shape it.
 import { CloudStoreError } from '../errors';
 import type { ClientMessage, DocPath, QuerySpec, ServerMessage } from '../protocol';
-import { matchesQuery } from '../query_eval';
 import type {
   CloudStore,
   DocumentSnapshot,
@@ -13,9 +12,9 @@ import type {
   SnapshotObserver,
   Unsubscribe,
 } from '../store_types';
-import { isStored } from './document_cache';
 import type { DocumentCache } from './document_cache';
 import { localQuery, sameDocs } from './local_queries';
+import { staleInResult } from './stale_results';
 import type { ViewDoc } from './local_queries';
 import type { LocalView } from './local_view';
 import type { Reachability } from './reachability';
@@ -35,6 +34,8 @@ interface Target {
   readonly includeMetadataChanges: boolean;
   /** The ids of the server's last result (query targets); null before the first. */
   serverIds: Set<string> | null;
+  /** Where the server's last result stands, so a reconnect receives only what changed since. */
+  resumeAt: number | null;
   synced: boolean;
   shown: Shown | null;
   show(docs: ViewDoc[], fromCache: boolean): void;
@@ -124,6 +125,7 @@ export class LiveTargets {
     }
     if (target.spec) this.#queryChange(target, target.spec, message);
     else if (target.path) this.#docChange(target.path, message);
+    if (message.resumeAt !== undefined) target.resumeAt = message.resumeAt;
     target.synced = true;
     this.#dirty.add(target.collection);
     this.#schedule();
@@ -158,6 +160,7 @@ export class LiveTargets {
       spec,
       includeMetadataChanges: options.includeMetadataChanges === true,
       serverIds: null,
+      resumeAt: null,
       synced: false,
       shown: null,
       show,
@@ -181,7 +184,15 @@ export class LiveTargets {
     const listen = target.spec
       ? ({ kind: 'query', query: target.spec } as const)
       : ({ kind: 'doc', path: target.path ?? { collection: target.collection, id: '' } } as const);
-    this.#deps.send({ type: 'listen', targetId: target.id, target: listen });
+    // A page is small and re-read whole; a whole result resumes from the server's last answer.
+    const resumable = target.spec?.limit === undefined && target.serverIds !== null;
+    const resumeAt = resumable ? target.resumeAt : null;
+    this.#deps.send({
+      type: 'listen',
+      targetId: target.id,
+      target: listen,
+      ...(resumeAt === null ? {} : { resumeAt }),
+    });
   }
 
   #docChange(path: DocPath, message: Extract<ServerMessage, { type: 'change' }>): void {
@@ -201,11 +212,8 @@ export class LiveTargets {
     const ids = message.reset ? new Set<string>() : (target.serverIds ?? new Set<string>());
     let stale: string[] = message.removes;
     if (message.reset) {
-      const fresh = new Set(message.upserts.map((doc) => doc.id));
       // What the copy believed in this result and the server no longer has.
-      stale = [...(target.serverIds ?? []), ...this.cachedMatches(spec)].filter(
-        (id) => !fresh.has(id),
-      );
+      stale = staleInResult(cache, spec, message.upserts, [...(target.serverIds ?? [])]);
     }
     for (const id of message.removes) ids.delete(id);
     for (const doc of message.upserts) ids.add(doc.id);
@@ -216,15 +224,6 @@ export class LiveTargets {
         .filter((id) => !this.#heldElsewhere(target, collection, id))
         .map((id) => ({ collection, id })),
     );
-  }
-
-  /** Ids of cached documents that match the query by their cached content. */
-  cachedMatches(spec: QuerySpec): string[] {
-    const { cache } = this.#deps;
-    return [...cache.idsIn(spec.collection)].filter((id) => {
-      const cached = cache.get({ collection: spec.collection, id });
-      return isStored(cached) && matchesQuery(cached, spec);
-    });
   }
 
   /** Whether a live target the server has answered holds the document in its result. */

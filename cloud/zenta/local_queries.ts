@@ -1,7 +1,8 @@
 // Queries answered from the device's view, with the server's own equality and ordering semantics.
-import type { Data, DocPath, QuerySpec, StoredDoc } from '../protocol';
+import { aggregateDocs } from '../aggregate_eval';
+import type { Aggregation, Data, DocPath, QueryCursor, QuerySpec, StoredDoc } from '../protocol';
 import { runQuery, valuesEqual } from '../query_eval';
-import type { Query } from '../store_types';
+import type { Query, QueryStart } from '../store_types';
 import type { LocalView } from './local_view';
 import { checkedValue } from './wire_writes';
 
@@ -13,12 +14,22 @@ export interface ViewDoc {
 
 /** The wire form of an app query. */
 export function toQuerySpec(query: Query): QuerySpec {
-  const filters = query.filters.map(({ field, value }) => ({
-    field,
-    value: checkedValue(value, `filter ${field}`),
-  }));
+  const filters = query.filters.map(({ field, op, value }) => {
+    const checked = checkedValue(value, `filter ${field}`);
+    return op === '==' ? { field, value: checked } : { field, op, value: checked };
+  });
   const spec: QuerySpec = { collection: query.collectionId, filters };
-  return query.ordering ? { ...spec, orderBy: { ...query.ordering } } : spec;
+  if (query.ordering) spec.orderBy = { ...query.ordering };
+  if (query.cursor) spec.startAfter = wireCursor(query.cursor);
+  if (query.limitCount !== null) spec.limit = query.limitCount;
+  return spec;
+}
+
+function wireCursor({ value, id }: QueryStart): QueryCursor {
+  const cursor: QueryCursor = {};
+  if (value !== undefined) cursor.value = checkedValue(value, 'startAfter');
+  if (id !== undefined) cursor.id = id;
+  return cursor;
 }
 
 /** The query's result among the candidate ids and every document queued writes touch. */
@@ -42,6 +53,16 @@ export function localQuery(
     data,
     pending: pending.has(id),
   }));
+}
+
+/** The figures of an aggregate over the device's view: its copy and its queued writes. */
+export function localAggregate(
+  view: LocalView,
+  spec: QuerySpec,
+  candidates: Iterable<string>,
+  aggregations: Readonly<Record<string, Aggregation>>,
+): Record<string, number> {
+  return aggregateDocs(localQuery(view, spec, candidates), aggregations);
 }
 
 /** Whether two results hold the same documents with the same content in the same order. */

@@ -1,6 +1,8 @@
 // Transactions run on the server only: the body's reads come from the server with their versions,
 // its writes commit with those versions as preconditions, and when something read has changed the
-// body runs again with fresh reads: at most 5 attempts within 30 seconds.
+// body runs again with fresh reads: at most 5 attempts within 30 seconds. A commit whose answer
+// is lost on the way is sent again under the same commit id, which the server applies at most
+// once, so a lost answer never turns into a second sale.
 import { CloudStoreError, isCloudStoreError } from '../errors';
 import { newDocumentId, routes } from '../protocol';
 import type {
@@ -22,19 +24,25 @@ import type {
   WriteData,
 } from '../store_types';
 import { pathKey } from './document_cache';
+import { NoAnswerError } from './http_api';
 import type { HttpApi } from './http_api';
 import { documentSnapshot } from './snapshots';
 import { toWireWrite } from './wire_writes';
 
 export const MAX_ATTEMPTS = 5;
 export const TRANSACTION_TIME_LIMIT_MS = 30_000;
+/** Pauses between sends of a call lost in transport grow from the first to the cap. */
+export const RESEND_FIRST_MS = 100;
+export const RESEND_CAP_MS = 1_000;
 
 export interface TransactionDeps {
   http: HttpApi;
   readTimeoutMs: number;
   commitTimeoutMs: number;
-  /** Aborted once the server is found unreachable. */
+  /** Aborted once the server is found unreachable, to end a read still waiting. */
   lostSignal: () => AbortSignal;
+  /** Whether the server is known to be unreachable now: a lost read is not asked again then. */
+  unreachable: () => boolean;
   /** What the server said of documents read or written, for the device's copy. */
   received(docs: readonly StoredDoc[], missing: readonly DocumentReference[]): void;
   committed(writes: readonly Write[], response: CommitResponse): void;
@@ -58,7 +66,16 @@ class ServerTransaction implements Transaction {
     }
     const path = { collection: ref.parent.id, id: ref.id };
     const request: GetRequest = { paths: [path] };
-    const { docs } = await this.#deps.http.post<GetResponse>(routes.get, request, this.#timeLeft());
+    const { docs } = await this.#untilAnswered(
+      () =>
+        this.#deps.http.post<GetResponse>(
+          routes.get,
+          request,
+          Math.min(this.#deps.readTimeoutMs, this.#timeLeft()),
+          this.#deps.lostSignal(),
+        ),
+      () => !this.#deps.unreachable(),
+    );
     const found = docs[0] ?? null;
     this.#read.set(pathKey(path), found?.version ?? 0);
     this.#deps.received(found ? [found] : [], found ? [] : [ref]);
@@ -87,12 +104,39 @@ class ServerTransaction implements Transaction {
     if (this.#writes.length === 0) return;
     const writes = this.#writes.map((write) => this.#withPrecondition(toWireWrite(write)));
     const request: CommitRequest = { writes, commitId: newDocumentId(), transaction: true };
-    const response = await this.#deps.http.post<CommitResponse>(
-      routes.commit,
-      request,
-      Math.min(this.#deps.commitTimeoutMs, this.#timeLeft()),
+    // Sent until answered, even while the server seems away: the first send may have landed,
+    // and only an answer tells.
+    const response = await this.#untilAnswered(
+      () =>
+        this.#deps.http.post<CommitResponse>(
+          routes.commit,
+          request,
+          Math.min(this.#deps.commitTimeoutMs, this.#timeLeft()),
+        ),
+      () => true,
     );
     this.#deps.committed(writes, response);
+  }
+
+  /** The call's answer; a call lost in transport is made again while `again` holds and time
+   * is left. Past the deadline the outcome is unknown. An answered error is passed on at once:
+   * a commit the server answered with an error was not applied. */
+  async #untilAnswered<T>(call: () => Promise<T>, again: () => boolean): Promise<T> {
+    for (let lost = 0; ; lost++) {
+      try {
+        return await call();
+      } catch (error) {
+        if (!(error instanceof NoAnswerError) || !again()) throw error;
+        const pause = Math.min(RESEND_CAP_MS, RESEND_FIRST_MS * 2 ** lost);
+        if (this.#deadline - Date.now() <= pause) {
+          throw new CloudStoreError(
+            'unavailable',
+            `No answer from the server within the transaction's time limit (${error.message})`,
+          );
+        }
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      }
+    }
   }
 
   #withPrecondition(write: Write): Write {

@@ -85,7 +85,7 @@ export class WriteSender {
 
   async #run(): Promise<void> {
     for (;;) {
-      const entry = this.#pending.firstOf(this.#uid());
+      const entry = this.#pending.nextToSend(this.#uid());
       if (!entry || this.#stopped || this.#reachability.state === 'unreachable') return;
       if (!(await this.#send(entry))) {
         this.#retryTimer = setTimeout(

@@ -7,7 +7,7 @@ import type { Unsubscribe } from '../store_types';
 import type { IdentityApi, Tokens } from './identity_api';
 import type { DeviceStorage } from './storage/device_storage';
 
-const SESSION_KEY = 'current';
+export const SESSION_KEY = 'current';
 /** A token this close to its expiry is refreshed before use. */
 const EXPIRY_MARGIN_MS = 60_000;
 /** The proactive refresh runs this long before expiry (or at half the lifetime, if shorter). */
@@ -97,6 +97,14 @@ export class ZentaAuth implements CloudAuth {
     return () => {
       this.#sessionListeners.delete(listener);
     };
+  }
+
+  /** The session's refresh token, for the device's uploads of this user's queued sales. */
+  uploadCredential(): { uid: string; email: string | null; refreshToken: string } | null {
+    const session = this.#session;
+    return (
+      session && { uid: session.uid, email: session.email, refreshToken: session.refreshToken }
+    );
   }
 
   uid(): string | null {

@@ -1,16 +1,20 @@
 // What the zenta client does beyond the contract: its ID token and refresh against the server's
-// identity service, and the device's state kept in IndexedDB across a reload.
+// identity service, and the device's state kept in IndexedDB across a reload, shared by two
+// instances of the app and refused by a full device.
 import { IDBFactory } from 'fake-indexeddb';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLossyProxy } from '../../server/testing/lossy_proxy';
 import { startTestServer } from '../../server/testing/test_server';
 import type { TestServer } from '../../server/testing/test_server';
-import { routes } from '../protocol';
 import { postJson } from '../../server/testing/api_client';
 import { onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../auth';
 import type { CloudUser } from '../auth';
 import type { CloudClient } from '../cloud_services';
-import { doc, getDoc, setDoc } from '../store';
+import { DeviceStorageError } from '../errors';
+import { routes } from '../protocol';
+import { doc, getDoc, increment, onSnapshot, setDoc, updateDoc } from '../store';
+import type { DocumentSnapshot } from '../store';
 import type { Tokens } from './identity_api';
 import type { DeviceStorage } from './storage/device_storage';
 import { openIndexedDbStorage } from './storage/indexeddb_storage';
@@ -138,5 +142,133 @@ describe('the device state in IndexedDB', () => {
       .poll(() => server.readDoc('products', 'queued'))
       .toEqual({ storeId: 's1', name: 'Gula' });
     expect((await getDoc(doc(third.store, 'products', 'kept'))).get('name')).toBe('Kopi');
+  });
+});
+
+describe('a queued increment whose answer was lost before a reload', () => {
+  it('is shown once after the reload, while the server already holds it', async () => {
+    const storage = new MemoryStorage();
+    const proxy = await startLossyProxy(server.url, ({ path }) =>
+      path === routes.commit ? { kind: 'dropAnswer' } : { kind: 'pass' },
+    );
+    const first = await open(storage, proxy.url);
+    await signInWithEmailAndPassword(first.auth, OWNER.email, OWNER.password);
+    server.seed([{ collection: 'products', id: 'reloaded', data: { storeId: 's1', stock: 0 } }]);
+    await getDoc(doc(first.store, 'products', 'reloaded'));
+    void updateDoc(doc(first.store, 'products', 'reloaded'), { stock: increment(1) }).catch(
+      () => undefined,
+    );
+    await expect.poll(() => server.readDoc('products', 'reloaded')?.['stock']).toBe(1);
+    await first.close();
+
+    const second = await open(storage, proxy.url);
+    const seen: DocumentSnapshot[] = [];
+    onSnapshot(doc(second.store, 'products', 'reloaded'), { includeMetadataChanges: true }, (s) =>
+      seen.push(s),
+    );
+    await expect.poll(() => seen.some((s) => !s.metadata.fromCache)).toBe(true);
+    proxy.setPolicy(() => ({ kind: 'pass' }));
+    await expect.poll(() => seen.at(-1)?.metadata.hasPendingWrites).toBe(false);
+    expect(seen.map((s) => s.get('stock') as number)).not.toContain(2);
+    expect(server.readDoc('products', 'reloaded')).toEqual({ storeId: 's1', stock: 1 });
+    await proxy.stop();
+  });
+});
+
+/** IndexedDB that refuses to store more while `full` is set, as a browser over its quota does:
+ * the write's transaction aborts with a QuotaExceededError. */
+function fillableIndexedDb(): { factory: IDBFactory; setFull: (full: boolean) => void } {
+  const real = new IDBFactory();
+  let full = false;
+  const overQuota = (transaction: IDBTransaction): void => {
+    if (Object.hasOwn(transaction, 'error')) return;
+    const quota = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    Object.defineProperty(transaction, 'error', { value: quota });
+    transaction.abort();
+  };
+  const factory = Object.create(real) as IDBFactory;
+  factory.open = (name, version) => {
+    const request = real.open(name, version);
+    request.addEventListener('success', () => {
+      const db = request.result;
+      const transaction = db.transaction.bind(db);
+      db.transaction = ((stores, mode) => {
+        const opened = transaction(stores, mode);
+        if (!full || mode !== 'readwrite') return opened;
+        const objectStore = opened.objectStore.bind(opened);
+        opened.objectStore = (area) => {
+          const store = objectStore(area);
+          store.put = (value, key) => {
+            const put = IDBObjectStore.prototype.put.call(store, value, key);
+            overQuota(opened);
+            return put;
+          };
+          return store;
+        };
+        return opened;
+      }) as IDBDatabase['transaction'];
+    });
+    return request;
+  };
+  return {
+    factory,
+    setFull: (next) => {
+      full = next;
+    },
+  };
+}
+
+describe('the write queue in IndexedDB', () => {
+  it('keeps the writes two instances queued at the same time, and sends them all', async () => {
+    const factory = new IDBFactory();
+    const signIn = await open(await openIndexedDbStorage('zenta-tabs', factory));
+    await signInWithEmailAndPassword(signIn.auth, OWNER.email, OWNER.password);
+    await signIn.close();
+    // Both tabs reach the server's socket, but none of their commits gets through.
+    const proxy = await startLossyProxy(server.url, () => ({ kind: 'dropRequest' }));
+    const tabs = [
+      await open(await openIndexedDbStorage('zenta-tabs', factory), proxy.url),
+      await open(await openIndexedDbStorage('zenta-tabs', factory), proxy.url),
+    ];
+    tabs.forEach(({ store }, i) => {
+      void setDoc(doc(store, 'products', `tab-${i}`), { storeId: 's1', tab: i }).catch(
+        () => undefined,
+      );
+    });
+    for (const tab of tabs) await tab.close();
+    await proxy.stop();
+
+    await open(await openIndexedDbStorage('zenta-tabs', factory));
+    for (const i of [0, 1]) {
+      await expect
+        .poll(() => server.readDoc('products', `tab-${i}`))
+        .toEqual({ storeId: 's1', tab: i });
+    }
+  });
+
+  it('fails a write the full device cannot keep, shows it no more and never sends it', async () => {
+    const { factory, setFull } = fillableIndexedDb();
+    const client = await open(await openIndexedDbStorage('zenta-full', factory));
+    await signInWithEmailAndPassword(client.auth, OWNER.email, OWNER.password);
+    server.seed([{ collection: 'products', id: 'full', data: { storeId: 's1', stock: 4 } }]);
+    const ref = doc(client.store, 'products', 'full');
+    const seen: DocumentSnapshot[] = [];
+    onSnapshot(ref, { includeMetadataChanges: true }, (snapshot) => seen.push(snapshot));
+    await expect.poll(() => seen.at(-1)?.metadata.fromCache).toBe(false);
+
+    setFull(true);
+    const refused = setDoc(ref, { storeId: 's1', stock: 3 });
+    await expect(refused).rejects.toBeInstanceOf(DeviceStorageError);
+    await expect(refused).rejects.toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringContaining('device storage') as string,
+    });
+    expect(seen.some((snapshot) => snapshot.get('stock') === 3)).toBe(true);
+    expect(seen.at(-1)?.data()).toEqual({ storeId: 's1', stock: 4 });
+    expect(seen.at(-1)?.metadata.hasPendingWrites).toBe(false);
+
+    setFull(false);
+    await setDoc(ref, { storeId: 's1', stock: 2 });
+    expect(server.readDoc('products', 'full')).toEqual({ storeId: 's1', stock: 2 });
   });
 });

@@ -91,10 +91,10 @@ export class ZentaConnection {
       timing,
       outcome: {
         sending: (entry) => {
-          this.cache.holdWhileSending(entry.writes);
+          this.cache.hold(entry.writes);
         },
         sent: () => {
-          this.cache.release();
+          this.holdOldest();
         },
         acknowledged: (entry, response) => this.#outcome?.acknowledged(entry, response),
         refused: (entry, error) => this.#outcome?.refused(entry, error),
@@ -111,6 +111,8 @@ export class ZentaConnection {
     await this.cache.load();
     await this.pending.load();
     this.view.setUser(this.auth.uid());
+    // A commit queued before the reload may have landed with its answer lost.
+    this.holdOldest();
     this.#stops.push(
       this.reachability.onChange((reachable) => {
         this.targets.refreshAll();
@@ -119,6 +121,7 @@ export class ZentaConnection {
       this.auth.onSessionChange((change) => {
         if (change === 'user') {
           this.view.setUser(this.auth.uid());
+          this.holdOldest();
           this.socket.restart();
           this.sender.kick();
         } else {
@@ -139,6 +142,11 @@ export class ZentaConnection {
     await this.pending.flushed();
     this.cache.close();
     this.pending.close();
+  }
+
+  /** Until the oldest commit of the user's queue is settled, news of what it writes waits. */
+  holdOldest(): void {
+    this.cache.hold(this.pending.firstOf(this.auth.uid())?.writes ?? []);
   }
 
   async #signInSocket(): Promise<void> {

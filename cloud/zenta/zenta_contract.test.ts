@@ -3,11 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
+import { startLossyProxy } from '../../server/testing/lossy_proxy';
+import type { LossyProxy } from '../../server/testing/lossy_proxy';
 import { startTestServer } from '../../server/testing/test_server';
 import type { TestServer } from '../../server/testing/test_server';
 import type { CloudClient } from '../cloud_services';
 import type { ContractBackend } from '../contract/contract_backend';
 import { runCloudContract } from '../contract/cloud_contract';
+import { routes } from '../protocol';
 import { MemoryStorage } from './storage/memory_storage';
 import { createZentaCloud } from './zenta_cloud';
 
@@ -24,6 +27,15 @@ async function zentaBackend(): Promise<ContractBackend> {
     return server;
   };
   const storages = new Map<CloudClient, MemoryStorage>();
+  const proxies: LossyProxy[] = [];
+  const device = (baseUrl: string, storage: MemoryStorage) =>
+    createZentaCloud({
+      baseUrl,
+      apiKey,
+      storage,
+      webSocket: (address) => new WebSocket(address),
+      timing: TIMING,
+    });
 
   return {
     createUser: async (user) => (await running().createUser(user)).uid,
@@ -35,15 +47,25 @@ async function zentaBackend(): Promise<ContractBackend> {
     async openDevice(reloadOf) {
       const storage = (reloadOf && storages.get(reloadOf)) ?? new MemoryStorage();
       await reloadOf?.close();
-      const device = await createZentaCloud({
-        baseUrl: url,
-        apiKey,
-        storage,
-        webSocket: (address) => new WebSocket(address),
-        timing: TIMING,
+      const opened = await device(url, storage);
+      storages.set(opened, storage);
+      return opened;
+    },
+    async openLossyDevice() {
+      const proxy = await startLossyProxy(url);
+      proxies.push(proxy);
+      let toLose = 0;
+      proxy.setPolicy(({ path }) => {
+        if (path !== routes.commit || toLose === 0) return { kind: 'pass' };
+        toLose--;
+        return { kind: 'dropAnswer' };
       });
-      storages.set(device, storage);
-      return device;
+      return {
+        device: await device(proxy.url, new MemoryStorage()),
+        loseWriteAnswers(count) {
+          toLose = count;
+        },
+      };
     },
     async serverAway() {
       await running().stop();
@@ -54,6 +76,7 @@ async function zentaBackend(): Promise<ContractBackend> {
       server.seed(changedMeanwhile);
     },
     async close() {
+      for (const proxy of proxies) await proxy.stop();
       await server?.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

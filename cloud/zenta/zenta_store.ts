@@ -3,8 +3,18 @@
 // the server has them; transactions go to the server only.
 import { CloudStoreError, isCloudStoreError } from '../errors';
 import { newDocumentId, routes } from '../protocol';
-import type { DocPath, GetResponse, QueryResponse, QuerySpec, Write } from '../protocol';
 import type {
+  AggregateRequest,
+  AggregateResponse,
+  DocPath,
+  GetResponse,
+  QueryResponse,
+  QuerySpec,
+  StoredDoc,
+  Write,
+} from '../protocol';
+import type {
+  AggregateSpec,
   CloudStore,
   DocumentReference,
   DocumentSnapshot,
@@ -19,9 +29,10 @@ import type {
 } from '../store_types';
 import { ZentaConnection } from './zenta_connection';
 import type { ConnectionOptions } from './zenta_connection';
-import { localQuery, toQuerySpec } from './local_queries';
+import { localAggregate, localQuery, toQuerySpec } from './local_queries';
 import type { QueuedCommit } from './pending_writes';
 import { documentSnapshot, querySnapshot } from './snapshots';
+import { staleInResult } from './stale_results';
 import { runServerTransaction } from './transaction_runner';
 import { toWireWrite } from './wire_writes';
 
@@ -35,7 +46,7 @@ function offline(what: string): CloudStoreError {
 
 export class ZentaStore implements CloudStore {
   readonly #c: ZentaConnection;
-  readonly #waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  readonly #waiting = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
 
   constructor(options: ConnectionOptions) {
     const connection = new ZentaConnection(options, this);
@@ -88,7 +99,7 @@ export class ZentaStore implements CloudStore {
           reachability.lostSignal(),
         );
         cache.accept(docs);
-        this.#forgetStale(spec, new Set(docs.map((doc) => doc.id)));
+        this.#forgetStale(spec, docs);
         const ids = docs.map((doc) => doc.id);
         return querySnapshot(query, localQuery(view, spec, ids), false);
       } catch (error) {
@@ -96,6 +107,32 @@ export class ZentaStore implements CloudStore {
       }
     }
     return querySnapshot(query, localQuery(view, spec, cache.idsIn(spec.collection)), true);
+  }
+
+  async aggregateQuery(
+    query: Query,
+    spec: AggregateSpec,
+  ): Promise<{ data: Record<string, number>; fromCache: boolean }> {
+    const querySpec = toQuerySpec(query);
+    const aggregations: AggregateRequest['aggregations'] = Object.fromEntries(
+      Object.entries(spec).map(([alias, field]) => [alias, { ...field }]),
+    );
+    const { cache, view, http, reachability, timing } = this.#c;
+    if (reachability.state !== 'unreachable') {
+      try {
+        const { result } = await http.post<AggregateResponse>(
+          routes.aggregate,
+          { query: querySpec, aggregations } satisfies AggregateRequest,
+          timing.readTimeoutMs,
+          reachability.lostSignal(),
+        );
+        return { data: result, fromCache: false };
+      } catch (error) {
+        if (!isCloudStoreError(error, 'unavailable')) throw error;
+      }
+    }
+    const ids = cache.idsIn(querySpec.collection);
+    return { data: localAggregate(view, querySpec, ids, aggregations), fromCache: true };
   }
 
   listenDocument(
@@ -132,12 +169,22 @@ export class ZentaStore implements CloudStore {
     }
     if (wire.length === 0) return Promise.resolve();
     const { pending, view, sender, auth } = this.#c;
-    const { entry } = pending.add(auth.uid(), wire);
+    const { entry, saved } = pending.add(auth.uid(), wire);
     const done = new Promise<void>((resolve, reject) => {
-      this.#waiting.set(entry.seq, { resolve, reject });
+      this.#waiting.set(entry.key, { resolve, reject });
     });
     view.added(entry);
-    sender.kick();
+    saved.then(
+      () => {
+        sender.kick();
+      },
+      (error: unknown) => {
+        // Not kept, so never sent: the device's view drops it and the writer hears why.
+        this.#answer(entry, error as Error);
+        view.removed(entry);
+        this.#c.holdOldest();
+      },
+    );
     return done;
   }
 
@@ -154,6 +201,7 @@ export class ZentaStore implements CloudStore {
       readTimeoutMs: timing.readTimeoutMs,
       commitTimeoutMs: timing.commitTimeoutMs,
       lostSignal: () => reachability.lostSignal(),
+      unreachable: () => reachability.state === 'unreachable',
       received: (
         docs: Parameters<typeof cache.accept>[0],
         missing: readonly DocumentReference[],
@@ -197,11 +245,11 @@ export class ZentaStore implements CloudStore {
   }
 
   /** Documents the copy believed in the query's result that the server's answer lacks. */
-  #forgetStale(spec: QuerySpec, result: ReadonlySet<string>): void {
+  #forgetStale(spec: QuerySpec, fresh: readonly StoredDoc[]): void {
     const { cache, targets } = this.#c;
-    const stale = targets
-      .cachedMatches(spec)
-      .filter((id) => !result.has(id) && !targets.holds(spec.collection, id));
+    const stale = staleInResult(cache, spec, fresh, []).filter(
+      (id) => !targets.holds(spec.collection, id),
+    );
     cache.forget(stale.map((id) => ({ collection: spec.collection, id })));
   }
 
@@ -209,8 +257,12 @@ export class ZentaStore implements CloudStore {
     const { pending, view } = this.#c;
     pending.remove(entry);
     view.removed(entry);
-    const waiting = this.#waiting.get(entry.seq);
-    this.#waiting.delete(entry.seq);
+    this.#answer(entry, error);
+  }
+
+  #answer(entry: QueuedCommit, error: Error | null): void {
+    const waiting = this.#waiting.get(entry.key);
+    this.#waiting.delete(entry.key);
     if (error) waiting?.reject(error);
     else waiting?.resolve();
   }

@@ -8,8 +8,11 @@ import { launchChromium, type ChromiumSession } from './chromium';
 
 export interface AppJourney {
   server: AppServer;
-  /** A page in a browser of its own: a fresh profile, signed out, like a new device. */
-  newDevice(): Promise<Page>;
+  /** The folder of the built client the server serves; a journey may put another build there. */
+  clientDir: string;
+  /** A page in a browser of its own: a fresh profile, signed out, like a new device.
+   * `chromiumFlags` are extra Chromium switches for this browser. */
+  newDevice(chromiumFlags?: readonly string[]): Promise<Page>;
   stop(): Promise<void>;
 }
 
@@ -19,8 +22,9 @@ export async function startAppJourney(): Promise<AppJourney> {
   const browsers: ChromiumSession[] = [];
   return {
     server,
-    async newDevice() {
-      const browser = await launchChromium();
+    clientDir,
+    async newDevice(chromiumFlags = []) {
+      const browser = await launchChromium(chromiumFlags);
       browsers.push(browser);
       return browser.context.pages()[0] ?? browser.context.newPage();
     },

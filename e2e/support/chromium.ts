@@ -45,25 +45,26 @@ export interface ChromiumSession {
   close(): Promise<void>;
 }
 
-function launch(userDataDir: string): Promise<BrowserContext> {
+function launch(userDataDir: string, extraFlags: readonly string[]): Promise<BrowserContext> {
   const asRoot = process.getuid?.() === 0;
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumExecutable(),
     headless: true,
-    args: FLAGS,
+    args: [...FLAGS, ...extraFlags],
     // Chromium's sandbox cannot run as root; everywhere else it stays on.
     chromiumSandbox: !asRoot,
   });
 }
 
-export async function launchChromium(): Promise<ChromiumSession> {
+/** `extraFlags` are Chromium command-line switches, such as `--host-resolver-rules=...`. */
+export async function launchChromium(extraFlags: readonly string[] = []): Promise<ChromiumSession> {
   const userDataDir = await mkdtemp(path.join(tmpdir(), 'zenta-chromium-'));
   const session: ChromiumSession = {
-    context: await launch(userDataDir),
+    context: await launch(userDataDir, extraFlags),
     userDataDir,
     async restart() {
       await session.context.close();
-      session.context = await launch(userDataDir);
+      session.context = await launch(userDataDir, extraFlags);
       return session.context;
     },
     async close() {

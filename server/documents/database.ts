@@ -16,6 +16,17 @@ export const INDEXED_FIELDS = [
   'invoiceNumber',
 ] as const;
 
+/** Equality fields then the ordered field of the pages and ranges the app reads, each index ending
+ * in the id so a page in the query's order is one index range scan. */
+export const ORDERED_INDEXES: readonly (readonly string[])[] = [
+  ['storeId'],
+  ['storeId', 'createdAt'],
+  ['storeId', 'cashierId', 'createdAt'],
+  ['shiftId', 'createdAt'],
+  ['storeId', 'startTime'],
+  ['storeId', 'status', 'startTime'],
+];
+
 export function openDatabase(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, DATABASE_FILE);
@@ -54,6 +65,13 @@ export function openDatabase(dataDir: string): Database.Database {
     db.exec(
       `CREATE INDEX IF NOT EXISTS documents_by_${field} ` +
         `ON documents (collection, ${fieldExpression(field)})`,
+    );
+  }
+  for (const fields of ORDERED_INDEXES) {
+    const columns = fields.map((field) => `json_extract(data, '$.${field}')`).join(', ');
+    db.exec(
+      `CREATE INDEX IF NOT EXISTS documents_by_${fields.join('_')}_id ` +
+        `ON documents (collection, ${columns}, id)`,
     );
   }
   return db;

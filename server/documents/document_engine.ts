@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type {
+  AggregateRequest,
   CommitRequest,
   CommitResponse,
   Data,
@@ -12,8 +13,9 @@ import type {
 } from '../../cloud/protocol';
 import { applyWrite } from './apply_write';
 import { AppliedCommits } from './applied_commits';
+import { ChangeLog } from './change_log';
 import { busyError, GroupedCommits, isBusy } from './grouped_commits';
-import { queryDocuments } from './query_documents';
+import { aggregateDocuments, queryDocuments } from './query_documents';
 import { StorageHealth } from './storage_health';
 import { checkDocumentSize } from './values';
 
@@ -100,6 +102,8 @@ export class DocumentEngine {
   /** Whether writes find room; answered by /healthz. */
   readonly storage: StorageHealth;
   private readonly appliedCommits: AppliedCommits;
+  /** What changed since a version, for live targets that resume. */
+  readonly changeLog: ChangeLog;
   private readonly selectDoc: Database.Statement<[string, string], Row>;
   private readonly upsertDoc: Database.Statement<[string, string, string, number]>;
   private readonly deleteDoc: Database.Statement<[string, string]>;
@@ -107,6 +111,7 @@ export class DocumentEngine {
 
   constructor(private readonly db: Database.Database) {
     this.appliedCommits = new AppliedCommits(db);
+    this.changeLog = new ChangeLog(db);
     this.groups = new GroupedCommits(db);
     const probe = db.prepare("UPDATE sequences SET value = value WHERE name = 'version'");
     this.storage = new StorageHealth({
@@ -132,6 +137,13 @@ export class DocumentEngine {
 
   query(spec: QuerySpec): StoredDoc[] {
     return queryDocuments(this.db, spec);
+  }
+
+  aggregate(
+    spec: QuerySpec,
+    aggregations: AggregateRequest['aggregations'],
+  ): Record<string, number> {
+    return aggregateDocuments(this.db, spec, aggregations);
   }
 
   /** Applies every write or none, in a transaction of its own. A commit id seen before answers
@@ -228,10 +240,12 @@ export class DocumentEngine {
       if (after === null) {
         if (before === null) continue;
         this.deleteDoc.run(path.collection, path.id);
+        this.changeLog.deleted(before, version);
         changes.push({ path, before, after: null });
         continue;
       }
       this.upsertDoc.run(path.collection, path.id, json.get(keyOf(path)) ?? '{}', version);
+      if (before === null) this.changeLog.written(path);
       changes.push({ path, before, after: { ...path, data: after, version } });
     }
     return { response: { versions: prepared.versions }, changes };

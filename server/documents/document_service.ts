@@ -1,6 +1,7 @@
 // The document API as callers reach it: parses each request, resolves the caller from their
 // "users" document and applies the access rules to every read, query and commit.
 import type {
+  AggregateResponse,
   CommitResponse,
   Data,
   DocPath,
@@ -14,7 +15,12 @@ import { NO_ACCOUNT_FACTS, type AccountFacts } from '../rules/write_context';
 import type Database from 'better-sqlite3';
 import { HiddenDocuments, type DocumentEngine } from './document_engine';
 import { checkInvoiceNumbers } from './invoice_numbers';
-import { parseCommitRequest, parseGetRequest, parseQueryRequest } from './request_parsing';
+import {
+  parseAggregateRequest,
+  parseCommitRequest,
+  parseGetRequest,
+  parseQueryRequest,
+} from './request_parsing';
 import { StoreDeletion } from './store_deletion';
 import { StoreError } from './store_error';
 
@@ -91,6 +97,13 @@ export class DocumentService {
     const { query } = parseQueryRequest(body);
     if (!canQuery(this.callerOf(uid), query)) throw denied();
     return { docs: this.engine.query(query) };
+  }
+
+  /** Allowed exactly when the query itself is: the figures reveal no more than its documents. */
+  aggregate(uid: string | null, body: unknown): AggregateResponse {
+    const { query, aggregations } = parseAggregateRequest(body);
+    if (!canQuery(this.callerOf(uid), query)) throw denied();
+    return { result: this.engine.aggregate(query, aggregations) };
   }
 
   async commit(uid: string | null, body: unknown): Promise<CommitResponse> {

@@ -1,6 +1,11 @@
 // Turns request bodies from outside into typed requests, or fails invalid-argument.
 import type {
+  AggregateRequest,
+  Aggregation,
   CommitRequest,
+  FieldFilter,
+  FilterOp,
+  QueryCursor,
   GetRequest,
   IncrementTransform,
   Precondition,
@@ -8,6 +13,7 @@ import type {
   QuerySpec,
   Write,
 } from '../../cloud/protocol';
+import { isRange, queryOrder } from '../../cloud/query_eval';
 import { StoreError } from './store_error';
 import { isMap, parseData, parseFieldName, parseName, parsePath, parseValue } from './values';
 
@@ -40,10 +46,16 @@ export function parseQuerySpec(value: unknown, where: string): QuerySpec {
     const at = `${where}.filters[${index}]`;
     if (!isMap(filter)) throw invalid(`${at} must be a map with "field" and "value"`);
     if (!('value' in filter)) throw invalid(`${at}.value is missing`);
-    return {
+    const parsed: FieldFilter = {
       field: parseFieldName(filter['field'], `${at}.field`),
       value: parseValue(filter['value'], `${at}.value`),
     };
+    const op = filter['op'] ?? '==';
+    if (!FILTER_OPS.includes(op as FilterOp)) {
+      throw invalid(`${at}.op must be one of ${FILTER_OPS.map((o) => `"${o}"`).join(', ')}`);
+    }
+    if (op !== '==') parsed.op = op as FilterOp;
+    return parsed;
   });
   const spec: QuerySpec = {
     collection: parseName(value['collection'], `${where}.collection`),
@@ -58,7 +70,61 @@ export function parseQuerySpec(value: unknown, where: string): QuerySpec {
     }
     spec.orderBy = { field: parseFieldName(orderBy['field'], `${where}.orderBy.field`), direction };
   }
+  checkRanges(spec, where);
+  const limit = value['limit'];
+  if (limit !== undefined && limit !== null) {
+    if (typeof limit !== 'number' || !Number.isSafeInteger(limit) || limit < 1) {
+      throw invalid(`${where}.limit must be a whole number of at least 1`);
+    }
+    spec.limit = limit;
+  }
+  const cursor = parseCursor(value['startAfter'], `${where}.startAfter`, spec);
+  if (cursor) spec.startAfter = cursor;
   return spec;
+}
+
+const FILTER_OPS: readonly FilterOp[] = ['==', '<', '<=', '>', '>='];
+
+function checkRanges(spec: QuerySpec, where: string): void {
+  const fields = new Set(spec.filters.filter(isRange).map((filter) => filter.field));
+  if (fields.size > 1) throw invalid(`${where}: range filters must all be on one field`);
+  const [field] = fields;
+  if (field !== undefined && spec.orderBy && spec.orderBy.field !== field) {
+    throw invalid(`${where}: a range on "${field}" needs the ordering on "${field}"`);
+  }
+}
+
+function parseCursor(value: unknown, where: string, spec: QuerySpec): QueryCursor | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isMap(value)) throw invalid(`${where} must be a map`);
+  const ordered = queryOrder(spec) !== null;
+  const cursor: QueryCursor = {};
+  if (ordered !== 'value' in value) {
+    throw invalid(`${where}.value is ${ordered ? 'needed by' : 'not allowed in'} this query`);
+  }
+  if (ordered) cursor.value = parseValue(value['value'], `${where}.value`);
+  if ('id' in value) cursor.id = parseName(value['id'], `${where}.id`);
+  else if (!ordered) throw invalid(`${where}.id is missing`);
+  return cursor;
+}
+
+export function parseAggregateRequest(body: unknown): AggregateRequest {
+  const map = parseBody(body);
+  const query = parseQuerySpec(map['query'], 'query');
+  const raw = map['aggregations'];
+  if (!isMap(raw) || Object.keys(raw).length === 0) {
+    throw invalid('aggregations must be a map of at least one alias');
+  }
+  const entries = Object.entries(raw).map(([alias, item]): [string, Aggregation] => {
+    const at = `aggregations.${alias}`;
+    if (!isMap(item)) throw invalid(`${at} must be a map`);
+    if (item['kind'] === 'count') return [alias, { kind: 'count' }];
+    if (item['kind'] === 'sum') {
+      return [alias, { kind: 'sum', field: parseFieldName(item['field'], `${at}.field`) }];
+    }
+    throw invalid(`${at}.kind must be "count" or "sum"`);
+  });
+  return { query, aggregations: Object.fromEntries(entries) };
 }
 
 export function parseCommitRequest(body: unknown, maxWrites: number): CommitRequest {

@@ -39,6 +39,11 @@ const DOCUMENT_CALLS: Record<string, DocumentCall> = {
     maxBytes: (limits) => limits.readBodyBytes,
     writes: false,
   },
+  [routes.aggregate]: {
+    run: (documents, uid, body) => documents.aggregate(uid, body),
+    maxBytes: (limits) => limits.readBodyBytes,
+    writes: false,
+  },
   [routes.commit]: {
     run: (documents, uid, body) => documents.commit(uid, body),
     maxBytes: (limits) => limits.commitBodyBytes,

@@ -262,3 +262,68 @@ describe('heartbeats', () => {
     expect(await answering.next()).toEqual({ type: 'pong' });
   });
 });
+
+describe('resumed targets', () => {
+  const shelfA = {
+    kind: 'query' as const,
+    query: {
+      collection: 'products',
+      filters: [
+        { field: 'storeId', value: 's1' },
+        { field: 'shelf', value: 'A' },
+      ],
+    },
+  };
+  const product = (id: string, data: Record<string, unknown>) => ({
+    collection: 'products',
+    id,
+    data: { storeId: 's1', shelf: 'A', ...data },
+  });
+  const first = async (socket: Listener, resumeAt?: number, target = shelfA) => {
+    socket.send({
+      type: 'listen',
+      targetId: 1,
+      target,
+      ...(resumeAt === undefined ? {} : { resumeAt }),
+    });
+    const message = await socket.next();
+    if (message.type !== 'change') throw new Error(`Expected a change, got ${message.type}`);
+    return message;
+  };
+
+  it('sends a reconnecting socket only what changed since its resume point', async () => {
+    server.seed(['keep', 'edit', 'leave', 'gone'].map((id) => product(`r-${id}`, { stock: 1 })));
+    const before = await first(await listener(ownerToken));
+    expect(before.upserts.map((doc) => doc.id)).toEqual(['r-edit', 'r-gone', 'r-keep', 'r-leave']);
+    const resumeAt = before.resumeAt ?? -1;
+    server.seed([
+      product('r-edit', { stock: 2 }),
+      product('r-leave', { shelf: 'B' }),
+      { collection: 'products', id: 'r-other', data: { storeId: 's2', shelf: 'A' } },
+    ]);
+    await call(
+      server.url,
+      routes.commit,
+      {
+        commitId: 'delete-r-gone',
+        writes: [{ kind: 'delete', collection: 'products', id: 'r-gone' }],
+      },
+      ownerToken,
+    );
+
+    const resumed = await first(await listener(ownerToken), resumeAt);
+    expect(resumed.reset).toBe(false);
+    expect(resumed.upserts.map((doc) => [doc.id, doc.data['stock']])).toEqual([['r-edit', 2]]);
+    expect([...resumed.removes].sort()).toEqual(['r-gone', 'r-leave']);
+    expect(resumed.resumeAt).toBeGreaterThan(resumeAt);
+  });
+
+  it.each([
+    ['a resume point the server never gave', 1e12, shelfA],
+    ['a page, which is re-read whole', 0, { ...shelfA, query: { ...shelfA.query, limit: 2 } }],
+  ])('answers %s with the whole result', async (_name, resumeAt, target) => {
+    const message = await first(await listener(ownerToken), resumeAt, target);
+    expect(message.reset).toBe(true);
+    expect(message.upserts.length).toBeGreaterThan(0);
+  });
+});

@@ -10,7 +10,7 @@ import { canGet, canQuery } from '../rules/access_rules';
 import type { Caller } from '../rules/caller';
 import { BoundedSender, type SendLimits } from './bounded_sender';
 import type { KeyedCounts } from './socket_admission';
-import { currentResult, deltaOf, parseListenTarget } from './target_results';
+import { deltaOf, follow, parseListenTarget, type FollowedTarget } from './target_results';
 
 export interface ListenContext {
   engine: DocumentEngine;
@@ -28,7 +28,7 @@ type AuthState =
 export class ListenSession {
   alive = true;
   private auth: AuthState = { kind: 'signed-out' };
-  private readonly targets = new Map<number, ListenTarget>();
+  private readonly targets = new Map<number, FollowedTarget>();
   private queue: Promise<void> = Promise.resolve();
   private readonly sender: BoundedSender;
 
@@ -66,13 +66,13 @@ export class ListenSession {
     if (this.targets.size === 0) return;
     const uid = this.uid;
     const ownUserChanged = changes.some((c) => c.path.collection === 'users' && c.path.id === uid);
-    for (const [targetId, target] of this.targets) {
-      const delta = deltaOf(target, changes);
+    for (const [targetId, followed] of this.targets) {
+      const delta = deltaOf(followed, changes, this.context.engine);
       if (!delta && !ownUserChanged) continue;
-      if (!this.allowed(callerOf(uid), target, changes)) {
+      if (!this.allowed(callerOf(uid), followed.target, changes)) {
         this.closeTarget(targetId, 'permission-denied', PERMISSION_DENIED_MESSAGE);
       } else if (delta) {
-        this.send({ type: 'change', targetId, reset: false, ...delta });
+        this.send({ type: 'change', targetId, reset: false, ...delta, ...resumePoint(changes) });
       }
     }
   }
@@ -99,8 +99,9 @@ export class ListenSession {
     if (type === 'ping') this.send({ type: 'pong' });
     else if (type === 'auth') await this.authenticate(message['token']);
     else if (type === 'unlisten') this.targets.delete(Number(message['targetId']));
-    else if (type === 'listen') this.listen(message['targetId'], message['target']);
-    else this.socket.close(1007, `Unknown message type ${JSON.stringify(type)}`);
+    else if (type === 'listen') {
+      this.listen(message['targetId'], message['target'], message['resumeAt']);
+    } else this.socket.close(1007, `Unknown message type ${JSON.stringify(type)}`);
   }
 
   private async authenticate(token: unknown): Promise<void> {
@@ -140,14 +141,14 @@ export class ListenSession {
 
   private recheckAll(): void {
     const caller = this.context.callerOf(this.uid);
-    for (const [targetId, target] of this.targets) {
+    for (const [targetId, { target }] of this.targets) {
       if (!this.allowed(caller, target, [])) {
         this.closeTarget(targetId, 'permission-denied', PERMISSION_DENIED_MESSAGE);
       }
     }
   }
 
-  private listen(rawId: unknown, rawTarget: unknown): void {
+  private listen(rawId: unknown, rawTarget: unknown, rawResumeAt: unknown): void {
     if (typeof rawId !== 'number' || !Number.isSafeInteger(rawId)) {
       this.socket.close(1007, 'targetId must be a whole number');
       return;
@@ -169,9 +170,16 @@ export class ListenSession {
       if (!this.allowed(this.context.callerOf(this.uid), target, [])) {
         throw new StoreError('permission-denied', PERMISSION_DENIED_MESSAGE);
       }
-      const upserts = currentResult(target, this.context.engine);
-      this.targets.set(targetId, target);
-      this.send({ type: 'change', targetId, reset: true, upserts, removes: [] });
+      const resumeAt =
+        typeof rawResumeAt === 'number' && Number.isSafeInteger(rawResumeAt) && rawResumeAt >= 0
+          ? rawResumeAt
+          : null;
+      const caller = this.context.callerOf(this.uid);
+      const { followed, first } = follow(target, this.context.engine, resumeAt, (doc) =>
+        canGet(caller, doc, doc.data),
+      );
+      this.targets.set(targetId, followed);
+      this.send({ type: 'change', targetId, ...first });
     } catch (error) {
       const code = error instanceof StoreError ? error.code : 'internal';
       if (code === 'internal') console.error('Listen error: ', error);
@@ -203,6 +211,13 @@ export class ListenSession {
   private send(message: ServerMessage): void {
     this.sender.send(JSON.stringify(message));
   }
+}
+
+/** The commit's version, known from any document it wrote; a commit of deletes alone leaves the
+ * client's earlier point, from which it resumes with a little more than needed. */
+function resumePoint(changes: StoredChange[]): { resumeAt?: number } {
+  const written = changes.find((change) => change.after !== null)?.after;
+  return written ? { resumeAt: written.version } : {};
 }
 
 function parseMessage(text: string): Record<string, unknown> | null {

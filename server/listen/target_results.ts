@@ -1,5 +1,5 @@
 // What a live target shows: its whole current result, and what a commit changes in it.
-import type { ListenTarget, StoredDoc } from '../../cloud/protocol';
+import type { ListenTarget, QuerySpec, StoredDoc } from '../../cloud/protocol';
 import { matchesQuery } from '../../cloud/query_eval';
 import type { DocumentEngine, StoredChange } from '../documents/document_engine';
 import { parseQuerySpec } from '../documents/request_parsing';
@@ -21,15 +21,65 @@ export function parseListenTarget(value: unknown): ListenTarget {
   throw new StoreError('invalid-argument', 'target must be {"kind": "doc"} or {"kind": "query"}');
 }
 
-export function currentResult(target: ListenTarget, engine: DocumentEngine): StoredDoc[] {
+/** A target as one socket follows it; a page (a query with a limit) keeps the ids it last sent,
+ * since a commit can push documents out of it that the commit itself never touched. */
+export interface FollowedTarget {
+  readonly target: ListenTarget;
+  page: Set<string> | null;
+}
+
+/** The first answer of a target: its whole result, or with a resume point the client holds,
+ * only what changed since. `mayRead` keeps out ids of documents the caller may not see. */
+export function follow(
+  target: ListenTarget,
+  engine: DocumentEngine,
+  resumeAt: number | null,
+  mayRead: (doc: StoredDoc) => boolean,
+): { followed: FollowedTarget; first: Delta & { reset: boolean; resumeAt: number } } {
+  const now = engine.changeLog.currentVersion();
+  if (
+    resumeAt !== null &&
+    resumeAt <= now &&
+    target.kind === 'query' &&
+    target.query.limit === undefined
+  ) {
+    const { written, deleted } = engine.changeLog.since(target.query.collection, resumeAt);
+    const upserts = written.filter((doc) => matchesQuery(doc, target.query));
+    const left = written.filter((doc) => !matchesQuery(doc, target.query) && mayRead(doc));
+    const removes = [...left, ...deleted.filter((doc) => matchesQuery(doc, target.query))];
+    return {
+      followed: { target, page: null },
+      first: { reset: false, upserts, removes: removes.map((doc) => doc.id), resumeAt: now },
+    };
+  }
+  const result = currentResult(target, engine);
+  const page = isPage(target) ? new Set(result.map((doc) => doc.id)) : null;
+  return {
+    followed: { target, page },
+    first: { reset: true, upserts: result, removes: [], resumeAt: now },
+  };
+}
+
+function currentResult(target: ListenTarget, engine: DocumentEngine): StoredDoc[] {
   if (target.kind === 'query') return engine.query(target.query);
   const doc = engine.get(target.path);
   return doc ? [doc] : [];
 }
 
+function isPage(target: ListenTarget): target is Extract<ListenTarget, { kind: 'query' }> {
+  return target.kind === 'query' && target.query.limit !== undefined;
+}
+
 /** The documents that enter or change in the target, and those that leave it; null when the
  * commit does not touch it. The receiver orders the result with the shared query semantics. */
-export function deltaOf(target: ListenTarget, changes: StoredChange[]): Delta | null {
+export function deltaOf(
+  followed: FollowedTarget,
+  changes: StoredChange[],
+  engine: DocumentEngine,
+): Delta | null {
+  const { target } = followed;
+  if (followed.page && isPage(target))
+    return pageDelta(followed.page, target.query, changes, engine);
   const upserts: StoredDoc[] = [];
   const removes: string[] = [];
   for (const { path, before, after } of changes) {
@@ -38,6 +88,30 @@ export function deltaOf(target: ListenTarget, changes: StoredChange[]): Delta | 
     if (inAfter) upserts.push(after);
     else if (inBefore) removes.push(path.id);
   }
+  return upserts.length + removes.length === 0 ? null : { upserts, removes };
+}
+
+function pageDelta(
+  page: Set<string>,
+  query: QuerySpec,
+  changes: StoredChange[],
+  engine: DocumentEngine,
+): Delta | null {
+  const touched = changes.some(
+    ({ before, after }) =>
+      (before !== null && matchesQuery(before, query)) ||
+      (after !== null && matchesQuery(after, query)),
+  );
+  if (!touched) return null;
+  const changed = new Set(
+    changes.filter((c) => c.path.collection === query.collection).map((c) => c.path.id),
+  );
+  const result = engine.query(query);
+  const now = new Set(result.map((doc) => doc.id));
+  const upserts = result.filter((doc) => !page.has(doc.id) || changed.has(doc.id));
+  const removes = [...page].filter((id) => !now.has(id));
+  page.clear();
+  for (const id of now) page.add(id);
   return upserts.length + removes.length === 0 ? null : { upserts, removes };
 }
 

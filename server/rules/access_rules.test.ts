@@ -17,6 +17,7 @@ import {
   ownerA,
   productA,
   query,
+  shapedQuery,
   saleOf,
   storeA,
   type Scenario,
@@ -88,6 +89,60 @@ const reads: Scenario[] = [
     query('transactions', { storeId: 'store-a', shiftId: 's1' }),
     OWNER_OR_ADMIN,
   ],
+  [
+    "a day of the store's sales, newest first, a page",
+    shapedQuery(
+      'transactions',
+      { storeId: 'store-a' },
+      {
+        ranges: [{ field: 'createdAt', op: '>=', value: '2026-03-01' }],
+        orderBy: { field: 'createdAt', direction: 'desc' },
+        limit: 50,
+      },
+    ),
+    OWNER_OR_ADMIN,
+  ],
+  [
+    "a cashier's own sales, the page after a cursor",
+    shapedQuery(
+      'transactions',
+      { storeId: 'store-a', cashierId: 'kasir-a' },
+      {
+        orderBy: { field: 'createdAt', direction: 'desc' },
+        startAfter: { value: '2026-03-01', id: 't9' },
+        limit: 20,
+      },
+    ),
+    STORE_A,
+  ],
+  [
+    'sales of a range of store ids',
+    shapedQuery(
+      'transactions',
+      {},
+      {
+        ranges: [{ field: 'storeId', op: '>=', value: 'store-a' }],
+        limit: 20,
+      },
+    ),
+    ADMIN_ONLY,
+  ],
+  [
+    "a cashier's sales by a range of cashier ids",
+    shapedQuery(
+      'transactions',
+      { storeId: 'store-a' },
+      {
+        ranges: [{ field: 'cashierId', op: '<=', value: 'kasir-a' }],
+      },
+    ),
+    OWNER_OR_ADMIN,
+  ],
+  [
+    'products of a range of store ids',
+    shapedQuery('products', {}, { ranges: [{ field: 'storeId', op: '<', value: 'store-b' }] }),
+    ADMIN_ONLY,
+  ],
   // shifts
   ["a cashier's shift", get('shifts', 's1', openShift), STORE_A],
   [
@@ -98,6 +153,18 @@ const reads: Scenario[] = [
   [
     "the store's closed shifts",
     query('shifts', { storeId: 'store-a', status: 'closed' }),
+    OWNER_OR_ADMIN,
+  ],
+  [
+    "the store's shifts, newest first, a page",
+    shapedQuery(
+      'shifts',
+      { storeId: 'store-a' },
+      {
+        orderBy: { field: 'startTime', direction: 'desc' },
+        limit: 20,
+      },
+    ),
     OWNER_OR_ADMIN,
   ],
   // counters

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Data, DocPath } from '../../cloud/protocol';
 import type { AccountFacts, DocChange } from './write_context';
 import { canCommit } from './access_rules';
+import { MAX_QRIS_IMAGE_CHARS } from './store_settings';
 import {
   ADMIN_ONLY,
   ANY_STORE,
@@ -43,7 +44,32 @@ const soldUnits = (quantity: number) => ({
 const counter = (before: Data | null, after: Data | null) =>
   commit(change('counters', 'invoice_store-a', before, after));
 const BUILT_IN_NAMES = ['constructor', '__proto__', 'toString', 'hasOwnProperty'];
-const closedShift = withFields(openShift, { status: 'closed', totalSales: 5550 });
+const closedShift = withFields(openShift, {
+  endTime: '2025-03-01T17:00:00.000',
+  closingBalance: 105550,
+  totalSales: 5550,
+  totalTransactions: 1,
+  variance: 0,
+  replacementAmount: null,
+  status: 'closed',
+});
+const closing = (fields: Data, before: Data = openShift) =>
+  commit(change('shifts', 's1', before, withFields(closedShift, fields)));
+const shiftOfOtherKasir = withFields(openShift, { cashierId: 'kasir-x' });
+
+const qrisPicture = 'data:image/png;base64,iVBORw0KGgo=';
+/** Settings an owner may change, with values no device could use. */
+const unusableStoreSettings: [string, Data][] = [
+  [
+    'QRIS picture over the size limit',
+    { qrisImageUrl: `data:image/png;base64,${'A'.repeat(MAX_QRIS_IMAGE_CHARS)}` },
+  ],
+  ['QRIS picture from elsewhere', { qrisImageUrl: 'https://contoh.id/qris.png' }],
+  ['tax rate as text', { taxRate: '0.11' }],
+  ['tax rate above 100 %', { taxRate: 1.5 }],
+  ['tax rate below 0', { taxRate: -0.1 }],
+  ['paper size of another width', { receiptPaperSize: '110mm' }],
+];
 
 const writes: Scenario[] = [
   // settings
@@ -55,6 +81,21 @@ const writes: Scenario[] = [
   [
     'settings/payment tax rate is changed by the admin',
     commit(change('settings', 'payment', { taxRate: 0.11 }, { taxRate: 0.12 })),
+    ADMIN_ONLY,
+  ],
+  [
+    'settings/payment is created by the admin',
+    commit(change('settings', 'payment', null, { taxRate: 0.11 })),
+    ADMIN_ONLY,
+  ],
+  [
+    'settings/version is raised by the admin',
+    commit(change('settings', 'version', { minVersion: '1.0.0' }, { minVersion: '2.0.0' })),
+    ADMIN_ONLY,
+  ],
+  [
+    'the default QRIS picture in settings/payment',
+    commit(change('settings', 'payment', { taxRate: 0.11 }, { taxRate: 0.11, qrisImageUrl: 'x' })),
     ADMIN_ONLY,
   ],
   [
@@ -179,6 +220,38 @@ const writes: Scenario[] = [
     OWNER_OR_ADMIN,
   ],
   [
+    "the store's QRIS picture",
+    commit(change('stores', 'store-a', storeA, withFields(storeA, { qrisImageUrl: qrisPicture }))),
+    OWNER_OR_ADMIN,
+  ],
+  [
+    "the store's QRIS picture is removed",
+    commit(
+      change('stores', 'store-a', withFields(storeA, { qrisImageUrl: qrisPicture }), {
+        ...storeA,
+        qrisImageUrl: null,
+      }),
+    ),
+    OWNER_OR_ADMIN,
+  ],
+  ...unusableStoreSettings.map(([what, fields]): Scenario => [
+    `the store's ${what}`,
+    commit(change('stores', 'store-a', storeA, withFields(storeA, fields))),
+    ADMIN_ONLY,
+  ]),
+  [
+    "the store's tax rate beside a picture the admin set from elsewhere",
+    commit(
+      change(
+        'stores',
+        'store-a',
+        withFields(storeA, { qrisImageUrl: 'https://contoh.id/qris.png' }),
+        withFields(storeA, { qrisImageUrl: 'https://contoh.id/qris.png', taxRate: 0.1 }),
+      ),
+    ),
+    OWNER_OR_ADMIN,
+  ],
+  [
     "the store's name",
     commit(change('stores', 'store-a', storeA, withFields(storeA, { name: 'Toko Baru' }))),
     ADMIN_ONLY,
@@ -291,15 +364,35 @@ const writes: Scenario[] = [
   // shifts
   ['a shift is opened', commit(change('shifts', 's1', null, openShift)), KASIR_OR_ADMIN],
   ['a shift is created closed', commit(change('shifts', 's1', null, closedShift)), ADMIN_ONLY],
+  ['the open shift is closed', closing({}), ['kasir', 'owner']],
   [
-    'the open shift is closed',
-    commit(change('shifts', 's1', openShift, closedShift)),
-    KASIR_OR_ADMIN,
+    'the open shift is closed with a replacement',
+    closing({ replacementAmount: 4500 }),
+    ['kasir', 'owner'],
   ],
   [
-    'a closed shift is changed',
-    commit(change('shifts', 's1', closedShift, withFields(closedShift, { variance: 0 }))),
-    ADMIN_ONLY,
+    "another cashier's shift is closed",
+    closing({ cashierId: 'kasir-x' }, shiftOfOtherKasir),
+    ['owner'],
+  ],
+  ['a shift is closed without its figures', closing({ endTime: null, totalSales: null }), []],
+  ['a shift is closed with a text total', closing({ totalSales: '5550' }), []],
+  ['a shift is closed with a broken count', closing({ totalTransactions: 1.5 }), []],
+  ['a shift is closed with a text replacement', closing({ replacementAmount: 'x' }), []],
+  ['a closing changes the opening balance', closing({ openingBalance: 0 }), []],
+  ['a closing moves the shift to another store', closing({ storeId: 'store-b' }), []],
+  ['a closing hands the shift to another cashier', closing({ cashierId: 'kasir-x' }), []],
+  ['an open shift is changed but left open', closing({ status: 'open' }), []],
+  ['a closed shift is closed again', closing({ variance: -4500 }, closedShift), []],
+  [
+    'a closed shift is reopened',
+    commit(change('shifts', 's1', closedShift, withFields(closedShift, { status: 'open' }))),
+    [],
+  ],
+  [
+    'a closed shift is replaced by an open one',
+    commit(change('shifts', 's1', closedShift, openShift)),
+    [],
   ],
   ['a shift is deleted', commit(change('shifts', 's1', openShift, null)), ADMIN_ONLY],
   // counters

@@ -47,9 +47,13 @@ function same(a: Value | undefined, b: Value | undefined): boolean {
   return a !== undefined && b !== undefined && valuesEqual(a, b);
 }
 
-/** Whether the query keeps only documents whose `field` equals `value`. */
+/** Whether the query keeps only documents whose `field` equals `value`: an equality filter, as
+ * a range on the same field would reach other stores' values. */
 export function filtersOn(query: QuerySpec, field: string, value: string | null): boolean {
-  return value !== null && query.filters.some((f) => f.field === field && f.value === value);
+  return (
+    value !== null &&
+    query.filters.some((f) => f.field === field && (f.op ?? '==') === '==' && f.value === value)
+  );
 }
 
 /** A stored count as the sale commit reads it: absent or null counts as 0. */

@@ -1,6 +1,6 @@
 // The callers and documents the rules tests are written against: store "store-a" is the
 // callers' own store, "store-b" another one.
-import type { Data, DocPath, QuerySpec } from '../../cloud/protocol';
+import type { Data, DocPath, FieldFilter, QuerySpec } from '../../cloud/protocol';
 import type { Caller } from './caller';
 import type { DocChange } from './write_context';
 
@@ -37,6 +37,20 @@ export const query = (collection: string, filters: Record<string, string> = {}):
     filters: Object.entries(filters).map(([field, value]) => ({ field, value })),
   },
 });
+
+/** A query with more than equality filters: ranges, an ordering, a cursor, a limit. */
+export const shapedQuery = (
+  collection: string,
+  filters: Record<string, string>,
+  shape: Omit<QuerySpec, 'collection' | 'filters'> & { ranges?: FieldFilter[] },
+): Operation => {
+  const { ranges = [], ...rest } = shape;
+  const base = query(collection, filters) as Extract<Operation, { kind: 'query' }>;
+  return {
+    kind: 'query',
+    query: { ...base.query, ...rest, filters: [...base.query.filters, ...ranges] },
+  };
+};
 
 export const change = (
   collection: string,

@@ -16,6 +16,7 @@ import {
   sameData,
   storeOf,
 } from './rule_helpers';
+import { OWNER_STORE_SETTINGS, validStoreSettings } from './store_settings';
 import type { DocChange, WriteContext } from './write_context';
 
 type ReadRule = (caller: Caller, path: DocPath, data: Data | null) => boolean;
@@ -125,6 +126,44 @@ const kasirSellsStock: WriteRule = (write) => {
     after?.stock === Math.max(0, stockBefore - sold)
   );
 };
+
+/** What a closing may write; everything else of the shift stays as it was opened. */
+const CLOSING_FIGURES = [
+  'endTime',
+  'closingBalance',
+  'totalSales',
+  'totalTransactions',
+  'variance',
+  'replacementAmount',
+  'status',
+];
+
+const isAmount = (value: Data[string] | undefined): boolean =>
+  typeof value === 'number' && Number.isFinite(value);
+
+function hasClosingFigures(after: Data | null): boolean {
+  const count = after?.totalTransactions;
+  const replacement = after?.replacementAmount ?? null;
+  return (
+    typeof after?.endTime === 'string' &&
+    isAmount(after.closingBalance) &&
+    isAmount(after.totalSales) &&
+    isAmount(after.variance) &&
+    typeof count === 'number' &&
+    Number.isInteger(count) &&
+    count >= 0 &&
+    (replacement === null || isAmount(replacement))
+  );
+}
+
+/** A shift is closed once, by its own cashier or the store's owner, and is final from then on:
+ * nobody reopens it or changes its figures. */
+const closesShift: WriteRule = ({ caller, before, after }) =>
+  (ownInStore(caller, before, 'kasir') || ofStore(caller, before, 'owner')) &&
+  before?.status === 'open' &&
+  after?.status === 'closed' &&
+  onlyChanged(before, after, CLOSING_FIGURES) &&
+  hasClosingFigures(after);
 
 /** The counter moves only by one from its stored value; a new one starts at 1. */
 const countsOn: WriteRule = ({ caller, path, before, after }) => {
@@ -252,7 +291,8 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
     update: ({ caller, path, before, after }) =>
       isAdmin(caller) ||
       (path.id === storeOf(caller, 'owner') &&
-        onlyChanged(before, after, ['receiptPaperSize', 'taxRate'])),
+        onlyChanged(before, after, OWNER_STORE_SETTINGS) &&
+        validStoreSettings(before, after)),
     delete: adminOnly,
   },
   products: {
@@ -285,11 +325,7 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
     query: storeOrOwnQuery,
     create: ({ caller, after }) =>
       isAdmin(caller) || (ownInStore(caller, after, 'kasir') && after?.status === 'open'),
-    update: ({ caller, before, after }) =>
-      isAdmin(caller) ||
-      (ownInStore(caller, before, 'kasir') &&
-        before?.status === 'open' &&
-        ownInStore(caller, after, 'kasir')),
+    update: closesShift,
     delete: adminOnly,
   },
   counters: {

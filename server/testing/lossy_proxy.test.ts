@@ -48,4 +48,18 @@ describe('lossy proxy', () => {
     ).rejects.toThrow();
     expect(server.readDoc('stores', 'toko-1')).toEqual({ name: 'Toko' });
   });
+
+  it("answers in the server's place, the server never seeing the request", async () => {
+    const body = JSON.stringify({
+      error: { code: 'unavailable', message: 'Server storage is full' },
+    });
+    proxy.setPolicy(() => ({ kind: 'answer', status: 507, body }));
+    const write = { kind: 'set', collection: 'stores', id: 'toko-2', data: { name: 'Toko' } };
+    const answer = await fetch(proxy.url + routes.commit, {
+      method: 'POST',
+      body: JSON.stringify({ writes: [write], commitId: 'c-2' }),
+    });
+    expect({ status: answer.status, body: await answer.text() }).toEqual({ status: 507, body });
+    expect(server.readDoc('stores', 'toko-2')).toBeNull();
+  });
 });

@@ -15,7 +15,10 @@ export type LossyFate =
   /** Passed on after the delay. */
   | { kind: 'delay'; ms: number }
   /** Neither passed on nor answered: the caller waits until its own time limit. */
-  | { kind: 'silence' };
+  | { kind: 'silence' }
+  /** Answered by the relay in the server's place, which never sees the request: a server in
+   * trouble, such as one whose storage is full. */
+  | { kind: 'answer'; status: number; body: string };
 
 export interface LossyRequest {
   method: string;
@@ -73,6 +76,7 @@ export async function startLossyProxy(
     dropAnswer: 0,
     delay: 0,
     silence: 0,
+    answer: 0,
   };
   const open = new Set<Socket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -139,6 +143,9 @@ export async function startLossyProxy(
           return;
         }
         case 'silence':
+          return;
+        case 'answer':
+          relay(fate.status, { 'content-type': 'application/json' }, Buffer.from(fate.body));
           return;
       }
     });

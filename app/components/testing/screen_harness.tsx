@@ -2,13 +2,23 @@
 // real zenta server in-process, with the fixture's stores and people written to it.
 import { cleanup, configure, render, type RenderResult } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { closeCloud, configureCloud, getCloudStore } from '../../../cloud/cloud_services';
+import {
+  closeCloud,
+  configureCloud,
+  getCloudAuth,
+  getCloudSettings,
+  getCloudStore,
+} from '../../../cloud/cloud_services';
 import { startTestServer, type TestServer } from '../../../server/testing/test_server';
 import { AppStateObjects } from '../../providers/app_state';
 import { renderRoute } from '../../routes';
 import { setClientConfig } from '../../services/client_config';
 import { LocalService } from '../../services/local_service';
-import { localPlatform, switchableNetwork } from '../../services/testing/local_platform';
+import {
+  deviceUploads,
+  localPlatform,
+  switchableNetwork,
+} from '../../services/testing/local_platform';
 import { loadClientConfig } from '../../startup/client_config_loader';
 import { memoryStorage } from '../../testing/memory_storage';
 import {
@@ -47,6 +57,7 @@ export async function startScreenBackend(): Promise<ScreenBackend> {
   const { platform } = localPlatform({
     network: switchableNetwork(['wifi']).signals,
     store: getCloudStore(),
+    uploads: deviceUploads(getCloudSettings(), getCloudAuth()),
   });
   await LocalService.init(platform);
   return {

@@ -5,6 +5,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import PercentIcon from '@mui/icons-material/Percent';
 import SettingsIcon from '@mui/icons-material/Settings';
 import StoreIcon from '@mui/icons-material/Store';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
@@ -45,6 +46,13 @@ const PLATFORM_MENU: readonly AdminMenuItem[] = [
     icon: <StoreIcon />,
     colour: BRAND_COLOR,
     route: '/admin-stores',
+  },
+  {
+    title: 'Pengaturan PPN',
+    subtitle: 'PPN bawaan semua toko',
+    icon: <PercentIcon />,
+    colour: WARNING_ORANGE,
+    route: '/tax-settings',
   },
   {
     title: 'Pengaturan Versi',

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Data } from '../../../cloud/protocol';
 import { setUpScreenTests, signInAs } from '../../components/testing/screen_harness';
@@ -51,6 +51,25 @@ describe('the dashboard', () => {
     expect(screen.queryByText('Mode Offline — beberapa fitur terbatas')).toBeNull();
   });
 
+  it("gives a cashier the figures of the cashier's own sales of the day, following new ones", async () => {
+    const { store, cashiers } = tests.backend.fixture.stores[0];
+    const [colleague, own] = cashiers;
+    const morning = hoursAfter(LocalDateTime.now().startOfDay(), 0.5);
+    const sale = (id: string, total: number, cashierId: string) =>
+      saleDoc(sampleSale(id, 0, { total, createdAt: morning, storeId: store.id, cashierId }));
+    tests.backend.server.seed([
+      sale('own', 5000, own.uid),
+      sale('colleague', 70000, colleague.uid),
+    ]);
+    await signInAs(own);
+    tests.renderApp({ route: '/' });
+    await expectCard('Penjualan Hari Ini', 'Rp 5,000');
+    await expectCard('Transaksi', '1');
+    tests.backend.server.seed([sale('own-later', 2500, own.uid)]);
+    await expectCard('Penjualan Hari Ini', 'Rp 7,500');
+    await expectCard('Transaksi', '2');
+  });
+
   it('shows zero figures for a store without sales today', async () => {
     await signInAs(tests.backend.fixture.stores[1].owner);
     tests.renderApp({ route: '/' });
@@ -81,5 +100,35 @@ describe('the dashboard', () => {
     } finally {
       LocalService.isOnline = true;
     }
+  });
+
+  it('follows the connection and the sales waiting on the device as they change', async () => {
+    await signInAs(tests.backend.fixture.admin);
+    tests.renderApp({ route: '/' });
+    await screen.findByText('Dashboard Super Admin');
+    const banner = () => screen.queryByText('Mode Offline — beberapa fitur terbatas');
+    try {
+      act(() => {
+        LocalService.isOnline = false;
+      });
+      expect(banner()).toBeTruthy();
+      act(() => {
+        LocalService.isOnline = true;
+      });
+      expect(banner()).toBeNull();
+      // A sale of a cashier nobody on this device can upload for: it waits.
+      await act(() => LocalService.addPendingTransaction(sampleSale(crypto.randomUUID(), 0)));
+      expect(screen.getByRole('status').getAttribute('aria-label')).toBe(
+        '1 penjualan belum terkirim',
+      );
+    } finally {
+      LocalService.isOnline = true;
+      for (const sale of await LocalService.getPendingTransactions()) {
+        await LocalService.removePendingTransaction(sale.id);
+      }
+    }
+    await waitFor(() => {
+      expect(screen.queryByRole('status')).toBeNull();
+    });
   });
 });

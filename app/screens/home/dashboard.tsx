@@ -7,59 +7,53 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import TodayIcon from '@mui/icons-material/Today';
 import { useAppState } from '../../components/app_state_scope';
+import { PendingSalesBadge } from '../../components/pending_sales_badge';
 import { ScreenAppBar } from '../../components/screen_app_bar';
+import { useNotifiedValue } from '../../components/use_notified_value';
 import { useNavigator } from '../../components/navigation/navigator_scope';
-import type { Transaction } from '../../models/transaction';
 import { LocalService } from '../../services/local_service';
 import { INFO_BLUE, SUCCESS_GREEN, WARNING_ORANGE } from '../../theme/brand_colors';
 import { LocalDateTime } from '../../utils/date_time';
 import { formatMoney } from '../../utils/formatting';
 import { OfflineBanner } from './offline_banner';
 import { StatCard } from './stat_card';
-
-/** The sales strictly after the given start of day: their count and the sum of their totals. */
-export function salesSince(
-  transactions: readonly Transaction[],
-  start: LocalDateTime,
-): { count: number; total: number } {
-  let count = 0;
-  let total = 0;
-  for (const transaction of transactions) {
-    if (!transaction.createdAt.isAfter(start)) continue;
-    count += 1;
-    total += transaction.total;
-  }
-  return { count, total };
-}
+import { useSalesSince } from './use_sales_since';
 
 /** The home page with the figures of the day and the way to the sales screen. */
 export function Dashboard(): ReactNode {
   const auth = useAppState('authProvider');
-  // Both read when the page is built: a dashboard left open past midnight keeps its day.
+  // Read when the page is built: a dashboard left open past midnight keeps its day.
   const [todayStart] = useState(() => LocalDateTime.now().startOfDay());
-  const [online] = useState(() => LocalService.isOnline);
+  const online = useNotifiedValue(LocalService.online);
   const storeId = auth.storeId ?? '';
 
   return (
     <>
-      <ScreenAppBar title="Dashboard" />
+      <ScreenAppBar title="Dashboard" actions={<PendingSalesBadge />} />
       {!online && <OfflineBanner />}
       {storeId === '' ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography>Dashboard Super Admin</Typography>
         </Box>
       ) : (
-        <StoreFigures todayStart={todayStart} />
+        <StoreFigures
+          storeId={storeId}
+          cashierId={auth.isKasir ? (auth.user?.uid ?? null) : null}
+          todayStart={todayStart}
+        />
       )}
     </>
   );
 }
 
-function StoreFigures({ todayStart }: { todayStart: LocalDateTime }): ReactNode {
-  const { transactions } = useAppState('transactionProvider');
+function StoreFigures(props: {
+  storeId: string;
+  cashierId: string | null;
+  todayStart: LocalDateTime;
+}): ReactNode {
   const { products } = useAppState('productProvider');
   const navigator = useNavigator();
-  const today = salesSince(transactions, todayStart);
+  const today = useSalesSince(props.storeId, props.cashierId, props.todayStart);
 
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -15,6 +15,7 @@ import type { Product } from '../../models/product';
 import { debugLog } from '../../utils/debug_log';
 import { showError } from '../../utils/snackbar_util';
 import { VirtualProductList } from '../products/virtual_product_list';
+import { storeWriteErrorMessage } from '../../utils/store_write_error';
 
 export const PRODUCT_DELETE_FAILED = 'Gagal menghapus produk. Coba lagi.';
 
@@ -33,7 +34,7 @@ export function ProductsPage(): ReactNode {
     // Not waited for: the product leaves the list when the live query reports the deletion.
     productProvider.deleteProduct(product.id).catch((error: unknown) => {
       debugLog('Product delete error: ', error);
-      if (isMounted()) showError(PRODUCT_DELETE_FAILED);
+      if (isMounted()) showError(storeWriteErrorMessage(error, PRODUCT_DELETE_FAILED));
     });
   };
 

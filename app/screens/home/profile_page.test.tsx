@@ -10,6 +10,9 @@ import {
   type AppView,
 } from '../../components/testing/screen_harness';
 import { Shift } from '../../models/shift';
+import { LocalService } from '../../services/local_service';
+import { sampleSale } from '../../services/testing/sample_sale';
+import { currentNotice } from '../../utils/snackbar_util';
 import type { FixtureUser } from '../../testing/store_fixture';
 
 describe('the profile page', () => {
@@ -148,5 +151,41 @@ describe('the profile page', () => {
       expect(view?.routes()).toEqual(['/login']);
     });
     expect(view?.objects.authProvider.user).toBeNull();
+  });
+
+  it('counts the sales waiting on the device and sends them with "Kirim sekarang"', async () => {
+    const shop = tests.backend.fixture.stores[0];
+    const cashier = shop.cashiers[1];
+    await openProfile(cashier);
+    const count = () => screen.getByLabelText('Jumlah penjualan belum terkirim').textContent;
+    expect(count()).toBe('0');
+    expect(button('Kirim sekarang')?.hasAttribute('disabled')).toBe(true);
+
+    const sale = sampleSale(crypto.randomUUID(), 0, {
+      storeId: shop.store.id,
+      cashierId: cashier.uid,
+      cashierName: cashier.name,
+      items: [
+        {
+          productId: 'store-maju-product-1',
+          productName: 'Teh',
+          price: 5000,
+          quantity: 1,
+          total: 5000,
+        },
+      ],
+    });
+    await LocalService.addPendingTransaction(sale);
+    await waitFor(() => {
+      expect(count()).toBe('1');
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Kirim sekarang' }));
+    await waitFor(() => {
+      expect(currentNotice()?.message).toBe('Semua penjualan sudah terkirim');
+    });
+    expect(count()).toBe('0');
+    expect(tests.backend.server.readDoc('transactions', sale.id)).toMatchObject({
+      cashierId: cashier.uid,
+    });
   });
 });

@@ -19,6 +19,7 @@ import { useNavigator } from '../../components/navigation/navigator_scope';
 import { BRAND_COLOR, ERROR_RED } from '../../theme/brand_colors';
 import { debugLog } from '../../utils/debug_log';
 import { EditProfileDialog } from './edit_profile_dialog';
+import { PendingSalesCard } from './pending_sales_card';
 import { fieldText, textField } from './user_data_fields';
 
 /** The signed-in user's profile, the owner's and cashier's own buttons, and "Keluar". */
@@ -86,6 +87,7 @@ export function ProfilePage(): ReactNode {
             </Fragment>
           ))}
         </Card>
+        <PendingSalesCard />
         <RoleButtons />
         <Button
           variant="outlined"

@@ -8,15 +8,17 @@ interface StatCardProps {
   value: string;
   icon: ReactNode;
   colour: string;
+  /** The value's text size in px; the dashboard's is 22, a report card's 16. */
+  valueSize?: number;
 }
 
-/** One figure of the dashboard: an icon, a small grey title and the value in the card's colour. */
-export function StatCard({ title, value, icon, colour }: StatCardProps): ReactNode {
+/** One figure of the dashboard or a report: an icon, a small grey title and the value in the card's colour. */
+export function StatCard({ title, value, icon, colour, valueSize = 22 }: StatCardProps): ReactNode {
   return (
     <Card sx={{ flex: 1, p: 2 }} role="region" aria-label={title}>
       <Box sx={{ color: colour, display: 'flex', '& svg': { fontSize: 32 } }}>{icon}</Box>
       <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 1 }}>{title}</Typography>
-      <Typography sx={{ fontSize: 22, fontWeight: 700, color: colour }}>{value}</Typography>
+      <Typography sx={{ fontSize: valueSize, fontWeight: 700, color: colour }}>{value}</Typography>
     </Card>
   );
 }

@@ -2,13 +2,17 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setUpScreenTests, type AppView } from '../../components/testing/screen_harness';
+import type { DocumentData } from '../../../cloud/store';
+import type { Product } from '../../models/product';
 import type { Transaction } from '../../models/transaction';
 import { getCloudStore } from '../../../cloud/cloud_services';
 import { LocalService } from '../../services/local_service';
 import { localPlatform, switchableNetwork } from '../../services/testing/local_platform';
 import { PrintService } from '../../services/print_service';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite_database';
 import { fixtureProduct } from '../../testing/store_fixture';
 import {
+  enabledButton,
   noticeText,
   openPos,
   posScreen,
@@ -17,6 +21,22 @@ import {
   tapProduct,
   typeOnKeypad,
 } from './testing/pos_screen_setup';
+
+/** The device file may grow no more, and the queue's page is nearly full (of rows no sale can
+ * be read from, which the queue keeps aside). */
+async function fillToTheLastPage(db: SqliteDatabase): Promise<void> {
+  await db.execute('PRAGMA max_page_count = 1');
+  for (const size of [4000, 400, 40]) {
+    for (let row = 0; ; row++) {
+      try {
+        const id = `fill-${size}-${row}`;
+        await db.insert('pending_transactions', { id, data: 'x'.repeat(size), createdAt: id });
+      } catch {
+        break;
+      }
+    }
+  }
+}
 
 const ONLINE_NOTICE = /^Transaksi (INV-\d{8}-\d+) berhasil!$/;
 
@@ -65,7 +85,7 @@ describe('checkout on the sales screen', () => {
     tapProduct('Teh Botol');
     press('Lanjutkan Bayar');
     typeOnKeypad(['2', '5', '0', '0', '0']);
-    const confirm = posScreen().getByRole('button', { name: 'Konfirmasi & Bayar' });
+    const confirm = await enabledButton('Konfirmasi & Bayar');
     fireEvent.click(confirm);
     fireEvent.click(confirm);
 
@@ -106,7 +126,7 @@ describe('checkout on the sales screen', () => {
     tapProduct('Kopi Sachet');
     press('Lanjutkan Bayar');
     fireEvent.click(await posScreen().findByRole('button', { name: 'QRIS' }));
-    press('Konfirmasi Bayar');
+    fireEvent.click(await enabledButton('Konfirmasi Bayar'));
     const sale = await saleOf(view, await invoiceOfNotice(ONLINE_NOTICE));
     expect(sale).toMatchObject({
       total: 2775,
@@ -117,28 +137,42 @@ describe('checkout on the sales screen', () => {
     });
   });
 
-  it('keeps the payment and the cart after a sale refused for short stock', async () => {
+  it.each<{ case: string; changed: (product: Product) => DocumentData; text: string }>([
+    {
+      case: 'short stock names the product and what is left',
+      changed: (tea) => ({ ...tea.toMap(), stock: 2 }),
+      text: 'Stok Teh Botol tidak mencukupi (sisa 2)',
+    },
+    {
+      case: 'a stock that is no count keeps the general text',
+      changed: (tea) => ({ ...tea.toMap(), stock: 'banyak' }),
+      text: 'Transaksi gagal. Coba lagi.',
+    },
+  ])('keeps the payment and the cart after a refused sale: $case', async (row) => {
     const { server } = tests.backend;
-    const bread = fixtureProduct(store(), 2);
+    const tea = fixtureProduct(store(), 0);
     const view = await openPos(tests, store().cashiers[0]);
-    tapProduct('Roti Tawar');
-    // Another device sold the last loaf meanwhile.
-    server.seed([{ collection: 'products', id: bread.id, data: { ...bread.toMap(), stock: 0 } }]);
+    for (let tap = 0; tap < 3; tap++) tapProduct('Teh Botol');
+    // Another device sold all but two bottles meanwhile, or the stock was spoilt.
+    const changed = row.changed(tea);
+    server.seed([{ collection: 'products', id: tea.id, data: changed }]);
     try {
       press('Lanjutkan Bayar');
       fireEvent.click(await posScreen().findByRole('button', { name: 'QRIS' }));
-      press('Konfirmasi Bayar');
+      fireEvent.click(await enabledButton('Konfirmasi Bayar'));
       const dialog = within(await screen.findByRole('dialog', { name: 'Transaksi Gagal' }));
-      expect(dialog.getByText('Transaksi gagal. Coba lagi.')).toBeTruthy();
+      expect(dialog.getByText(row.text)).toBeTruthy();
       fireEvent.click(dialog.getByRole('button', { name: 'OK' }));
       await waitFor(() => {
         expect(screen.queryByRole('dialog', { name: 'Transaksi Gagal' })).toBeNull();
       });
       expect(posScreen().getByText('Pilih Pembayaran')).toBeTruthy();
-      expect(view.objects.cartProvider.items.map((line) => line.product.id)).toEqual([bread.id]);
-      expect(server.readDoc('products', bread.id)?.['stock']).toBe(0);
+      expect(
+        view.objects.cartProvider.items.map((line) => [line.product.id, line.quantity]),
+      ).toEqual([[tea.id, 3]]);
+      expect(server.readDoc('products', tea.id)).toEqual(changed);
     } finally {
-      server.seed([{ collection: 'products', id: bread.id, data: bread.toMap() }]);
+      server.seed([{ collection: 'products', id: tea.id, data: tea.toMap() }]);
     }
   });
 
@@ -150,7 +184,7 @@ describe('checkout on the sales screen', () => {
     typeOnKeypad(['1', '0', '0', '0', '0']);
     LocalService.isOnline = false;
     try {
-      press('Konfirmasi & Bayar');
+      fireEvent.click(await enabledButton('Konfirmasi & Bayar'));
       const invoiceNumber = await invoiceOfNotice(/^Transaksi (INV-[\d-]+) disimpan offline!$/);
       const queued = await LocalService.getPendingTransactions();
       expect(queued.map((sale) => sale.invoiceNumber)).toEqual([invoiceNumber]);
@@ -165,6 +199,35 @@ describe('checkout on the sales screen', () => {
     }
   });
 
+  it('says the device storage is full when the queue cannot take the sale, and keeps the cart', async () => {
+    const device = localPlatform({
+      network: switchableNetwork(['wifi']).signals,
+      store: getCloudStore(),
+    });
+    await LocalService.init(device.platform);
+    const view = await openPos(tests, store().cashiers[0]);
+    tapProduct('Teh Botol');
+    press('Lanjutkan Bayar');
+    fireEvent.click(await posScreen().findByRole('button', { name: 'QRIS' }));
+    await fillToTheLastPage(await device.rawDatabase());
+    LocalService.isOnline = false;
+    try {
+      fireEvent.click(await enabledButton('Konfirmasi Bayar'));
+      await invoiceOfNotice(/^Penyimpanan perangkat penuh$/);
+      expect(view.objects.cartProvider.items.map((line) => line.product.name)).toEqual([
+        'Teh Botol',
+      ]);
+      expect(await LocalService.getPendingTransactions()).toEqual([]);
+    } finally {
+      LocalService.isOnline = true;
+      const { platform } = localPlatform({
+        network: switchableNetwork(['wifi']).signals,
+        store: getCloudStore(),
+      });
+      await LocalService.init(platform);
+    }
+  });
+
   it('keeps the cart and says so when the device cannot keep an offline sale', async () => {
     const view = await openPos(tests, store().cashiers[0]);
     tapProduct('Teh Botol');
@@ -172,7 +235,7 @@ describe('checkout on the sales screen', () => {
     fireEvent.click(await posScreen().findByRole('button', { name: 'QRIS' }));
     await LocalService.close();
     try {
-      press('Konfirmasi Bayar');
+      fireEvent.click(await enabledButton('Konfirmasi Bayar'));
       await invoiceOfNotice(/^Transaksi gagal disimpan di perangkat\. Coba lagi\.$/);
       expect(view.objects.cartProvider.items.map((line) => line.product.name)).toEqual([
         'Teh Botol',

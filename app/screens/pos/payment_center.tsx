@@ -9,9 +9,20 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import { useAppState } from '../../components/app_state_scope';
-import { ERROR_RED, LIGHT_GREY, MUTED_GREY, SUCCESS_GREEN } from '../../theme/brand_colors';
+import {
+  ERROR_RED,
+  LIGHT_GREY,
+  MUTED_GREY,
+  SUCCESS_GREEN,
+  WARNING_ORANGE,
+} from '../../theme/brand_colors';
 import { formatMoney } from '../../utils/formatting';
-import { type PaymentSettingsState, qrisImageOf } from './payment_settings_state';
+import {
+  SETTINGS_UNAVAILABLE,
+  type PaymentSettingsState,
+  qrisImageOf,
+  settingsSettled,
+} from './payment_settings_state';
 import { canConfirm, type PaymentMethod } from './payment_state';
 import { QrisImage } from './qris_image';
 
@@ -30,7 +41,10 @@ interface PaymentCenterProps {
 export function PaymentCenter(props: PaymentCenterProps): ReactNode {
   const cart = useAppState('cartProvider');
   const cash = props.method === 'tunai';
-  const enabled = !props.processing && canConfirm(props.method, props.cashAmount, cart.total);
+  const enabled =
+    !props.processing &&
+    settingsSettled(props.settings) &&
+    canConfirm(props.method, props.cashAmount, cart.total);
   return (
     <Box
       component="section"
@@ -67,6 +81,11 @@ export function PaymentCenter(props: PaymentCenterProps): ReactNode {
           <QrisBox settings={props.settings} />
         )}
       </Box>
+      {props.settings.kind === 'failed' && (
+        <Typography variant="body2" role="status" sx={{ color: WARNING_ORANGE }}>
+          {SETTINGS_UNAVAILABLE}
+        </Typography>
+      )}
       <Button
         variant="contained"
         size="large"

@@ -68,7 +68,10 @@ describe('the payment phase', () => {
     expect(shortfall?.textContent ?? null).toBe(
       row.short === null ? null : `Uang tidak mencukupi! Kurang ${row.short}`,
     );
-    expect(confirmButton().hasAttribute('disabled')).toBe(!row.enabled);
+    // Confirming waits for the payment settings, which may still be on their way.
+    await waitFor(() => {
+      expect(confirmButton().hasAttribute('disabled')).toBe(!row.enabled);
+    });
   });
 
   it('edits the cash with the keypad: "⌫" on empty, "C", and leading zeros', async () => {
@@ -87,6 +90,20 @@ describe('the payment phase', () => {
     expect(cash()).toBe('Rp 5');
     typeOnKeypad(['C']);
     expect(cash()).toBe('Rp 0');
+  });
+
+  it('shows the amount typed on the keypad grouped as rupiah', async () => {
+    await startPaying();
+    const typed = () => posScreen().getByLabelText('Uang diterima').textContent;
+    expect(typed()).toBe('Rp 0');
+    typeOnKeypad(['2', '5', '0', '0', '0']);
+    expect(typed()).toBe('Rp 25.000');
+    expect(rowValue('Jumlah Tunai')?.textContent).toBe('Rp 25,000');
+    typeOnKeypad(['0']);
+    expect(typed()).toBe('Rp 250.000');
+    typeOnKeypad(['⌫', '⌫']);
+    expect(typed()).toBe('Rp 2.500');
+    expect(rowValue('Jumlah Tunai')?.textContent).toBe('Rp 2,500');
   });
 
   it('keeps the cash when switching to QRIS and back, and QR without an image still confirms', async () => {
@@ -113,7 +130,7 @@ describe('the payment phase', () => {
     });
   });
 
-  it('warns and keeps the last tax rate when the payment settings cannot be read', async () => {
+  it('confirms only once the settings are settled; unreadable ones leave the last tax rate, stated on screen', async () => {
     const { server } = tests.backend;
     server.seed([{ collection: 'settings', id: 'payment', data: { taxRate: 'sebelas' } }]);
     try {
@@ -122,13 +139,19 @@ describe('the payment phase', () => {
       view.objects.cartProvider.taxRate = 0.1;
       tapProduct('Air Mineral');
       press('Lanjutkan Bayar');
+      fireEvent.click(posScreen().getByRole('button', { name: 'QRIS' }));
+      expect(
+        posScreen().getByRole('button', { name: 'Konfirmasi Bayar' }).hasAttribute('disabled'),
+      ).toBe(true);
       await waitFor(() => {
         expect(document.querySelector('[data-notice-kind="warning"]')?.textContent).toBe(
           'Pengaturan pembayaran tidak dapat dimuat. Pajak memakai tarif terakhir.',
         );
       });
       expect(posScreen().getAllByText('Rp 3,300').length).toBeGreaterThan(0);
-      fireEvent.click(posScreen().getByRole('button', { name: 'QRIS' }));
+      expect(posScreen().getByRole('status').textContent).toBe(
+        'Pengaturan pembayaran tidak dapat dimuat. Pajak memakai tarif terakhir.',
+      );
       expect(posScreen().getByText('Pengaturan QRIS tidak dapat dimuat.')).toBeTruthy();
       expect(
         posScreen().getByRole('button', { name: 'Konfirmasi Bayar' }).hasAttribute('disabled'),

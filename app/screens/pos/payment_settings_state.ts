@@ -10,3 +10,10 @@ export type PaymentSettingsState =
 
 export const qrisImageOf = (settings: PaymentSettingsState): string | null =>
   settings.kind === 'loaded' ? settings.config.qrisImageUrl : null;
+
+/** Confirming waits until the settings have arrived or are known to be unreadable. */
+export const settingsSettled = (settings: PaymentSettingsState): boolean =>
+  settings.kind === 'loaded' || settings.kind === 'failed';
+
+export const SETTINGS_UNAVAILABLE =
+  'Pengaturan pembayaran tidak dapat dimuat. Pajak memakai tarif terakhir.';

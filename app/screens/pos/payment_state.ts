@@ -1,14 +1,13 @@
 import type { EditableText } from '../../components/editable_text';
 import { PAYMENT_METHOD_QRIS } from '../../models/transaction';
+import { parseRupiah } from '../../utils/rupiah_input';
 
 /** "tunai" (cash) or "qris" (QR payment), as a sale stores it. */
 export type PaymentMethod = 'tunai' | 'qris';
 
-/** The cash typed on the keypad as an amount; an empty or unreadable text is 0. */
+/** The cash typed on the keypad ("25.000") as an amount; an empty or unreadable text is 0. */
 export function cashAmountOf(cash: EditableText): number {
-  if (cash.text === '') return 0;
-  const amount = Number(cash.text);
-  return Number.isFinite(amount) ? amount : 0;
+  return parseRupiah(cash.text) ?? 0;
 }
 
 /** Cash must cover the total; a QR payment is the total itself. */

@@ -9,8 +9,13 @@ import type { ReceiptDialogHost } from '../../services/receipt/receipt_options';
 import { DEFAULT_RECEIPT_PAPER_SIZE } from '../../models/store';
 import { debugLog } from '../../utils/debug_log';
 import { showError, showSuccess, showWarning } from '../../utils/snackbar_util';
-import { checkout } from './checkout';
-import type { PaymentSettingsState } from './payment_settings_state';
+import { checkout, storedNotice } from './checkout';
+import {
+  SETTINGS_UNAVAILABLE,
+  settingsSettled,
+  type PaymentSettingsState,
+} from './payment_settings_state';
+import type { StockShortage } from '../../services/stock_shortage_error';
 import { cashAmountOf, type PaymentMethod } from './payment_state';
 
 export type PosPhase = 'browse' | 'payment';
@@ -21,9 +26,8 @@ function takeOverTaxRate(cart: CartProvider, rate: number): void {
 }
 
 export const EMPTY_CART_WARNING = 'Keranjang masih kosong';
-export const SETTINGS_UNAVAILABLE =
-  'Pengaturan pembayaran tidak dapat dimuat. Pajak memakai tarif terakhir.';
 export const QUEUE_FAILED = 'Transaksi gagal disimpan di perangkat. Coba lagi.';
+export const DEVICE_STORAGE_FULL = 'Penyimpanan perangkat penuh';
 export const DEFAULT_STORE_NAME = 'Toko Saya';
 
 /** The payment phase of the sales screen: its state and the operations of its buttons. */
@@ -36,6 +40,8 @@ export function usePosPayment(receiptHost: ReceiptDialogHost) {
   const [settings, setSettings] = useState<PaymentSettingsState>({ kind: 'none' });
   const [processing, setProcessing] = useState(false);
   const [failedDialogOpen, setFailedDialogOpen] = useState(false);
+  // Kept after closing, so the text does not change while the dialog fades out.
+  const [failedShortage, setFailedShortage] = useState<StockShortage | null>(null);
   // Read synchronously, so a second press before the redraw cannot start a second sale.
   const busy = useRef(false);
   const closeFailedDialog = useRef<() => void>(() => undefined);
@@ -72,7 +78,8 @@ export function usePosPayment(receiptHost: ReceiptDialogHost) {
   }, []);
 
   const _processPayment = useCallback(async (): Promise<void> => {
-    if (busy.current) return;
+    // The amounts need the settled tax rate (or the last known one, stated on screen).
+    if (busy.current || !settingsSettled(settings)) return;
     busy.current = true;
     setProcessing(true);
     const { cartProvider: cart, storeProvider: stores } = objects;
@@ -87,6 +94,7 @@ export function usePosPayment(receiptHost: ReceiptDialogHost) {
       });
       if (!isMounted()) return;
       if (outcome.kind === 'commitFailed') {
+        setFailedShortage(outcome.shortage);
         setFailedDialogOpen(true);
         await new Promise<void>((resolve) => {
           closeFailedDialog.current = resolve;
@@ -94,7 +102,7 @@ export function usePosPayment(receiptHost: ReceiptDialogHost) {
         return;
       }
       if (outcome.kind === 'queueFailed') {
-        showError(QUEUE_FAILED);
+        showError(outcome.storageFull ? DEVICE_STORAGE_FULL : QUEUE_FAILED);
         return;
       }
       if (outcome.kind === 'short') return;
@@ -104,11 +112,9 @@ export function usePosPayment(receiptHost: ReceiptDialogHost) {
       cart.clear();
       setCash(EMPTY_TEXT);
       setPhase('browse');
-      const { sale } = outcome;
-      showSuccess(
-        `Transaksi ${sale.invoiceNumber} ${outcome.offline ? 'disimpan offline' : 'berhasil'}!`,
-      );
-      PrintService.showReceiptOptions(receiptHost, sale, paperSize, storeName, cart.taxRate).catch(
+      const { sale, taxRate } = outcome;
+      showSuccess(storedNotice(sale, outcome.offline));
+      PrintService.showReceiptOptions(receiptHost, sale, paperSize, storeName, taxRate).catch(
         (error: unknown) => {
           debugLog('Receipt error: ', error);
         },
@@ -117,7 +123,7 @@ export function usePosPayment(receiptHost: ReceiptDialogHost) {
       busy.current = false;
       if (isMounted()) setProcessing(false);
     }
-  }, [objects, isMounted, method, cash, receiptHost]);
+  }, [objects, isMounted, method, cash, settings, receiptHost]);
 
   const onFailedDialogClosed = useCallback(() => {
     setFailedDialogOpen(false);
@@ -133,6 +139,7 @@ export function usePosPayment(receiptHost: ReceiptDialogHost) {
     settings,
     processing,
     failedDialogOpen,
+    failedShortage,
     onFailedDialogClosed,
     _startPayment,
     _cancelPayment,

@@ -1,35 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import {
-  decimalText,
-  parseDecimal,
-  parseInteger,
-  validateProductFields,
-} from './product_form_rules';
+import { RUPIAH_NOT_VALID } from '../../utils/rupiah_input';
+import { parseInteger, rupiahText, validateProductFields } from './product_form_rules';
 
 const VALID = { name: 'Kopi', barcode: '', price: '15000', costPrice: '', stock: '3' };
 
 describe('product form fields', () => {
   it.each([
-    [15000, '15000.0'],
+    [15000, '15.000'],
+    [1500000, '1.500.000'],
+    [0, '0'],
+    // Stored before money was whole rupiah: shown as it is, so it is not rounded silently.
     [12500.5, '12500.5'],
-    [0, '0.0'],
-    [1e21, '1e+21'],
-  ])('shows %d as %s', (value, text) => {
-    expect(decimalText(value)).toBe(text);
-  });
-
-  it.each([
-    ['1.5', 1.5],
-    [' 2 ', 2],
-    ['.5', 0.5],
-    ['-3', -3],
-    ['1e3', 1000],
-    ['1,5', null],
-    ['abc', null],
-    ['Infinity', null],
-    ['', null],
-  ])('reads the decimal %j as %s', (text, value) => {
-    expect(parseDecimal(text)).toBe(value);
+  ])('shows the stored amount %d as %s', (value, text) => {
+    expect(rupiahText(value)).toBe(text);
   });
 
   it.each([
@@ -53,9 +36,12 @@ describe('product form fields', () => {
       },
     ],
     ['a price of 0', { price: '0' }, {}],
-    ['a negative price', { price: '-1' }, { price: 'Harus angka positif' }],
-    ['a negative cost price', { costPrice: '-1' }, { costPrice: 'Harus angka positif' }],
-    ['a cost price of letters', { costPrice: 'x' }, { costPrice: 'Harus angka positif' }],
+    ['a grouped price', { price: '5.000', costPrice: '3,500' }, {}],
+    ['a price with a decimal part', { price: '5.5' }, { price: RUPIAH_NOT_VALID }],
+    ['a cost price of 1.50', { costPrice: '1.50' }, { costPrice: RUPIAH_NOT_VALID }],
+    ['a negative price', { price: '-1' }, { price: RUPIAH_NOT_VALID }],
+    ['a cost price of letters', { costPrice: 'x' }, { costPrice: RUPIAH_NOT_VALID }],
+    ['a grouped stock', { stock: '1.000' }, { stock: 'Harus angka' }],
     ['a stock of 2.5', { stock: '2.5' }, { stock: 'Harus angka' }],
     ['a stock of -5', { stock: '-5' }, {}],
   ])('checks %s', (_case, change, errors) => {

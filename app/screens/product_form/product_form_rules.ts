@@ -2,6 +2,7 @@
 // accepts, the checks made at saving, and the record the fields make.
 import { Product } from '../../models/product';
 import { LocalDateTime } from '../../utils/date_time';
+import { groupRupiah, parseRupiah, RUPIAH_NOT_VALID } from '../../utils/rupiah_input';
 import { newUuid } from '../../utils/uuid';
 
 export interface ProductFormFields {
@@ -26,16 +27,7 @@ export const EMPTY_PRODUCT_FIELDS: ProductFormFields = {
 export const PRICE_NOT_POSITIVE = 'Harga Jual harus berupa angka positif';
 export const STOCK_NOT_VALID = 'Stok harus berupa angka';
 
-const DECIMAL_PATTERN = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const INTEGER_PATTERN = /^[+-]?\d+$/;
-
-/** A decimal number with "." as the point (surrounding spaces allowed), or null. */
-export function parseDecimal(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL_PATTERN.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
 
 /** A whole number (surrounding spaces allowed), or null; beyond the exact range counts as none. */
 export function parseInteger(text: string): number | null {
@@ -45,43 +37,48 @@ export function parseInteger(text: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-/** A real number as a decimal text that always shows its point: 15000 as "15000.0". */
-export function decimalText(value: number): string {
-  const text = String(value);
-  return Number.isInteger(value) && !/[e.]/.test(text) ? `${text}.0` : text;
+/** A stored amount as the money field shows it: whole rupiah grouped ("15.000"); an amount
+ * stored with a fraction shows as it is, so that saving it unchanged is refused, not rounded. */
+export function rupiahText(value: number): string {
+  return Number.isSafeInteger(value) && value >= 0 ? groupRupiah(value) : String(value);
 }
 
 export function fieldsFromProduct(product: Product): ProductFormFields {
   return {
     name: product.name,
     barcode: product.barcode ?? '',
-    price: decimalText(product.price),
-    costPrice: decimalText(product.costPrice),
+    price: rupiahText(product.price),
+    costPrice: rupiahText(product.costPrice),
     stock: String(product.stock),
   };
 }
 
+/** What a field holds: free text, money in whole rupiah, or a whole count. */
+export type FieldKind = 'text' | 'rupiah' | 'count';
+
 interface FieldRule {
   label: string;
   required: boolean;
-  number: boolean;
+  kind: FieldKind;
 }
 
 export const PRODUCT_FIELD_RULES: Record<ProductFieldKey, FieldRule> = {
-  name: { label: 'Nama Produk', required: true, number: false },
-  barcode: { label: 'Barcode (opsional)', required: false, number: false },
-  price: { label: 'Harga Jual', required: true, number: true },
-  costPrice: { label: 'Harga Modal', required: false, number: true },
-  stock: { label: 'Stok', required: true, number: true },
+  name: { label: 'Nama Produk', required: true, kind: 'text' },
+  barcode: { label: 'Barcode (opsional)', required: false, kind: 'text' },
+  price: { label: 'Harga Jual', required: true, kind: 'rupiah' },
+  costPrice: { label: 'Harga Modal', required: false, kind: 'rupiah' },
+  stock: { label: 'Stok', required: true, kind: 'count' },
 };
+
+/** Shown under the stock field: what it accepts. */
+export const STOCK_HINT = 'Bilangan bulat, mis. 24';
 
 /** The message under a field, or undefined when it passes. White space alone is not empty. */
 export function validateField(rule: FieldRule, text: string): string | undefined {
   if (rule.required && text === '') return `${rule.label} harus diisi`;
-  if (!rule.number || text === '') return undefined;
-  if (rule.label.includes('Stok')) return parseInteger(text) === null ? 'Harus angka' : undefined;
-  const value = parseDecimal(text);
-  return value === null || value < 0 ? 'Harus angka positif' : undefined;
+  if (rule.kind === 'text' || text === '') return undefined;
+  if (rule.kind === 'count') return parseInteger(text) === null ? 'Harus angka' : undefined;
+  return parseRupiah(text) === null ? RUPIAH_NOT_VALID : undefined;
 }
 
 /** Every field's message; empty when the form passes. */
@@ -110,7 +107,7 @@ export function buildProduct(
   fields: ProductFormFields,
   context: ProductDraftContext,
 ): { product: Product } | { refusal: string } {
-  const price = parseDecimal(fields.price);
+  const price = parseRupiah(fields.price);
   if (price === null || price <= 0) return { refusal: PRICE_NOT_POSITIVE };
   const stock = parseInteger(fields.stock);
   if (stock === null || stock < 0) return { refusal: STOCK_NOT_VALID };
@@ -122,13 +119,14 @@ export function buildProduct(
       name: fields.name.trim(),
       barcode: barcode === '' ? null : barcode,
       price,
-      costPrice: parseDecimal(fields.costPrice) ?? 0,
+      costPrice: parseRupiah(fields.costPrice) ?? 0,
       stock,
       category: context.category,
-      storeId: context.storeId,
+      // An edit keeps what the form does not show: the administrator has no store of their own.
+      storeId: context.editing?.storeId ?? context.storeId,
       createdAt: context.editing?.createdAt ?? now,
       updatedAt: now,
-      imageUrl: null,
+      imageUrl: context.editing?.imageUrl ?? null,
     }),
   };
 }

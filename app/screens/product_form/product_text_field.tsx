@@ -8,7 +8,9 @@ interface ProductTextFieldProps {
   value: string;
   onChange: (value: string) => void;
   error?: string | undefined;
-  /** A number keyboard on phones and tablets. */
+  /** Under the field while it has no message: what it accepts. */
+  hint?: string;
+  /** A digit keyboard on phones and tablets. */
   numeric?: boolean;
   /** Buttons at the end of the field. */
   end?: ReactNode;
@@ -25,7 +27,7 @@ export function ProductTextField(props: ProductTextFieldProps): ReactNode {
         props.onChange(event.target.value);
       }}
       error={props.error !== undefined}
-      helperText={props.error}
+      helperText={props.error ?? props.hint}
       slotProps={{
         input: {
           startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment>,
@@ -34,7 +36,7 @@ export function ProductTextField(props: ProductTextFieldProps): ReactNode {
               <InputAdornment position="end">{props.end}</InputAdornment>
             ),
         },
-        htmlInput: props.numeric === true ? { inputMode: 'decimal' } : undefined,
+        htmlInput: props.numeric === true ? { inputMode: 'numeric' } : undefined,
       }}
     />
   );

@@ -9,6 +9,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { PAYMENT_METHOD_CASH, type Transaction } from '../../models/transaction';
 import { formatDateTime, formatMoney } from '../../utils/formatting';
+import { UploadNotes } from './upload_notes';
 
 function itemText(item: Readonly<Record<string, unknown>>, key: string): string {
   const value = item[key];
@@ -48,6 +49,7 @@ export function TransactionDetailDialog(props: {
         <Typography sx={{ color: 'text.secondary' }}>
           {formatDateTime(transaction.createdAt)}
         </Typography>
+        <UploadNotes sale={transaction} />
         <Divider sx={{ my: 1 }} />
         {transaction.items.map((item, index) => (
           <Box key={index} data-testid="detail-item" sx={{ display: 'flex', gap: 2, py: 0.5 }}>

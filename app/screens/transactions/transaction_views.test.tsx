@@ -55,6 +55,9 @@ describe('the transaction views', () => {
         cashAmount: 10600,
         changeAmount: 0,
         paymentMethod: 'qris',
+        // Made offline: stored under the counter's next number, with a unit the shelf lacked.
+        originalInvoiceNumber: 'INV-20250301-5',
+        stockShortfall: { p2: 1 },
       }),
     ];
     tests.backend.server.seed(
@@ -133,6 +136,22 @@ describe('the transaction views', () => {
       expect(screen.queryByRole('dialog')).toBeNull();
     });
   });
+
+  it.each([
+    ['INV-0001', null],
+    [
+      'INV-0002',
+      'Nomor di struk: INV-20250301-5Stok tidak mencukupi saat dikirim: Kopi Sachet (1)',
+    ],
+  ])(
+    'tells on the detail of %s what its upload from the device changed',
+    async (invoice, notes) => {
+      await openAsOwner('/transactions');
+      fireEvent.click(screen.getByText(invoice));
+      const dialog = within(await screen.findByRole('dialog', { name: invoice }));
+      expect(dialog.queryByRole('alert')?.textContent ?? null).toBe(notes);
+    },
+  );
 
   it("narrows a cashier's views to the own sales, and says when there are none", async () => {
     const sari = tests.backend.fixture.stores[0].cashiers[0];

@@ -25,3 +25,6 @@ export const ROLL_80_FORMAT: PdfPageFormat = { width: mm(80), height: null, marg
 export function paperFormat(paperSize: string): PdfPageFormat {
   return paperSize === '58mm' ? ROLL_58_FORMAT : ROLL_80_FORMAT;
 }
+
+/** An A4 sheet, portrait, for reports. */
+export const A4_FORMAT = { width: mm(210), height: mm(297), margin: 0 } as const;

@@ -1,15 +1,24 @@
-import { type PDFDocument, type PDFFont, type PDFPage, StandardFonts, rgb } from 'pdf-lib';
+import {
+  type PDFDocument,
+  type PDFFont,
+  type PDFPage,
+  type RGB,
+  StandardFonts,
+  rgb,
+} from 'pdf-lib';
 import type { PdfPageFormat } from './page_format';
 import { printableText } from './win_ansi_text';
 
 // The layout vocabulary of the app's printed documents (receipts, shift and sales reports): one
 // column of centred texts, plain lines, spread rows, dividers and gaps, drawn in Helvetica on a
-// single page.
+// single page (or, through paged_column, continued over several).
 
 export interface TextStyle {
   /** In points. */
   readonly size: number;
   readonly bold?: boolean;
+  /** Black when not given. */
+  readonly color?: RGB;
 }
 
 /** The documents' default text: Helvetica 12 pt, black. */
@@ -83,6 +92,29 @@ function wrap(font: PDFFont, size: number, text: string, width: number): string[
   return lines;
 }
 
+/** One line of a laid-out column (a text line, a divider, a gap): its height, and its drawing with
+ * its top edge at the given height of a page. */
+export interface LaidOutBand {
+  readonly height: number;
+  draw(page: PDFPage, left: number, top: number): void;
+}
+
+export const columnHeight = (bands: readonly LaidOutBand[]) =>
+  bands.reduce((sum, band) => sum + band.height, 0);
+
+/** Draws the bands one below the other from the top edge down. */
+export function drawBands(
+  page: PDFPage,
+  bands: readonly LaidOutBand[],
+  at: { left: number; top: number },
+): void {
+  let top = at.top;
+  for (const band of bands) {
+    band.draw(page, at.left, top);
+    top -= band.height;
+  }
+}
+
 export class PdfColumn {
   readonly #elements: Element[] = [];
 
@@ -98,8 +130,13 @@ export class PdfColumn {
     return this;
   }
 
-  /** Texts across the full width with equal free space between them, the first flush left and
-   * the last flush right; a single text sits at the left. They never wrap. */
+  /**
+   * Texts across the full width with equal free space between them, the first flush left and
+   * the last flush right; a single text sits at the left. When they do not fit side by side, the
+   * first text (a product name, a label) wraps onto further lines of its own below, in the room
+   * the others leave; when they leave too little, it takes whole lines above them. The other
+   * texts (amounts) never wrap and never overlap it.
+   */
   spreadRow(texts: readonly string[], style: TextStyle = DEFAULT_TEXT): this {
     this.#elements.push({ kind: 'row', texts, style });
     return this;
@@ -123,18 +160,24 @@ export class PdfColumn {
    * page of fixed height whatever runs past its end is not continued.
    */
   async addPageTo(document: PDFDocument, format: PdfPageFormat, margin: number): Promise<PDFPage> {
-    const fonts = await fontsOf(document);
-    const usable = format.width - 2 * margin;
-    const bands = this.#elements.flatMap((element) => this.#bands(element, fonts, usable));
-    const contentHeight = bands.reduce((sum, band) => sum + bandHeight(band, fonts), 0);
-    const height = format.height ?? contentHeight + 2 * margin;
+    const bands = await this.layOut(document, format.width - 2 * margin);
+    const height = format.height ?? columnHeight(bands) + 2 * margin;
     const page = document.addPage([format.width, height]);
-    let top = height - margin;
-    for (const band of bands) {
-      drawBand(page, band, fonts, { left: margin, top, width: usable });
-      top -= bandHeight(band, fonts);
-    }
+    drawBands(page, bands, { left: margin, top: height - margin });
     return page;
+  }
+
+  /** The column broken into bands for the usable width, each drawn where a page has room. */
+  async layOut(document: PDFDocument, usable: number): Promise<LaidOutBand[]> {
+    const fonts = await fontsOf(document);
+    return this.#elements
+      .flatMap((element) => this.#bands(element, fonts, usable))
+      .map((band) => ({
+        height: bandHeight(band, fonts),
+        draw: (page, left, top) => {
+          drawBand(page, band, fonts, { left, top, width: usable });
+        },
+      }));
   }
 
   #bands(element: Element, fonts: Fonts, usable: number): Band[] {
@@ -143,17 +186,8 @@ export class PdfColumn {
         return [{ kind: 'space', height: DIVIDER_HEIGHT, rule: true }];
       case 'gap':
         return [{ kind: 'space', height: element.height, rule: false }];
-      case 'row': {
-        const font = fontOf(fonts, element.style);
-        const texts = element.texts.map((text) => printableText(font, text));
-        return [
-          {
-            kind: 'text',
-            runs: spread(font, element.style.size, texts, usable),
-            style: element.style,
-          },
-        ];
-      }
+      case 'row':
+        return rowBands(element.texts, element.style, fontOf(fonts, element.style), usable);
       default: {
         const { style } = element;
         const font = fontOf(fonts, style);
@@ -169,6 +203,36 @@ export class PdfColumn {
 
 const fontOf = (fonts: Fonts, style: TextStyle) =>
   style.bold === true ? fonts.bold : fonts.regular;
+
+/** The least free space between two texts of a spread row. */
+const MIN_ROW_GAP = 6;
+/** Below this share of the usable width a wrapped first text gets whole lines of its own. */
+const MIN_FIRST_SHARE = 1 / 4;
+
+function rowBands(
+  texts: readonly string[],
+  style: TextStyle,
+  font: PDFFont,
+  usable: number,
+): Band[] {
+  const [first = '', ...others] = texts.map((text) => printableText(font, text));
+  const othersWidth = others.reduce(
+    (sum, text) => sum + font.widthOfTextAtSize(text, style.size) + MIN_ROW_GAP,
+    0,
+  );
+  const room = usable - othersWidth;
+  const alone = (text: string): Band => ({ kind: 'text', runs: [{ x: 0, text }], style });
+  const row = (lead: string): Band => ({
+    kind: 'text',
+    runs: spread(font, style.size, [lead, ...others], usable),
+    style,
+  });
+  if (room >= usable * MIN_FIRST_SHARE) {
+    const [lead = '', ...rest] = wrap(font, style.size, first, room);
+    return [row(lead), ...rest.map(alone)];
+  }
+  return [...wrap(font, style.size, first, usable).map(alone), row('')];
+}
 
 function spread(font: PDFFont, size: number, texts: readonly string[], usable: number): Run[] {
   const widths = texts.map((text) => font.widthOfTextAtSize(text, size));
@@ -210,7 +274,8 @@ function drawBand(
   // The line's box starts at its top; the baseline sits one ascent below it.
   const baseline = area.top - (lineHeight(font, size) - descentOf(font, size));
   for (const run of band.runs) {
-    page.drawText(run.text, { x: area.left + run.x, y: baseline, size, font, color: BLACK });
+    const color = band.style.color ?? BLACK;
+    page.drawText(run.text, { x: area.left + run.x, y: baseline, size, font, color });
   }
 }
 

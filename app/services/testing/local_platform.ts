@@ -1,6 +1,9 @@
 // The device side of LocalService for tests: SQLite in memory (the engine that ships), a network
 // whose connection kinds the test sets, and fixed device texts.
+import type { CloudAuth } from '../../../cloud/auth';
+import type { ZentaCloudSettings } from '../../../cloud/cloud_services';
 import type { CloudStore } from '../../../cloud/store';
+import { zentaUploadSessions } from '../../../cloud/zenta/upload_sessions';
 import type { ConnectionKind, NetworkSignals } from '../../platform/connectivity/connectivity';
 import { createConnectivityMonitor } from '../../platform/connectivity/connectivity_monitor';
 import { createMemorySqlite } from '../../platform/sqlite/memory_sqlite';
@@ -40,10 +43,17 @@ export const noCloud = new Proxy(
   },
 ) as CloudStore;
 
+/** The sign-in client of the device and the upload sessions of the zenta client over it. */
+export function deviceUploads(settings: ZentaCloudSettings, auth: CloudAuth) {
+  return { auth, uploadSessions: zentaUploadSessions(settings, auth) };
+}
+
 export function localPlatform(options: {
   network: NetworkSignals;
   store?: CloudStore;
   settleMs?: number;
+  /** The device's sign-in client and its upload sessions; none when the test needs no uploads. */
+  uploads?: Pick<LocalServicePlatform, 'auth' | 'uploadSessions' | 'retryIntervalMs'>;
 }) {
   const sqlite = createMemorySqlite();
   const platform: LocalServicePlatform = {
@@ -56,6 +66,7 @@ export function localPlatform(options: {
     store: options.store ?? noCloud,
     device: testDevice,
     recordCrypto: testRecordCrypto,
+    ...options.uploads,
   };
   /** A second handle on the same file, to look at or plant rows as they lie on disk. */
   const rawDatabase = () =>

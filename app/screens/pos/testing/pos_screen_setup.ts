@@ -55,6 +55,15 @@ export function press(label: string): void {
   fireEvent.click(posScreen().getByRole('button', { name: label }));
 }
 
+/** The button, once it is enabled (confirming waits for the payment settings). */
+export async function enabledButton(label: string): Promise<HTMLElement> {
+  return waitFor(() => {
+    const button = posScreen().getByRole('button', { name: label });
+    expect(button.hasAttribute('disabled')).toBe(false);
+    return button;
+  });
+}
+
 /** Types the digits and keys on the keypad, one press each. */
 export function typeOnKeypad(keys: readonly string[]): void {
   const keypad = within(posScreen().getByRole('group', { name: 'Keypad' }));

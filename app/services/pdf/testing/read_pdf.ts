@@ -2,7 +2,7 @@
 // from the top, the pieces of a line from the left.
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { OPS, getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 /** The reader's own copies of the standard fonts, which it measures Helvetica with. */
 const STANDARD_FONTS =
@@ -48,12 +48,12 @@ function toPiece(item: TextItem): PdfTextPiece[] {
   return [{ text: item.str, x, y, width: item.width, fontSize: Math.hypot(a, b) }];
 }
 
+const openPdf = (bytes: Uint8Array) =>
+  getDocument({ data: bytes.slice(), useSystemFonts: false, standardFontDataUrl: STANDARD_FONTS })
+    .promise;
+
 export async function readPdf(bytes: Uint8Array): Promise<PdfPageText[]> {
-  const document = await getDocument({
-    data: bytes.slice(),
-    useSystemFonts: false,
-    standardFontDataUrl: STANDARD_FONTS,
-  }).promise;
+  const document = await openPdf(bytes);
   try {
     const pages: PdfPageText[] = [];
     for (let number = 1; number <= document.numPages; number++) {
@@ -87,3 +87,67 @@ function groupLines(pieces: PdfTextPiece[]): PdfTextPiece[][] {
 
 /** Each line's texts, for comparing with what a receipt should say. */
 export const lineTexts = (page: PdfPageText) => page.lines.map((line) => line.map((p) => p.text));
+
+/** Helvetica's reach above and below the baseline, in em. */
+const ASCENT_EM = 0.718;
+const DESCENT_EM = 0.207;
+/** Boxes that only touch do not overlap. */
+const TOUCH_PT = 0.01;
+
+const spans = (low: number, high: number, otherLow: number, otherHigh: number) =>
+  Math.min(high, otherHigh) - Math.max(low, otherLow) > TOUCH_PT;
+
+/** Pairs of pieces of the page whose boxes (width by the font's ascent and descent) overlap. */
+export function overlappingPieces(page: PdfPageText): [PdfTextPiece, PdfTextPiece][] {
+  const pieces = page.lines.flat();
+  const pairs: [PdfTextPiece, PdfTextPiece][] = [];
+  pieces.forEach((a, index) => {
+    for (const b of pieces.slice(index + 1)) {
+      const across = spans(a.x, a.x + a.width, b.x, b.x + b.width);
+      const down = spans(
+        a.y - DESCENT_EM * a.fontSize,
+        a.y + ASCENT_EM * a.fontSize,
+        b.y - DESCENT_EM * b.fontSize,
+        b.y + ASCENT_EM * b.fontSize,
+      );
+      if (across && down) pairs.push([a, b]);
+    }
+  });
+  return pairs;
+}
+
+export interface ColouredText {
+  text: string;
+  /** The fill colour it is drawn in, as "#rrggbb". */
+  color: string;
+}
+
+const glyphText = (glyphs: unknown): string =>
+  Array.isArray(glyphs)
+    ? glyphs.map((glyph: unknown) => (isGlyph(glyph) ? glyph.unicode : '')).join('')
+    : '';
+
+function isGlyph(glyph: unknown): glyph is { unicode: string } {
+  return typeof glyph === 'object' && glyph !== null && 'unicode' in glyph;
+}
+
+/** Every text drawn on the first page, in drawing order, with the colour it is filled in. */
+export async function colouredTexts(bytes: Uint8Array): Promise<ColouredText[]> {
+  const document = await openPdf(bytes);
+  try {
+    const { fnArray, argsArray } = await (await document.getPage(1)).getOperatorList();
+    const texts: ColouredText[] = [];
+    const saved: string[] = [];
+    let color = '#000000';
+    fnArray.forEach((operation, index) => {
+      const args: unknown[] = (argsArray[index] as unknown[] | null) ?? [];
+      if (operation === OPS.save) saved.push(color);
+      else if (operation === OPS.restore) color = saved.pop() ?? '#000000';
+      else if (operation === OPS.setFillRGBColor) color = String(args[0]);
+      else if (operation === OPS.showText) texts.push({ text: glyphText(args[0]), color });
+    });
+    return texts;
+  } finally {
+    await document.destroy();
+  }
+}

@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import { MUTED_GREY } from '../theme/brand_colors';
+
+export const SETTINGS_LOAD_FAILED =
+  'Pengaturan tidak dapat dimuat. Periksa koneksi lalu coba lagi.';
+
+/** In place of a page whose data could not be read: what happened and "Coba lagi". */
+export function LoadFailed(props: { message: string; onRetry: () => void }): ReactNode {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      <CloudOffIcon sx={{ fontSize: 64, color: MUTED_GREY }} />
+      <Typography color="text.secondary">{props.message}</Typography>
+      <Button variant="contained" onClick={props.onRetry}>
+        Coba lagi
+      </Button>
+    </Box>
+  );
+}

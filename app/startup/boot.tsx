@@ -1,0 +1,84 @@
+// Brings the app up in this tab: claims the device database, runs the start-up sequence and shows
+// the app; a tab whose device another tab holds says so and offers to take it over, and a page
+// that is no secure context says the app needs HTTPS.
+import type { Root } from 'react-dom/client';
+import { closeCloud } from '../../cloud/cloud_services';
+import { MirtaApp } from '../mirta_app';
+import { LocalService } from '../services/local_service';
+import { debugLog } from '../utils/debug_log';
+import { claimDevice, type DeviceClaim } from './device_claim';
+import { NeedsHttps } from './needs_https';
+import { OpenElsewhere } from './open_elsewhere';
+import { startUp } from './start_up';
+import { StartupFailure } from './startup_failure';
+
+/** Set before a reload that takes the device over from the tab now holding it. */
+const TAKE_OVER_KEY = 'zenta-pos-take-over';
+
+export function bootApp(root: Root): void {
+  // Plain http from another device: the browser withholds what the app needs to start at all.
+  if (!window.isSecureContext) {
+    root.render(<NeedsHttps origin={window.location.origin} />);
+    return;
+  }
+  let claim: DeviceClaim | null = null;
+
+  /** Runs the start-up sequence, then shows the app; a failure offers to try again. */
+  const start = (): void => {
+    root.render(null);
+    startUp().then(
+      () => {
+        root.render(<MirtaApp />);
+      },
+      (error: unknown) => {
+        debugLog('Start-up failed: ', error);
+        root.render(<StartupFailure onRetry={start} />);
+      },
+    );
+  };
+
+  /** Another tab took the device: this one lets go of it and can only take it back by a reload. */
+  const yieldDevice = async (): Promise<void> => {
+    root.render(
+      <OpenElsewhere
+        onTakeOver={() => {
+          sessionStorage.setItem(TAKE_OVER_KEY, '1');
+          window.location.reload();
+        }}
+      />,
+    );
+    try {
+      await LocalService.close();
+      await closeCloud();
+    } finally {
+      claim?.releaseDatabase();
+    }
+  };
+
+  const claimAndStart = (takeOver: boolean): void => {
+    claimDevice({ takeOver, onLost: () => void yieldDevice() }).then(
+      (claimed) => {
+        claim = claimed;
+        if (claimed === null) {
+          root.render(
+            <OpenElsewhere
+              onTakeOver={() => {
+                claimAndStart(true);
+              }}
+            />,
+          );
+        } else {
+          start();
+        }
+      },
+      (error: unknown) => {
+        debugLog('Device claim failed: ', error);
+        start();
+      },
+    );
+  };
+
+  const takeOver = sessionStorage.getItem(TAKE_OVER_KEY) !== null;
+  sessionStorage.removeItem(TAKE_OVER_KEY);
+  claimAndStart(takeOver);
+}
