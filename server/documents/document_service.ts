@@ -121,7 +121,11 @@ export class DocumentService {
             .map(({ path }) => path);
           throw hidden.length > 0 ? new HiddenDocuments(hidden, denied()) : denied();
         }
-        checkInvoiceNumbers(this.engine, changes);
+        // A commit one of whose writes failed (a transaction that lost a race) fails with that
+        // failure, so that it is retried; only a commit that would be stored claims its numbers.
+        if (!changes.some((change) => change.unapplied === true)) {
+          checkInvoiceNumbers(this.engine, changes);
+        }
         if (caller.role !== 'super_admin') return;
         for (const { path, after } of changes) {
           // Also when the store document is already gone: what is left of the store goes too.
