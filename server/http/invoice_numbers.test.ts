@@ -56,3 +56,39 @@ it('stores no two sales of one store under one invoice number', async () => {
   expect((await create('t3', 'INV-20250301-8')).status).toBe(200);
   expect((await create('t1', 'INV-20250301-7')).status).toBe(200);
 });
+
+it('answers a transaction that lost the race for a number as aborted, so it runs again', async () => {
+  const counter = { collection: 'counters', id: 'invoice_s1' };
+  server.seed([{ ...counter, data: { value: 40 } }]);
+  const version = (
+    (await postJson(server.url, routes.get, { paths: [counter] }, token)).body as {
+      docs: [{ version: number }];
+    }
+  ).docs[0].version;
+  // Another checkout of the store took number 41 since this one read the counter.
+  server.seed([
+    { ...counter, data: { value: 41 } },
+    { collection: 'transactions', id: 'r1', data: sale('r1', 'INV-20250301-41') },
+  ]);
+  const answer = await postJson(
+    server.url,
+    routes.commit,
+    {
+      commitId: 'race-r2',
+      transaction: true,
+      writes: [
+        { kind: 'set', ...counter, data: { value: 41 }, precondition: { version } },
+        {
+          kind: 'set',
+          collection: 'transactions',
+          id: 'r2',
+          data: sale('r2', 'INV-20250301-41'),
+          precondition: { exists: false },
+        },
+      ],
+    },
+    token,
+  );
+  expect(answer).toMatchObject({ status: 409, body: { error: { code: 'aborted' } } });
+  expect(server.readDoc('transactions', 'r2')).toBeNull();
+});
