@@ -7,6 +7,38 @@ const noImports = (patterns, message) => ({
   'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
 });
 
+// The app's boundaries, one entry each; a folder's rule lists every boundary that holds there (a
+// later rule for a file replaces an earlier one, it does not add to it).
+const BOUNDARIES = {
+  backEnd: {
+    group: ['**/server/**', 'firebase', 'firebase/*'],
+    message: 'The app reaches the back end only through cloud/ interfaces.',
+  },
+  platformImplementations: {
+    regex: '(^|/)platform/.*/(browser_|worker_|node_|memory_)[a-z_]*$|_worker$',
+    message: 'Platform implementations are chosen in app/startup/; elsewhere use their interfaces.',
+  },
+  cloudStore: {
+    regex: '(^|/)cloud/(store|cloud_services|zenta/.*)$',
+    message: 'Screens and components reach data through providers and services.',
+  },
+  react: {
+    group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'],
+    message: 'Providers and models are plain TypeScript, testable without React.',
+  },
+  services: {
+    regex: '(^|/)services/',
+    message: 'Models import no services.',
+  },
+};
+
+const appBoundaries = (...names) => ({
+  'no-restricted-imports': [
+    'error',
+    { patterns: ['backEnd', ...names].map((name) => BOUNDARIES[name]) },
+  ],
+});
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'data', 'coverage', 'test-results'] },
   js.configs.recommended,
@@ -27,12 +59,16 @@ export default tseslint.config(
       ...noImports(['firebase', 'firebase/*'], 'Only cloud/firebase/ may use the firebase SDK.'),
     },
   },
+  { files: ['app/**'], rules: appBoundaries('platformImplementations') },
+  { files: ['app/startup/**', 'app/platform/**'], rules: appBoundaries() },
   {
-    files: ['app/**'],
-    rules: noImports(
-      ['**/server/**', 'firebase', 'firebase/*'],
-      'The app reaches the back end only through cloud/ interfaces.',
-    ),
+    files: ['app/screens/**', 'app/components/**'],
+    rules: appBoundaries('platformImplementations', 'cloudStore'),
+  },
+  { files: ['app/providers/**'], rules: appBoundaries('platformImplementations', 'react') },
+  {
+    files: ['app/models/**'],
+    rules: appBoundaries('platformImplementations', 'react', 'services'),
   },
   {
     // Client tests run against the real server in-process, started through its test harness.

@@ -9,13 +9,12 @@ import { NoticeHost } from './components/notice_host';
 import { SessionTimeout } from './components/session_timeout';
 import { AppStateObjects } from './providers/app_state';
 import { renderRoute, reopenableRoute } from './routes';
-import type { SplashArgs } from './screens/splash_screen';
 import { createAppTheme } from './theme/app_theme';
 
 /** Every start opens the splash screen; a reload of a guarded route asks it to reopen that route. */
 function createAppNavigator(): Navigator {
   const reopen = reopenableRoute(window.location.pathname);
-  const args: SplashArgs | undefined = reopen === null ? undefined : { reopen };
+  const args = reopen === null ? undefined : { reopen };
   return new Navigator('/', args);
 }
 

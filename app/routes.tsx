@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { AuthGuard } from './components/auth_guard';
 import type { RouteEntry } from './components/navigation/navigator';
+import { isRouteName, type RouteName } from './components/navigation/route_names';
 import { AdminStoresScreen } from './screens/admin_stores_screen';
 import { AdminVersionScreen } from './screens/admin_version_screen';
 import { CategoriesScreen } from './screens/categories_screen';
 import { ClosingScreen } from './screens/closing_screen';
-import { ComingSoonScreen } from './screens/coming_soon';
 import { ForceUpdateScreen } from './screens/force_update_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -45,20 +45,11 @@ export const ROUTES = {
   '/closing-shift': { guarded: true, screen: () => <ClosingScreen /> },
   '/shift-history': { guarded: true, screen: () => <ShiftHistoryScreen /> },
   '/tax-settings': { guarded: true, screen: () => <TaxSettingsScreen /> },
-} as const satisfies Record<string, RouteDefinition>;
-
-export type RouteName = keyof typeof ROUTES;
-
-export function isRouteName(name: string): name is RouteName {
-  return Object.hasOwn(ROUTES, name);
-}
+} as const satisfies Record<RouteName, RouteDefinition>;
 
 /** The screen of a route, inside its guard when it has one. */
 export function renderRoute(entry: RouteEntry): ReactNode {
-  const definition: RouteDefinition | undefined = isRouteName(entry.name)
-    ? ROUTES[entry.name]
-    : undefined;
-  if (definition === undefined) return <ComingSoonScreen title="Zenta POS" />;
+  const definition: RouteDefinition = ROUTES[entry.name];
   return definition.guarded ? <AuthGuard>{definition.screen()}</AuthGuard> : definition.screen();
 }
 

@@ -1,30 +1,11 @@
 // The one process-wide cloud store and sign-in client. Start-up configures them once; every state
 // object and service then takes the same instances from here, so the app never imports a client.
 import type { CloudAuth } from './auth';
+import type { CloudClient, CloudSettings } from './cloud_client';
 import { CloudStoreError } from './errors';
 import type { CloudStore } from './store_types';
 
-export interface ZentaCloudSettings {
-  readonly client: 'zenta';
-  /** The zenta server's address, such as "https://pos.example.id". */
-  readonly baseUrl: string;
-  /** The project's public API key, sent as "key" on identity calls. */
-  readonly apiKey: string;
-  /** The identity REST host; the server itself when not given. */
-  readonly identityHost?: string;
-  /** "device" keeps the copy, the queued writes and the session across reloads (IndexedDB in the
-   * browser); "memory" keeps them for this run only. Default "device". */
-  readonly persistence?: 'device' | 'memory';
-}
-
-export type CloudSettings = ZentaCloudSettings;
-
-export interface CloudClient {
-  readonly store: CloudStore;
-  readonly auth: CloudAuth;
-  /** Stops every connection and timer of the client. */
-  close(): Promise<void>;
-}
+export type { CloudClient, CloudSettings, ZentaCloudSettings } from './cloud_client';
 
 let configured: { settings: CloudSettings; client: CloudClient } | null = null;
 

@@ -61,9 +61,8 @@ function CartLine({ item, cart }: { item: CartItem; cart: CartProvider }): React
     >
       <InitialBadge name={product.name} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600 }}>
-          {product.name}
-        </Typography>
+        {/* The whole name, over as many lines as it needs: a cut name is a guess at the till. */}
+        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{product.name}</Typography>
         <Typography variant="body2" color="text.secondary">
           {formatMoney(product.price)}
         </Typography>

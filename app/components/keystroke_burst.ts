@@ -18,16 +18,19 @@ export class KeystrokeBurst {
   #code = '';
   #lastAt = Number.NEGATIVE_INFINITY;
 
-  constructor(
-    private readonly maxGapMs = SCAN_MAX_GAP_MS,
-    private readonly minLength = SCAN_MIN_LENGTH,
-  ) {}
+  readonly #maxGapMs: number;
+  readonly #minLength: number;
+
+  constructor(maxGapMs = SCAN_MAX_GAP_MS, minLength = SCAN_MIN_LENGTH) {
+    this.#maxGapMs = maxGapMs;
+    this.#minLength = minLength;
+  }
 
   /** Takes one key; gives the scanned code when this Enter ends a fast burst, else null. */
   take(stroke: KeyStroke): string | null {
-    const quick = stroke.at - this.#lastAt <= this.maxGapMs;
+    const quick = stroke.at - this.#lastAt <= this.#maxGapMs;
     if (stroke.key === 'Enter') {
-      const code = quick && this.#code.length >= this.minLength ? this.#code : null;
+      const code = quick && this.#code.length >= this.#minLength ? this.#code : null;
       this.reset();
       return code;
     }

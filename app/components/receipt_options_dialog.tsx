@@ -8,16 +8,20 @@ import DialogTitle from '@mui/material/DialogTitle';
 import PrintIcon from '@mui/icons-material/Print';
 import ShareIcon from '@mui/icons-material/Share';
 import type { ReceiptDialogHost, ReceiptOption } from '../services/receipt/receipt_options';
+import { useNavigator } from './navigation/navigator_scope';
 
 type Answer = (choice: ReceiptOption | null) => void;
 
 /**
  * The "Cetak Struk" dialog of a screen: gives the host that PrintService asks, and the dialog to
- * draw. Closing it without a choice, or leaving the screen, answers null.
+ * draw. Closing it without a choice, the browser's back action, or leaving the screen, answers
+ * null.
  */
 export function useReceiptDialog(): { host: ReceiptDialogHost; dialog: ReactNode } {
   const [answer, setAnswer] = useState<Answer | null>(null);
   const pending = useRef<Answer | null>(null);
+  const navigator = useNavigator();
+  const open = answer !== null;
 
   const settle = useCallback((choice: ReceiptOption | null) => {
     const current = pending.current;
@@ -34,6 +38,13 @@ export function useReceiptDialog(): { host: ReceiptDialogHost; dialog: ReactNode
     [],
   );
 
+  useEffect(() => {
+    if (!open) return;
+    return navigator.handleBrowserBack(() => {
+      settle(null);
+    });
+  }, [open, navigator, settle]);
+
   const host = useMemo<ReceiptDialogHost>(
     () => ({
       chooseReceiptOption: () =>
@@ -49,7 +60,7 @@ export function useReceiptDialog(): { host: ReceiptDialogHost; dialog: ReactNode
 
   const dialog = (
     <Dialog
-      open={answer !== null}
+      open={open}
       onClose={() => {
         settle(null);
       }}

@@ -1,5 +1,4 @@
 import { useEffect, type ReactNode } from 'react';
-import { LOGIN_AFTER_SIGN_OUT } from '../screens/login_args';
 import { debugLog } from '../utils/debug_log';
 import { useAppStateObjects } from './app_state_scope';
 import { useNavigator } from './navigation/navigator_scope';
@@ -29,7 +28,7 @@ export function SessionTimeout({ children }: { children: ReactNode }): ReactNode
         debugLog('Session timeout logout error: ', error);
       });
       // The sign-out is still running when the login screen opens; it must not route back in.
-      navigator.replace('/login', LOGIN_AFTER_SIGN_OUT);
+      navigator.replace('/login', { afterSignOut: true });
     };
     const resetTimer = (): void => {
       cancelTimer();

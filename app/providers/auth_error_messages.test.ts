@@ -14,7 +14,11 @@ describe('the message of a sign-in error', () => {
     ['auth/user-disabled', 'x', 'Akun telah dinonaktifkan'],
     ['auth/operation-not-allowed', 'x', 'Metode login tidak diizinkan'],
     ['auth/unknown', 'WEAK_PASSWORD : too short', 'WEAK_PASSWORD : too short'],
-    ['auth/network-request-failed', 'Server tidak terjangkau', 'Server tidak terjangkau'],
+    [
+      'auth/network-request-failed',
+      'The sign-in service cannot be reached',
+      'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
+    ],
     ['auth/internal-error', '', 'Terjadi kesalahan'],
   ])('%s with message "%s" reads "%s"', (code, message, expected) => {
     expect(mapAuthError(new CloudAuthError(code, message))).toBe(expected);

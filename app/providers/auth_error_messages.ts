@@ -1,6 +1,8 @@
 import type { CloudAuthError } from '../../cloud/errors';
 
 const WRONG_CREDENTIALS = 'Email atau Password salah';
+/** Signing in needs the server: the device's copy cannot check a password. */
+export const SIGN_IN_OFFLINE = 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.';
 
 const MESSAGES: Readonly<Record<string, string>> = {
   'invalid-credential': WRONG_CREDENTIALS,
@@ -12,6 +14,7 @@ const MESSAGES: Readonly<Record<string, string>> = {
   'too-many-requests': 'Terlalu banyak percobaan, coba lagi nanti',
   'user-disabled': 'Akun telah dinonaktifkan',
   'operation-not-allowed': 'Metode login tidak diizinkan',
+  'network-request-failed': SIGN_IN_OFFLINE,
 };
 
 /** The message shown for a sign-in error: by its code, else its own text. */

@@ -2,9 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { signOut } from '../../cloud/auth';
 import { deleteDoc, doc } from '../../cloud/store';
 import type { CloudClient } from '../../cloud/cloud_services';
+import { openZentaCloud } from '../../cloud/zenta/open_zenta_cloud';
+import { startLossyProxy } from '../../server/testing/lossy_proxy';
 import { accountDevices, type AccountDevices } from '../services/testing/account_devices';
 import type { FixtureUser } from '../testing/store_fixture';
 import { startTestPlatform, type TestPlatform } from '../testing/test_platform';
+import { SIGN_IN_OFFLINE } from './auth_error_messages';
 import { AuthProvider, USERNAME_NOT_FOUND } from './auth_provider';
 
 describe('AuthProvider against a real server', () => {
@@ -72,7 +75,7 @@ describe('AuthProvider against a real server', () => {
     const { email, password, role, storeId } = user();
     await expect(provider.login(email, password)).resolves.toBeNull();
     expect(provider.role).toBe(role);
-    expect(provider.storeId).toBe(storeId === '' ? null : storeId);
+    expect(provider.storeId).toBe(storeId);
     expect([provider.isSuperAdmin, provider.isOwner, provider.isKasir]).toEqual(roles);
     expect(busy[0]).toBe(true);
     expect(busy.at(-1)).toBe(false);
@@ -124,7 +127,7 @@ describe('AuthProvider against a real server', () => {
     const [provider] = await providerOn();
     await expect(provider.login(email, 'sandi-data-1')).resolves.toBeNull();
     expect(provider.user?.uid).toBe(uid);
-    expect([provider.userData, provider.storeId, provider.role]).toEqual([null, null, '']);
+    expect([provider.userData, provider.storeId, provider.role]).toEqual([null, '', '']);
     const logged = debug.mock.calls.map(([line]) => String(line));
     expect(logged.some((line) => line.startsWith('AuthProvider._loadUserData error: '))).toBe(
       data !== null,
@@ -142,7 +145,7 @@ describe('AuthProvider against a real server', () => {
     await vi.waitFor(() => {
       expect(provider.user).toBeNull();
     });
-    expect([provider.userData, provider.storeId, provider.role]).toEqual([null, null, '']);
+    expect([provider.userData, provider.storeId, provider.role]).toEqual([null, '', '']);
   });
 
   it('creates a cashier for the signed-in owner and refuses a taken user name', async () => {
@@ -150,11 +153,21 @@ describe('AuthProvider against a real server', () => {
     await provider.login(owner.email, owner.password);
     busy.length = 0;
     await expect(
-      provider.registerKasir('Wati', 'sandi-wati-1', owner.storeId, 'wati.maju'),
+      provider.registerKasir({
+        name: 'Wati',
+        password: 'sandi-wati-1',
+        storeId: owner.storeId,
+        username: 'wati.maju',
+      }),
     ).resolves.toBeNull();
     expect(busy).toEqual([true, false]);
     await expect(
-      provider.registerKasir('Wati', 'sandi-wati-2', owner.storeId, 'wati.maju'),
+      provider.registerKasir({
+        name: 'Wati',
+        password: 'sandi-wati-2',
+        storeId: owner.storeId,
+        username: 'wati.maju',
+      }),
     ).resolves.toBe('Username sudah digunakan');
     expect(provider.user?.uid).toBe(owner.uid);
   });
@@ -163,4 +176,24 @@ describe('AuthProvider against a real server', () => {
     const device = await platform.deviceOf(platform.fixture.admin);
     await deleteDoc(doc(device.store, 'users', uid));
   }
+
+  it.each([
+    ['by e-mail', (provider: AuthProvider) => provider.login(cashier.email, cashier.password)],
+    [
+      'by user name',
+      (provider: AuthProvider) =>
+        provider.loginWithUsername(cashier.username ?? '', cashier.password),
+    ],
+  ])('says in Indonesian that signing in %s needs the server', async (_how, signIn) => {
+    const proxy = await startLossyProxy(platform.server.url, () => ({ kind: 'dropRequest' }));
+    const device = await openZentaCloud({ ...platform.settings, baseUrl: proxy.url });
+    try {
+      const [provider, busy] = await providerOn(device);
+      await expect(signIn(provider)).resolves.toBe(SIGN_IN_OFFLINE);
+      expect([provider.user, busy.at(-1)]).toEqual([null, false]);
+    } finally {
+      await device.close();
+      await proxy.stop();
+    }
+  });
 });

@@ -3,63 +3,77 @@
 // the screens, turning their errors into messages.
 import { onAuthStateChanged, type CloudAuth, type CloudUser } from '../../cloud/auth';
 import { getCloudAuth } from '../../cloud/cloud_services';
-import { isCloudAuthError } from '../../cloud/errors';
+import { isCloudAuthError, isCloudStoreError } from '../../cloud/errors';
 import type { DocumentData } from '../../cloud/store';
-import { readOptionalText } from '../models/map_reader';
-import { AuthService, type AuthServiceOptions } from '../services/auth_service';
+import { NO_STORE, SignedInUser } from '../models/signed_in_user';
+import { AuthService, type AuthServiceOptions, type NewKasir } from '../services/auth_service';
 import { debugLog } from '../utils/debug_log';
-import { mapAuthError } from './auth_error_messages';
+import { mapAuthError, SIGN_IN_OFFLINE } from './auth_error_messages';
 import { ChangeNotifier } from './change_notifier';
 
 export const USERNAME_NOT_FOUND = 'Username atau Password salah';
 export const GENERIC_FAILURE = 'Terjadi kesalahan. Coba lagi.';
 
+/** A user name is looked up in the store before the sign-in: offline that read fails first. */
+function usernameSignInFailure(error: unknown): string {
+  if (isCloudAuthError(error)) return mapAuthError(error);
+  return isCloudStoreError(error, 'unavailable') ? SIGN_IN_OFFLINE : GENERIC_FAILURE;
+}
+
 export class AuthProvider extends ChangeNotifier {
   readonly authService: AuthService;
   /** Settles at the first sign-in state the client reports, with a user or without. */
   readonly authReady: Promise<void>;
-  private markAuthReady: () => void = () => undefined;
-  private readonly auth: CloudAuth;
-  private readonly stopFollowing: () => void;
+  #markAuthReady: () => void = () => undefined;
+  readonly #auth: CloudAuth;
+  readonly #stopFollowing: () => void;
 
-  private currentUser: CloudUser | null = null;
-  private currentUserData: DocumentData | null = null;
-  private currentStoreId: string | null = null;
-  private loading = false;
+  #user: CloudUser | null = null;
+  #userData: DocumentData | null = null;
+  #signedInUser: SignedInUser | null = null;
+  #loading = false;
 
   constructor(options: AuthServiceOptions = {}) {
     super();
     this.authService = new AuthService(options);
-    this.auth = options.auth ?? getCloudAuth();
+    this.#auth = options.auth ?? getCloudAuth();
     this.authReady = new Promise((resolve) => {
-      this.markAuthReady = resolve;
+      this.#markAuthReady = resolve;
     });
-    this.stopFollowing = onAuthStateChanged(this.auth, (user) => {
-      this.currentUser = user;
-      if (user === null) this.clearUserData();
-      this.markAuthReady();
+    this.#stopFollowing = onAuthStateChanged(this.#auth, (user) => {
+      // Another account's document must not outlive its sign-in.
+      if (user?.uid !== this.#user?.uid) this.#clearUserData();
+      this.#user = user;
+      this.#markAuthReady();
       this.notifyListeners();
     });
   }
 
   get user(): CloudUser | null {
-    return this.currentUser;
+    return this.#user;
   }
 
   get userData(): DocumentData | null {
-    return this.currentUserData;
+    return this.#userData;
   }
 
-  get storeId(): string | null {
-    return this.currentStoreId;
+  /** The signed-in account's record, once its user document is loaded. */
+  get signedInUser(): SignedInUser | null {
+    return this.#signedInUser;
+  }
+
+  /** NO_STORE while no user document naming a store is loaded. */
+  get storeId(): string {
+    const storeId = this.#userData?.storeId;
+    return typeof storeId === 'string' ? storeId : NO_STORE;
   }
 
   get isLoading(): boolean {
-    return this.loading;
+    return this.#loading;
   }
 
   get role(): string {
-    const role = this.currentUserData?.role;
+    const role = this.#userData?.role;
     return typeof role === 'string' ? role : '';
   }
 
@@ -78,7 +92,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Null when signed in (also when no user document was found), else the message to show.
    * Errors that are not sign-in errors are passed on. */
   login(email: string, password: string): Promise<string | null> {
-    return this.whileLoading(async () => {
+    return this.#whileLoading(async () => {
       try {
         if ((await this.authService.login(email, password)) !== null) await this.reloadUserData();
         return null;
@@ -90,27 +104,22 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   loginWithUsername(username: string, password: string): Promise<string | null> {
-    return this.whileLoading(async () => {
+    return this.#whileLoading(async () => {
       try {
         const user = await this.authService.loginWithUsername(username, password);
         if (user === null) return USERNAME_NOT_FOUND;
         await this.reloadUserData();
         return null;
       } catch (error) {
-        return isCloudAuthError(error) ? mapAuthError(error) : GENERIC_FAILURE;
+        return usernameSignInFailure(error);
       }
     });
   }
 
-  registerKasir(
-    name: string,
-    password: string,
-    storeId: string,
-    username: string,
-  ): Promise<string | null> {
-    return this.whileLoading(async () => {
+  registerKasir(kasir: NewKasir): Promise<string | null> {
+    return this.#whileLoading(async () => {
       try {
-        return await this.authService.registerKasir(name, password, storeId, username);
+        return await this.authService.registerKasir(kasir);
       } catch (error) {
         return isCloudAuthError(error) ? mapAuthError(error) : GENERIC_FAILURE;
       }
@@ -119,20 +128,20 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Loads the user document of the followed user, or of the client's current one. */
   async reloadUserData(): Promise<void> {
-    const uid = (this.currentUser ?? this.auth.currentUser)?.uid;
+    const uid = (this.#user ?? this.#auth.currentUser)?.uid;
     if (uid === undefined) return;
     await this._loadUserData(uid);
   }
 
   async logout(): Promise<void> {
     await this.authService.logout();
-    this.currentUser = null;
-    this.clearUserData();
+    this.#user = null;
+    this.#clearUserData();
     this.notifyListeners();
   }
 
   override dispose(): void {
-    this.stopFollowing();
+    this.#stopFollowing();
     super.dispose();
   }
 
@@ -141,32 +150,34 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const data = await this.authService.getUserData(uid);
       if (data === null) {
-        this.clearUserData();
+        this.#clearUserData();
         return;
       }
-      const storeId = readOptionalText(data, 'storeId');
-      this.currentUserData = data;
-      this.currentStoreId = storeId;
+      const signedInUser = SignedInUser.fromMap(uid, data);
+      // The account may have signed out, or another signed in, while the document was read.
+      if (this.#user !== null && this.#user.uid !== uid) return;
+      this.#userData = data;
+      this.#signedInUser = signedInUser;
       this.notifyListeners();
     } catch (error) {
       debugLog('AuthProvider._loadUserData error: ', error);
-      this.clearUserData();
+      this.#clearUserData();
       this.notifyListeners();
     }
   }
 
-  private clearUserData(): void {
-    this.currentUserData = null;
-    this.currentStoreId = null;
+  #clearUserData(): void {
+    this.#userData = null;
+    this.#signedInUser = null;
   }
 
-  private async whileLoading(operation: () => Promise<string | null>): Promise<string | null> {
-    this.loading = true;
+  async #whileLoading(operation: () => Promise<string | null>): Promise<string | null> {
+    this.#loading = true;
     this.notifyListeners();
     try {
       return await operation();
     } finally {
-      this.loading = false;
+      this.#loading = false;
       this.notifyListeners();
     }
   }

@@ -1,22 +1,22 @@
 import { CartItem } from '../models/cart_item';
 import type { DocumentMap } from '../models/map_reader';
 import type { Product } from '../models/product';
-import { DEFAULT_TAX_RATE } from '../services/payment_config';
+import { DEFAULT_TAX_RATE } from '../models/payment_config';
 import { ChangeNotifier } from './change_notifier';
 
 /** The sale being rung up: one line per product, in the order first added, and its tax rate. */
 export class CartProvider extends ChangeNotifier {
-  private readonly lines: CartItem[] = [];
-  private rate = DEFAULT_TAX_RATE;
+  readonly #lines: CartItem[] = [];
+  #rate = DEFAULT_TAX_RATE;
 
   /** A copy of the lines as they are now; later changes to the cart do not show in it. */
   get items(): readonly CartItem[] {
-    return this.lines.map((line) => new CartItem(line.product, line.quantity));
+    return this.#lines.map((line) => new CartItem(line.product, line.quantity));
   }
 
   get subtotal(): number {
     let sum = 0;
-    for (const line of this.lines) sum += line.product.price * line.quantity;
+    for (const line of this.#lines) sum += line.product.price * line.quantity;
     return sum;
   }
 
@@ -31,20 +31,20 @@ export class CartProvider extends ChangeNotifier {
   }
 
   get totalQuantity(): number {
-    return this.lines.reduce((sum, line) => sum + line.quantity, 0);
+    return this.#lines.reduce((sum, line) => sum + line.quantity, 0);
   }
 
   /** The item maps a committed sale stores, in cart order. */
   get checkoutItems(): DocumentMap[] {
-    return this.lines.map((line) => line.toMap());
+    return this.#lines.map((line) => line.toMap());
   }
 
   get taxRate(): number {
-    return this.rate;
+    return this.#rate;
   }
 
   set taxRate(value: number) {
-    this.rate = value;
+    this.#rate = value;
     this.notifyListeners();
   }
 
@@ -54,14 +54,14 @@ export class CartProvider extends ChangeNotifier {
    * here: the online commit checks it.
    */
   addItem(product: Product): void {
-    const line = this.lineOf(product.id);
+    const line = this.#lineOf(product.id);
     if (line) line.increment();
-    else this.lines.push(new CartItem(product));
+    else this.#lines.push(new CartItem(product));
     this.notifyListeners();
   }
 
   incrementItem(productId: string): void {
-    const line = this.lineOf(productId);
+    const line = this.#lineOf(productId);
     if (!line) return;
     line.increment();
     this.notifyListeners();
@@ -69,20 +69,20 @@ export class CartProvider extends ChangeNotifier {
 
   /** Lowers the line by one unit; a line of one unit leaves the cart. */
   decrementItem(productId: string): void {
-    const line = this.lineOf(productId);
+    const line = this.#lineOf(productId);
     if (!line) return;
     if (line.quantity > 1) line.decrement();
-    else this.lines.splice(this.lines.indexOf(line), 1);
+    else this.#lines.splice(this.#lines.indexOf(line), 1);
     this.notifyListeners();
   }
 
   /** Empties the cart after a sale; the tax rate stays. */
   clear(): void {
-    this.lines.length = 0;
+    this.#lines.length = 0;
     this.notifyListeners();
   }
 
-  private lineOf(productId: string): CartItem | undefined {
-    return this.lines.find((line) => line.product.id === productId);
+  #lineOf(productId: string): CartItem | undefined {
+    return this.#lines.find((line) => line.product.id === productId);
   }
 }

@@ -5,28 +5,28 @@ import { debugLog } from '../utils/debug_log';
 export type Listener = () => void;
 
 export class ChangeNotifier {
-  private listeners: Listener[] = [];
-  private disposed = false;
-  private changes = 0;
+  #listeners: Listener[] = [];
+  #disposed = false;
+  #changes = 0;
 
   /** Grows with every notification, so a reader can tell that something changed. */
   get version(): number {
-    return this.changes;
+    return this.#changes;
   }
 
   get hasListeners(): boolean {
-    return this.listeners.length > 0;
+    return this.#listeners.length > 0;
   }
 
   addListener(listener: Listener): void {
-    if (this.disposed) throw new Error(`${this.constructor.name} was used after being disposed`);
-    this.listeners = [...this.listeners, listener];
+    if (this.#disposed) throw new Error(`${this.constructor.name} was used after being disposed`);
+    this.#listeners = [...this.#listeners, listener];
   }
 
   /** Removes one registration of the listener; nothing happens when it is not registered. */
   removeListener(listener: Listener): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners = this.listeners.filter((_, at) => at !== index);
+    const index = this.#listeners.indexOf(listener);
+    if (index >= 0) this.#listeners = this.#listeners.filter((_, at) => at !== index);
   }
 
   /** Adds the listener and gives the function that removes it again. */
@@ -41,8 +41,8 @@ export class ChangeNotifier {
 
   /** Releases all listeners; late notifications (a reply arriving after teardown) are dropped. */
   dispose(): void {
-    this.disposed = true;
-    this.listeners = [];
+    this.#disposed = true;
+    this.#listeners = [];
   }
 
   /**
@@ -50,11 +50,11 @@ export class ChangeNotifier {
    * skipping any removed meanwhile. A failing listener is logged and the others still run.
    */
   protected notifyListeners(): void {
-    if (this.disposed) return;
-    this.changes += 1;
-    const current = this.listeners;
+    if (this.#disposed) return;
+    this.#changes += 1;
+    const current = this.#listeners;
     for (const listener of current) {
-      if (current !== this.listeners && !this.listeners.includes(listener)) continue;
+      if (current !== this.#listeners && !this.#listeners.includes(listener)) continue;
       try {
         listener();
       } catch (error) {

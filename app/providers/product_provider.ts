@@ -58,6 +58,15 @@ export class ProductProvider extends ChangeNotifier {
     });
   }
 
+  /** Ends the live query (and a pending retry) and forgets the store and its list. */
+  unbind(): void {
+    this.#storeId = '';
+    this.#stopFollowing();
+    this.#cachedForms = new Map();
+    this.#products = [];
+    this.notifyListeners();
+  }
+
   addProduct(product: Product): Promise<void> {
     return notifyAround(
       () => {

@@ -51,6 +51,29 @@ describe('ShiftProvider', () => {
     expect(tracker.running).toBe(0);
   });
 
+  it('forgets the pair and its shift at an unbind, and follows the same pair afresh after it', async () => {
+    const { provider, tracker } = await providerOf(sari);
+    provider.initActiveShift(maju.store.id, sari.uid);
+    await provider.openShift(sari.uid, 'Sari', maju.store.id, 25000);
+    await vi.waitFor(() => {
+      expect(provider.activeShift?.openingBalance).toBe(25000);
+    });
+    const shiftId = provider.activeShift?.shiftId ?? '';
+    provider.unbind();
+    expect(tracker.running).toBe(0);
+    expect([provider.activeShift, provider.isActiveShiftKnown, provider.followedCashierId]).toEqual(
+      [null, false, ''],
+    );
+    provider.initActiveShift(maju.store.id, sari.uid);
+    expect([tracker.made, tracker.running]).toEqual([2, 1]);
+    await vi.waitFor(() => {
+      expect(provider.activeShift?.shiftId).toBe(shiftId);
+    });
+    expect(provider.isActiveShiftKnown).toBe(true);
+    await provider.closeShift(shiftId, closingOf(25000, 0));
+    provider.dispose();
+  });
+
   it('takes an opened shift as active and drops it once closed', async () => {
     const { provider, notified } = await providerOf(sari);
     provider.initActiveShift(maju.store.id, sari.uid);

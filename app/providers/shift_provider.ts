@@ -1,9 +1,10 @@
 // The signed-in cashier's open shift, followed live, and the store's closed shifts for the
 // history screen.
-import type { QuerySnapshot, Unsubscribe } from '../../cloud/store';
+import type { Unsubscribe } from '../../cloud/store';
 import { Shift } from '../models/shift';
 import type { Transaction } from '../models/transaction';
 import { FirestoreService, type ShiftClosing } from '../services/firestore_service';
+import { followRecords } from '../services/record_stream';
 import { debugLog } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 import { notifyAround } from './notify_around';
@@ -15,6 +16,7 @@ export class ShiftProvider extends ChangeNotifier {
   #followedStoreId = '';
   #followedCashierId = '';
   #shiftSubscription: Unsubscribe | null = null;
+  #activeShiftKnown = false;
 
   constructor(service: FirestoreService = new FirestoreService()) {
     super();
@@ -31,6 +33,12 @@ export class ShiftProvider extends ChangeNotifier {
     return this.#shiftHistory;
   }
 
+  /** True once the followed pair's query has answered (or failed): until then a missing
+   * `activeShift` only means it has not arrived yet. */
+  get isActiveShiftKnown(): boolean {
+    return this.#activeShiftKnown;
+  }
+
   get followedStoreId(): string {
     return this.#followedStoreId;
   }
@@ -40,21 +48,40 @@ export class ShiftProvider extends ChangeNotifier {
   }
 
   /** Follows the cashier's open shift; the pair already followed, or an empty id, changes
-   * nothing. */
+   * nothing (after an unbind the same pair is followed afresh). */
   initActiveShift(storeId: string, cashierId: string): void {
     if (storeId === '' || cashierId === '') return;
     if (storeId === this.#followedStoreId && cashierId === this.#followedCashierId) return;
     this.#followedStoreId = storeId;
     this.#followedCashierId = cashierId;
     this.#shiftSubscription?.();
-    this.#shiftSubscription = this.#service.getActiveShiftStream(storeId, cashierId).listen(
-      (snapshot) => {
-        this.#onResult(snapshot);
+    this.#activeShiftKnown = false;
+    this.#shiftSubscription = followRecords(
+      this.#service.getActiveShiftStream(storeId, cashierId),
+      (data) => Shift.fromMap(data),
+      (shifts) => {
+        this.#activeShift = shifts[0] ?? null;
+        this.#activeShiftKnown = true;
+        this.notifyListeners();
       },
       (error) => {
         debugLog('Active shift stream error: ', error);
+        this.#activeShiftKnown = true;
+        this.notifyListeners();
       },
     );
+  }
+
+  /** Ends the followed query and forgets the pair and its shift, so that a sale made by the next
+   * user never carries this cashier's shift. */
+  unbind(): void {
+    this.#shiftSubscription?.();
+    this.#shiftSubscription = null;
+    this.#followedStoreId = '';
+    this.#followedCashierId = '';
+    this.#activeShift = null;
+    this.#activeShiftKnown = false;
+    this.notifyListeners();
   }
 
   openShift(
@@ -102,16 +129,5 @@ export class ShiftProvider extends ChangeNotifier {
     this.#shiftSubscription?.();
     this.#shiftSubscription = null;
     super.dispose();
-  }
-
-  #onResult(snapshot: QuerySnapshot): void {
-    const first = snapshot.docs[0];
-    try {
-      this.#activeShift = first ? Shift.fromMap(first.data()) : null;
-    } catch (error) {
-      debugLog('Active shift stream error: ', error);
-      return;
-    }
-    this.notifyListeners();
   }
 }

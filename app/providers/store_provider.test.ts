@@ -48,7 +48,12 @@ describe('StoreProvider against a real server', () => {
     it('writes the store, makes its owner and records the owner on it', async () => {
       const [provider, busy] = await providerOf(platform.fixture.admin);
       await expect(
-        provider.createStore('Toko Baru', 'pemilik.baru@zenta.test', 'Bu Baru', 'sandi-baru-1'),
+        provider.createStore({
+          storeName: 'Toko Baru',
+          ownerEmail: 'pemilik.baru@zenta.test',
+          ownerName: 'Bu Baru',
+          ownerPassword: 'sandi-baru-1',
+        }),
       ).resolves.toBeNull();
       expect(busy).toEqual([true, false]);
       const store = await storeNamed(provider, 'Toko Baru');
@@ -66,7 +71,12 @@ describe('StoreProvider against a real server', () => {
       const [provider] = await providerOf(platform.fixture.admin);
       const { email, password, uid } = sejahtera.owner;
       await expect(
-        provider.createStore('Cabang Dua', email, 'Bu Rina', password),
+        provider.createStore({
+          storeName: 'Cabang Dua',
+          ownerEmail: email,
+          ownerName: 'Bu Rina',
+          ownerPassword: password,
+        }),
       ).resolves.toBeNull();
       expect((await storeNamed(provider, 'Cabang Dua')).ownerId).toBe(uid);
     });
@@ -74,7 +84,12 @@ describe('StoreProvider against a real server', () => {
     it('reports a failed owner and keeps the store, without an owner', async () => {
       const [provider, busy] = await providerOf(platform.fixture.admin);
       await expect(
-        provider.createStore('Toko Gagal', maju.owner.email, 'Siapa', 'bukan-sandinya'),
+        provider.createStore({
+          storeName: 'Toko Gagal',
+          ownerEmail: maju.owner.email,
+          ownerName: 'Siapa',
+          ownerPassword: 'bukan-sandinya',
+        }),
       ).resolves.toBe(CREATE_STORE_FAILED);
       expect(busy).toEqual([true, false]);
       expect((await storeNamed(provider, 'Toko Gagal')).ownerId).toBe('');
@@ -83,7 +98,12 @@ describe('StoreProvider against a real server', () => {
     it('reports a store that cannot be written', async () => {
       const [provider, busy] = await providerOf(maju.owner);
       await expect(
-        provider.createStore('Toko Liar', 'liar@zenta.test', 'Liar', 'sandi-liar-1'),
+        provider.createStore({
+          storeName: 'Toko Liar',
+          ownerEmail: 'liar@zenta.test',
+          ownerName: 'Liar',
+          ownerPassword: 'sandi-liar-1',
+        }),
       ).resolves.toBe(CREATE_STORE_FAILED);
       expect(busy).toEqual([true, false]);
     });

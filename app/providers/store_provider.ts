@@ -7,12 +7,21 @@ import { DEFAULT_RECEIPT_PAPER_SIZE, Store } from '../models/store';
 import type { PinnedClientFactory } from '../platform/http/pinned_client';
 import { AuthService } from '../services/auth_service';
 import { FirestoreService } from '../services/firestore_service';
+import { followRecords } from '../services/record_stream';
 import { LocalDateTime } from '../utils/date_time';
 import { debugLog } from '../utils/debug_log';
 import { newUuid } from '../utils/uuid';
 import { ChangeNotifier } from './change_notifier';
 
 export const CREATE_STORE_FAILED = 'Gagal membuat toko. Coba lagi.';
+
+/** A store to create together with its owner's account. */
+export interface NewStore {
+  storeName: string;
+  ownerEmail: string;
+  ownerName: string;
+  ownerPassword: string;
+}
 
 export interface StoreProviderOptions {
   store?: CloudStore;
@@ -26,51 +35,63 @@ function newStoreId(): string {
 }
 
 export class StoreProvider extends ChangeNotifier {
-  private readonly firestoreService: FirestoreService;
-  private readonly authService: AuthService;
-  private store: Store | null = null;
-  private stores: readonly Store[] = [];
-  private busy = false;
-  private storesSubscription: Unsubscribe | null = null;
+  readonly #firestoreService: FirestoreService;
+  readonly #authService: AuthService;
+  #store: Store | null = null;
+  #stores: readonly Store[] = [];
+  #busy = false;
+  #loads = 0;
+  #storesSubscription: Unsubscribe | null = null;
 
   constructor(options: StoreProviderOptions = {}) {
     super();
-    this.firestoreService = new FirestoreService(options.store);
-    this.authService = new AuthService(options);
+    this.#firestoreService = new FirestoreService(options.store);
+    this.#authService = new AuthService(options);
   }
 
   /** The signed-in owner's or cashier's store, once loaded. */
   get currentStore(): Store | null {
-    return this.store;
+    return this.#store;
   }
 
   /** Every store, newest first, for the administrator. */
   get allStores(): readonly Store[] {
-    return this.stores;
+    return this.#stores;
   }
 
   /** True while a store is being created or deleted. */
   get isLoading(): boolean {
-    return this.busy;
+    return this.#busy;
   }
 
-  /** A failed read is passed on and keeps the current store. */
+  /** A failed read is passed on and keeps the current store. A read that an unbind or another
+   * load overtook is dropped. */
   async loadStore(storeId: string): Promise<void> {
-    this.store = await this.firestoreService.getStore(storeId);
+    const load = ++this.#loads;
+    const store = await this.#firestoreService.getStore(storeId);
+    if (load !== this.#loads) return;
+    this.#store = store;
+    this.notifyListeners();
+  }
+
+  /** Ends the store list's live query and forgets the current store and the list. */
+  unbind(): void {
+    this.#loads += 1;
+    this.#storesSubscription?.();
+    this.#storesSubscription = null;
+    this.#store = null;
+    this.#stores = [];
     this.notifyListeners();
   }
 
   /** Follows the list of all stores, replacing an earlier subscription. */
   loadAllStores(): void {
-    this.storesSubscription?.();
-    this.storesSubscription = this.firestoreService.getAllStoresStream().listen(
-      (snapshot) => {
-        try {
-          this.stores = snapshot.docs.map((document) => Store.fromMap(document.data()));
-        } catch (error) {
-          debugLog('Store stream error: ', error);
-          return;
-        }
+    this.#storesSubscription?.();
+    this.#storesSubscription = followRecords(
+      this.#firestoreService.getAllStoresStream(),
+      (data) => Store.fromMap(data),
+      (stores) => {
+        this.#stores = stores;
         this.notifyListeners();
       },
       (error) => {
@@ -81,16 +102,16 @@ export class StoreProvider extends ChangeNotifier {
 
   /** Creates the store and its owner's account; null on success, else the message to show. A
    * store written before a later step failed stays, without an owner. */
-  async createStore(
-    storeName: string,
-    ownerEmail: string,
-    ownerName: string,
-    ownerPassword: string,
-  ): Promise<string | null> {
-    this.setBusy(true);
+  async createStore({
+    storeName,
+    ownerEmail,
+    ownerName,
+    ownerPassword,
+  }: NewStore): Promise<string | null> {
+    this.#setBusy(true);
     try {
       const storeId = newStoreId();
-      await this.firestoreService.addStore(
+      await this.#firestoreService.addStore(
         new Store({
           id: storeId,
           name: storeName,
@@ -99,53 +120,53 @@ export class StoreProvider extends ChangeNotifier {
           createdAt: LocalDateTime.now(),
         }),
       );
-      const ownerId = await this.authService.registerOwner(
-        ownerEmail,
-        ownerName,
-        ownerPassword,
+      const ownerId = await this.#authService.registerOwner({
+        email: ownerEmail,
+        name: ownerName,
+        password: ownerPassword,
         storeId,
-      );
-      if (ownerId !== null) await this.firestoreService.updateStore(storeId, { ownerId });
+      });
+      if (ownerId !== null) await this.#firestoreService.updateStore(storeId, { ownerId });
       return null;
     } catch {
       return CREATE_STORE_FAILED;
     } finally {
-      this.setBusy(false);
+      this.#setBusy(false);
     }
   }
 
   /** Removes the store with everything that belongs to it; failures are passed on. */
   async deleteStore(storeId: string): Promise<void> {
-    this.setBusy(true);
+    this.#setBusy(true);
     try {
-      await this.firestoreService.deleteStore(storeId);
+      await this.#firestoreService.deleteStore(storeId);
       this.loadAllStores();
     } finally {
-      this.setBusy(false);
+      this.#setBusy(false);
     }
   }
 
   /** Removes a cashier's user document and user name; the sign-in account stays. */
   deleteKasir(userId: string, username?: string | null): Promise<void> {
-    return this.firestoreService.deleteUser(userId, username);
+    return this.#firestoreService.deleteUser(userId, username);
   }
 
   async updateReceiptPaperSize(storeId: string, paperSize: string): Promise<void> {
-    await this.firestoreService.updateStore(storeId, { receiptPaperSize: paperSize });
-    if (this.store?.id === storeId) {
-      this.store = this.store.copyWith(paperSize);
+    await this.#firestoreService.updateStore(storeId, { receiptPaperSize: paperSize });
+    if (this.#store?.id === storeId) {
+      this.#store = this.#store.copyWith(paperSize);
       this.notifyListeners();
     }
   }
 
   override dispose(): void {
-    this.storesSubscription?.();
-    this.storesSubscription = null;
+    this.#storesSubscription?.();
+    this.#storesSubscription = null;
     super.dispose();
   }
 
-  private setBusy(busy: boolean): void {
-    this.busy = busy;
+  #setBusy(busy: boolean): void {
+    this.#busy = busy;
     this.notifyListeners();
   }
 }

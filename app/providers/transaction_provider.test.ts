@@ -55,6 +55,22 @@ describe('TransactionProvider', () => {
     cashier.dispose();
   });
 
+  it('ends its query and empties the list at an unbind, and binds the same store afresh after it', async () => {
+    const { provider, tracker } = await providerOf(sari);
+    provider.init(maju.store.id, { cashierId: sari.uid });
+    await vi.waitFor(() => {
+      expect(listed(provider)).toEqual(['sale-a', 'sale-c']);
+    });
+    provider.unbind();
+    expect([tracker.running, listed(provider), provider.storeId]).toEqual([0, [], '']);
+    provider.init(maju.store.id, { cashierId: sari.uid });
+    expect([tracker.made, tracker.running]).toEqual([2, 1]);
+    await vi.waitFor(() => {
+      expect(listed(provider)).toEqual(['sale-a', 'sale-c']);
+    });
+    provider.dispose();
+  });
+
   it('keeps one subscription per binding and ignores an empty store id', async () => {
     const { provider, tracker } = await providerOf(maju.owner);
     provider.init('');

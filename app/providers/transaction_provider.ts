@@ -1,6 +1,6 @@
 // The committed sales of the bound store (or of one cashier of it), followed live, newest first;
 // and checkout's way to the invoice counter and the sale commit.
-import type { QuerySnapshot, Unsubscribe } from '../../cloud/store';
+import type { Unsubscribe } from '../../cloud/store';
 import { Transaction } from '../models/transaction';
 import {
   FirestoreService,
@@ -8,6 +8,7 @@ import {
   type StockDecrement,
   type StoredSale,
 } from '../services/firestore_service';
+import { followRecords } from '../services/record_stream';
 import { debugLog } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 import { notifyAround } from './notify_around';
@@ -38,8 +39,9 @@ export class TransactionProvider extends ChangeNotifier {
     return this.#cashierId;
   }
 
-  /** Follows the store's sales, or one cashier's; the same binding again changes nothing. The
-   * list keeps the earlier sales until the new query's first result. */
+  /** Follows the store's sales, or one cashier's; the same binding again changes nothing (after
+   * an unbind it binds afresh). The list keeps the earlier sales until the new query's first
+   * result. */
   init(storeId: string, options: { cashierId?: string | null } = {}): void {
     if (storeId === '') return;
     const cashierId = options.cashierId ?? '';
@@ -47,14 +49,27 @@ export class TransactionProvider extends ChangeNotifier {
     this.#storeId = storeId;
     this.#cashierId = cashierId;
     this.#subscription?.();
-    this.#subscription = this.#service.getTransactionsStream(storeId, options.cashierId).listen(
-      (snapshot) => {
-        this.#onResult(snapshot);
+    this.#subscription = followRecords(
+      this.#service.getTransactionsStream(storeId, options.cashierId),
+      (data) => Transaction.fromMap(data),
+      (sales) => {
+        this.#transactions = sales.sort((a, b) => b.createdAt.compareTo(a.createdAt));
+        this.notifyListeners();
       },
       (error) => {
         debugLog('Transaction stream error: ', error);
       },
     );
+  }
+
+  /** Ends the live query and forgets the binding and its sales: the next user starts empty. */
+  unbind(): void {
+    this.#subscription?.();
+    this.#subscription = null;
+    this.#storeId = '';
+    this.#cashierId = '';
+    this.#transactions = [];
+    this.notifyListeners();
   }
 
   getNextInvoiceNumber(): Promise<string> {
@@ -82,17 +97,5 @@ export class TransactionProvider extends ChangeNotifier {
     this.#subscription?.();
     this.#subscription = null;
     super.dispose();
-  }
-
-  #onResult(snapshot: QuerySnapshot): void {
-    try {
-      const sales = snapshot.docs.map((document) => Transaction.fromMap(document.data()));
-      this.#transactions = sales.sort((a, b) => b.createdAt.compareTo(a.createdAt));
-    } catch (error) {
-      // An unreadable sale keeps the last list, like a failing query.
-      debugLog('Transaction stream error: ', error);
-      return;
-    }
-    this.notifyListeners();
   }
 }

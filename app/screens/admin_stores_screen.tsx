@@ -31,12 +31,12 @@ export function AdminStoresScreen(): ReactNode {
   const [deleting, setDeleting] = useState<Store | null>(null);
 
   const create = async (): Promise<void> => {
-    const message = await storeProvider.createStore(
-      fields.storeName.trim(),
-      fields.ownerEmail.trim(),
-      fields.ownerName.trim(),
-      fields.ownerPassword,
-    );
+    const message = await storeProvider.createStore({
+      storeName: fields.storeName.trim(),
+      ownerEmail: fields.ownerEmail.trim(),
+      ownerName: fields.ownerName.trim(),
+      ownerPassword: fields.ownerPassword,
+    });
     if (!isMounted()) return;
     setAdding(false);
     if (message === null) showSuccess('Toko berhasil dibuat!');

@@ -15,7 +15,7 @@ import {
   type CameraFailure,
   type OpenBarcodeCamera,
 } from '../platform/camera/barcode_camera';
-import { openBrowserBarcodeCamera } from '../platform/camera/browser_barcode_camera';
+import { BarcodeCameraService } from '../services/barcode_camera_service';
 import { BRAND_COLOR } from '../theme/brand_colors';
 import { debugLog } from '../utils/debug_log';
 import {
@@ -42,7 +42,7 @@ interface BarcodeScannerScreenProps {
 export function BarcodeScannerScreen({
   onScanned,
   onClose,
-  openCamera = openBrowserBarcodeCamera,
+  openCamera = BarcodeCameraService.open,
 }: BarcodeScannerScreenProps): ReactNode {
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const [failure, setFailure] = useState<CameraFailure | null>(null);

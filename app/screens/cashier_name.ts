@@ -1,13 +1,11 @@
 import type { CloudUser } from '../../cloud/auth';
-import type { AuthProvider } from '../providers/auth_provider';
+import type { SignedInUser } from '../models/signed_in_user';
 
 /** The name a shift or a sale records for the signed-in user: the profile's name, else the
  * account's e-mail address, else "Kasir". */
 export function cashierNameOf(auth: {
   readonly user: Pick<CloudUser, 'email'> | null;
-  readonly userData: AuthProvider['userData'];
+  readonly signedInUser: Pick<SignedInUser, 'name'> | null;
 }): string {
-  const name = auth.userData?.['name'];
-  if (typeof name === 'string') return name;
-  return auth.user?.email ?? 'Kasir';
+  return auth.signedInUser?.name ?? auth.user?.email ?? 'Kasir';
 }

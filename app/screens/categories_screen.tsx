@@ -31,7 +31,7 @@ type OpenDialog =
 export function CategoriesScreen(): ReactNode {
   const auth = useAppState('authProvider');
   const isMounted = useMounted();
-  const storeId = auth.storeId ?? '';
+  const storeId = auth.storeId;
   const _canManage = auth.isOwner || auth.isSuperAdmin;
   const service = useMemo(() => new CategoryService(), []);
   const [entries, setEntries] = useState<readonly CategoryEntry[] | null>(null);

@@ -33,6 +33,8 @@ export function HomeScreen(): ReactNode {
             <BottomNavigationAction
               key={item.label}
               label={item.label}
+              // Five tabs share a 360-wide phone: the toolkit's 80 each would push two off it.
+              sx={{ minWidth: 0, px: 0.5 }}
               icon={at === index ? item.selectedIcon : item.icon}
             />
           ))}

@@ -8,15 +8,13 @@ import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import { useAppState, useAppStateObjects } from '../components/app_state_scope';
+import { useAppState } from '../components/app_state_scope';
 import { IconTextField } from '../components/icon_text_field';
 import { useMounted } from '../components/use_mounted';
 import { useNavigator, useRouteArgs } from '../components/navigation/navigator_scope';
 import { BRAND_COLOR } from '../theme/brand_colors';
 import { debugLog } from '../utils/debug_log';
 import { showError } from '../utils/snackbar_util';
-import { isLoginAfterSignOut } from './login_args';
-import { bindStateForRole, ROLE_KASIR } from './role_routing';
 
 const MIN_PASSWORD_LENGTH = 8;
 const NO_USER_DATA = 'Data pengguna tidak ditemukan. Coba login ulang atau hubungi admin.';
@@ -35,7 +33,6 @@ function validate(identifier: string, password: string): FieldErrors {
 
 /** Sign-in by e-mail address or cashier user name; sends each role to its first screen. */
 export function LoginScreen(): ReactNode {
-  const objects = useAppStateObjects();
   const auth = useAppState('authProvider');
   const navigator = useNavigator();
   const isMounted = useMounted();
@@ -46,20 +43,20 @@ export function LoginScreen(): ReactNode {
   const routed = useRef(false);
 
   const navigateByRole = (noticeWhenNoRole: boolean): void => {
-    const user = auth.user;
-    if (routed.current || user === null) return;
-    const role = auth.role;
-    if (role === '') {
+    if (routed.current || auth.user === null) return;
+    if (auth.role === '') {
       if (noticeWhenNoRole) showError(NO_USER_DATA);
       return;
     }
-    if (!bindStateForRole(objects, role, auth.storeId ?? '', user.uid)) return;
+    // The session binding has started what the role needs; a role the app does not know stays.
+    const role = auth.signedInUser?.role ?? null;
+    if (role === null) return;
     routed.current = true;
-    navigator.replace(role === ROLE_KASIR ? '/open-shift' : '/home');
+    navigator.replace(role === 'kasir' ? '/open-shift' : '/home');
   };
 
   const signedInWithData = auth.user !== null && auth.userData !== null;
-  const afterSignOut = isLoginAfterSignOut(useRouteArgs());
+  const afterSignOut = useRouteArgs('/login')?.afterSignOut === true;
   useEffect(() => {
     if (signedInWithData && !afterSignOut) navigateByRole(false);
   });

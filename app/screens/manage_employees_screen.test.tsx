@@ -85,6 +85,11 @@ describe('the cashier accounts screen', () => {
       messages: ['Wajib diisi', 'Wajib diisi', 'Minimal 8 karakter'],
     },
     {
+      case: 'a user name of blanks only',
+      typed: { Username: '   ', Nama: 'Andi', Password: '12345678' },
+      messages: ['Username wajib diisi'],
+    },
+    {
       case: 'a 7-character password',
       typed: { Username: 'andi.maju', Nama: 'Andi', Password: '1234567' },
       messages: ['Minimal 8 karakter'],
@@ -94,7 +99,9 @@ describe('the cashier accounts screen', () => {
     openAddDialog();
     fill(typed);
     fireEvent.click(addDialog().getByRole('button', { name: 'Simpan' }));
-    const shown = addDialog().getAllByText(/^(Wajib diisi|Minimal 8 karakter)$/);
+    const shown = addDialog().getAllByText(
+      /^(Wajib diisi|Username wajib diisi|Minimal 8 karakter)$/,
+    );
     expect(shown.map((message) => message.textContent)).toEqual(messages);
     expect(screen.queryByRole('status')).toBeNull();
     expect(server().readDoc('usernames', 'andi.maju')).toBeNull();

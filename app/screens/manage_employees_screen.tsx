@@ -16,26 +16,27 @@ import {
   type NewKasirFields,
 } from './manage_employees/add_kasir_dialog';
 import { KasirList } from './manage_employees/kasir_list';
-import { useKasirList, type KasirEntry } from './manage_employees/use_kasir_list';
+import type { KasirEntry } from '../services/kasir_directory';
+import { useKasirList } from './manage_employees/use_kasir_list';
 
 /** "Kelola Karyawan": the owner's cashier accounts, live, with adding and deleting. */
 export function ManageEmployeesScreen(): ReactNode {
   const auth = useAppState('authProvider');
   const storeProvider = useAppState('storeProvider');
   const isMounted = useMounted();
-  const storeId = auth.storeId ?? '';
+  const storeId = auth.storeId;
   const cashiers = useKasirList(storeId);
   const [fields, setFields] = useState<NewKasirFields>(EMPTY_KASIR_FIELDS);
   const [adding, setAdding] = useState(false);
   const [deleting, setDeleting] = useState<KasirEntry | null>(null);
 
   const _saveKasir = async (): Promise<void> => {
-    const message = await auth.registerKasir(
-      fields.name.trim(),
-      fields.password,
+    const message = await auth.registerKasir({
+      name: fields.name.trim(),
+      password: fields.password,
       storeId,
-      fields.username.trim(),
-    );
+      username: fields.username.trim(),
+    });
     // The account exists (or failed) even when the dialog was closed meanwhile: say which.
     if (!isMounted()) return;
     setAdding(false);

@@ -2,7 +2,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { setUpScreenTests, signedInObjects, signInAs } from '../components/testing/screen_harness';
+import type { AppView } from '../components/testing/screen_harness';
+import { closingOf } from '../services/testing/shift_closing';
 import type { FixtureUser } from '../testing/store_fixture';
+import { openOverHome } from './testing/open_over_home';
 import { RUPIAH_HINT, RUPIAH_NOT_VALID } from '../utils/rupiah_input';
 
 describe('the shift opening screen', () => {
@@ -85,5 +88,49 @@ describe('the shift opening screen', () => {
     });
     expect(screen.queryByLabelText('Modal Awal')).toBeNull();
     expect(view.objects.shiftProvider.activeShift?.shiftId).toBe(opened);
+  });
+
+  describe('a cashier without an open shift', () => {
+    const dewi = () => tests.backend.fixture.stores[1].cashiers[0];
+
+    /** Opens a shift on the form shown and closes it again, so the next case starts without one. */
+    async function openAndCloseShift(view: AppView, amount: string, routes: string[]) {
+      fireEvent.change(await screen.findByLabelText('Modal Awal'), { target: { value: amount } });
+      submit();
+      await waitFor(() => {
+        expect(view.routes()).toEqual(routes);
+      });
+      const shift = view.objects.shiftProvider.activeShift;
+      if (shift !== null)
+        await view.objects.shiftProvider.closeShift(shift.shiftId, closingOf(0, 0));
+    }
+
+    it.each([
+      ['"Buka POS" on the dashboard', { route: '/pos' }],
+      ['a reload of the sales screen', { reload: '/pos' }],
+    ] as const)('is sent by %s to "Buka Shift" first, then on to selling', async (_how, start) => {
+      let view: AppView;
+      if ('route' in start) {
+        view = await openOverHome(tests, dewi(), start.route);
+      } else {
+        await signInAs(dewi());
+        view = tests.renderApp({ route: '/', args: { reopen: start.reload } });
+      }
+      await waitFor(() => {
+        expect(view.routes()).toEqual(['/home', '/open-shift']);
+      });
+      expect(screen.queryByPlaceholderText('Cari produk...')).toBeNull();
+      await openAndCloseShift(view, '50000', ['/home', '/pos']);
+    });
+
+    it('goes back to the home screen beneath after a reload of "Buka Shift"', async () => {
+      const joko = tests.backend.fixture.stores[1].cashiers[1];
+      await signInAs(joko);
+      const view = tests.renderApp({ route: '/', args: { reopen: '/open-shift' } });
+      await waitFor(() => {
+        expect(view.routes()).toEqual(['/home', '/open-shift']);
+      });
+      await openAndCloseShift(view, '0', ['/home']);
+    });
   });
 });

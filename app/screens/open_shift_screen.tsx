@@ -8,20 +8,31 @@ import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { useAppStateObjects } from '../components/app_state_scope';
 import { CenteredProgress } from '../components/centered_progress';
 import { RupiahField } from '../components/rupiah_field';
-import { useNavigator } from '../components/navigation/navigator_scope';
+import type { Navigator } from '../components/navigation/navigator';
+import { useNavigator, useRouteArgs } from '../components/navigation/navigator_scope';
 import { useMounted } from '../components/use_mounted';
 import { BRAND_COLOR } from '../theme/brand_colors';
 import { debugLog } from '../utils/debug_log';
 import { showError } from '../utils/snackbar_util';
 import { cashierNameOf } from './cashier_name';
+import type { RouteArgs } from '../components/navigation/route_names';
 import { parseRupiah, rupiahError } from '../utils/rupiah_input';
 import { storeWriteErrorMessage } from '../utils/store_write_error';
 
 export const OPEN_SHIFT_FAILED = 'Gagal membuka shift. Periksa koneksi lalu coba lagi.';
 
+/** On to the screen that asked, else home: back to the home screen beneath when there is one
+ * (a reload reopens this screen over it), so no second home screen piles up. */
+function leave(navigator: Navigator, next: RouteArgs['/open-shift']['next'] | null): void {
+  if (next !== null) navigator.replace(next);
+  else if (navigator.entries.at(-2)?.name === '/home') navigator.pop();
+  else navigator.replace('/home');
+}
+
 /**
  * "Buka Shift": where a cashier starts the working day with the opening cash. A cashier whose
- * open shift is already known, or arrives while the form is shown, goes on to the home screen.
+ * open shift is already known, or arrives while the form is shown, goes on to the home screen (or
+ * the screen that asked for a shift).
  */
 export function OpenShiftScreen(): ReactNode {
   const objects = useAppStateObjects();
@@ -32,13 +43,14 @@ export function OpenShiftScreen(): ReactNode {
   const [amount, setAmount] = useState('');
   const [error, setError] = useState<string | null>(null);
   const left = useRef(false);
+  const next = useRouteArgs('/open-shift')?.next ?? null;
 
   useEffect(() => {
     const shifts = objects.shiftProvider;
     const goHome = (): void => {
       if (left.current) return;
       left.current = true;
-      navigator.replace('/home');
+      leave(navigator, next);
     };
     let unsubscribe = (): void => undefined;
     // The first check runs once the progress indicator is on screen.
@@ -53,7 +65,7 @@ export function OpenShiftScreen(): ReactNode {
       clearTimeout(check);
       unsubscribe();
     };
-  }, [objects, navigator]);
+  }, [objects, navigator, next]);
 
   const openShift = async (event: SyntheticEvent): Promise<void> => {
     event.preventDefault();
@@ -66,7 +78,7 @@ export function OpenShiftScreen(): ReactNode {
       await objects.shiftProvider.openShift(
         auth.user?.uid ?? '',
         cashierNameOf(auth),
-        auth.storeId ?? '',
+        auth.storeId,
         parseRupiah(amount) ?? 0,
       );
     } catch (failure) {
@@ -78,7 +90,7 @@ export function OpenShiftScreen(): ReactNode {
     }
     if (!isMounted() || left.current) return;
     left.current = true;
-    navigator.replace('/home');
+    leave(navigator, next);
   };
 
   if (isChecking) return <CenteredProgress />;

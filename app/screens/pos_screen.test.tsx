@@ -5,6 +5,7 @@ import { setUpScreenTests } from '../components/testing/screen_harness';
 import { LocalService } from '../services/local_service';
 import { sampleSale } from '../services/testing/sample_sale';
 import {
+  enabledButton,
   noticeText,
   openPos,
   posScreen,
@@ -98,6 +99,23 @@ describe('the sales screen while browsing', () => {
     // Another screen is left by the back button as before.
     view.navigator.push('/transactions');
     expect(view.navigator.truncateTo(0)).toBe(true);
+  });
+
+  it('closes the receipt dialog on a browser back without a choice, staying on the sales screen', async () => {
+    const view = await openPos(tests, store().cashiers[0]);
+    tapProduct('Kopi Sachet');
+    press('Lanjutkan Bayar');
+    fireEvent.click(await posScreen().findByRole('button', { name: 'QRIS' }));
+    fireEvent.click(await enabledButton('Konfirmasi Bayar'));
+    await screen.findByRole('dialog', { name: 'Cetak Struk' });
+    expect(view.navigator.truncateTo(0)).toBe(false);
+    await waitFor(() => {
+      expect(screen.queryByRole('dialog', { name: 'Cetak Struk' })).toBeNull();
+    });
+    expect(view.routes()).toEqual(['/home', '/pos']);
+    // The dialog gone, the back button is refused by the sales screen again.
+    expect(view.navigator.truncateTo(0)).toBe(false);
+    expect(view.routes()).toEqual(['/home', '/pos']);
   });
 
   it('shows the offline mark while the device is offline', async () => {

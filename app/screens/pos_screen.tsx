@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useAppState, useAppStateObjects } from '../components/app_state_scope';
 import { useHardwareScanner } from '../components/hardware_scanner';
 import { useNavigator } from '../components/navigation/navigator_scope';
 import { useReceiptDialog } from '../components/receipt_options_dialog';
-import { debugLog } from '../utils/debug_log';
 import { showError, showSuccess } from '../utils/snackbar_util';
 import { BarcodeScannerScreen } from './barcode_scanner_screen';
+import { OpenShiftGate } from './open_shift/open_shift_gate';
 import { BrowseLayout } from './pos/browse_layout';
 import { PaymentLayout } from './pos/payment_layout';
 import { PosAppBar } from './pos/pos_app_bar';
@@ -17,11 +17,19 @@ import { useSalesFrame } from './pos/use_sales_frame';
 
 /**
  * The counter screen ("/pos"): find products by name or barcode and build the cart, then take
- * cash or QR payment and commit the sale, online or into the device's queue.
+ * cash or QR payment and commit the sale, online or into the device's queue. A cashier reaches it
+ * only with an open shift.
  */
 export function PosScreen(): ReactNode {
+  return (
+    <OpenShiftGate route="/pos">
+      <SalesCounter />
+    </OpenShiftGate>
+  );
+}
+
+function SalesCounter(): ReactNode {
   const objects = useAppStateObjects();
-  const auth = useAppState('authProvider');
   // Every change of the catalogue or the cart redraws the screen (and the offline mark with it).
   useAppState('productProvider');
   useAppState('cartProvider');
@@ -31,16 +39,6 @@ export function PosScreen(): ReactNode {
   const [search, setSearch] = useState('');
   const [scanning, setScanning] = useState(false);
   useSalesFrame(navigator, '/pos');
-
-  // The receipt names the store and uses its paper; a cashier's sign-in does not load it.
-  const storeId = auth.storeId ?? '';
-  useEffect(() => {
-    const stores = objects.storeProvider;
-    if (storeId === '' || stores.currentStore?.id === storeId) return;
-    stores.loadStore(storeId).catch((error: unknown) => {
-      debugLog('Store loading error: ', error);
-    });
-  }, [objects, storeId]);
 
   const addScanned = useCallback(
     (code: string) => {

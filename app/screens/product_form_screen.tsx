@@ -13,7 +13,7 @@ import { useNavigator, useRouteArgs } from '../components/navigation/navigator_s
 import { ScreenAppBar } from '../components/screen_app_bar';
 import { RupiahField } from '../components/rupiah_field';
 import { useMounted } from '../components/use_mounted';
-import { Product } from '../models/product';
+import type { Product } from '../models/product';
 import { CategoryService } from '../services/category_service';
 import { FoodService } from '../services/food_service';
 import { debugLog } from '../utils/debug_log';
@@ -44,7 +44,7 @@ export const CATEGORY_ADD_FAILED = 'Gagal menambah kategori. Coba lagi.';
 
 /** "/product-form": adds a product, or edits the `Product` given as the route argument. */
 export function ProductFormScreen(): ReactNode {
-  const args = useRouteArgs();
+  const product = useRouteArgs('/product-form') ?? null;
   const auth = useAppState('authProvider');
   const navigator = useNavigator();
   const isKasir = auth.isKasir;
@@ -55,7 +55,7 @@ export function ProductFormScreen(): ReactNode {
   }, [isKasir, navigator]);
 
   if (isKasir) return null;
-  return <ProductForm product={args instanceof Product ? args : null} />;
+  return <ProductForm product={product} />;
 }
 
 function ProductForm({ product }: { product: Product | null }): ReactNode {
@@ -63,7 +63,7 @@ function ProductForm({ product }: { product: Product | null }): ReactNode {
   const auth = useAppState('authProvider');
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const storeId = auth.storeId ?? '';
+  const storeId = auth.storeId;
   const isEdit = product !== null;
 
   const foodService = useMemo(() => new FoodService(), []);

@@ -38,7 +38,7 @@ const CSV_CHOICES: readonly { kind: CsvKind; label: string }[] = [
 /** "/reports": the store's sales over a date range, live, with PDF and CSV export. */
 export function ReportsScreen(): ReactNode {
   const auth = useAppState('authProvider');
-  const storeId = auth.storeId ?? '';
+  const storeId = auth.storeId;
   const isMounted = useMounted();
   const service = useMemo(() => new SalesReportService(), []);
   const [range, setRange] = useState<ReportRange>(() => openingRange(LocalDateTime.now()));

@@ -54,7 +54,7 @@ export function ShiftHistoryScreen(): ReactNode {
   const shifts = useAppState('shiftProvider');
   const isMounted = useMounted();
   const [detail, setDetail] = useState<ShiftDetail | null>(null);
-  const storeId = objects.authProvider.storeId ?? '';
+  const storeId = objects.authProvider.storeId;
 
   const _load = useCallback(async () => {
     try {
@@ -65,15 +65,10 @@ export function ShiftHistoryScreen(): ReactNode {
     }
   }, [shifts, storeId, isMounted]);
 
+  // The reprint uses the store's name and paper, which the session binding loads for the owner.
   useEffect(() => {
     void _load();
-    // The reprint uses the store's name and paper; load it when nothing has yet.
-    if (objects.storeProvider.currentStore === null && storeId !== '') {
-      objects.storeProvider.loadStore(storeId).catch((failure: unknown) => {
-        debugLog('Store load error: ', failure);
-      });
-    }
-  }, [_load, objects, storeId]);
+  }, [_load]);
 
   const _showDetail = async (shift: Shift) => {
     try {

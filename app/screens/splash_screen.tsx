@@ -9,25 +9,13 @@ import { useNavigator, useRouteArgs } from '../components/navigation/navigator_s
 import { VersionGate } from '../services/version_gate';
 import { BRAND_COLOR } from '../theme/brand_colors';
 import { AppVersion } from '../utils/app_version';
-import { bindStateForRole } from './role_routing';
-
-/** What the splash screen may be given: a route to reopen once the user is routed (a reload). */
-export interface SplashArgs {
-  reopen: string;
-}
-
-function reopenRoute(args: unknown): string | null {
-  if (typeof args !== 'object' || args === null) return null;
-  const reopen = (args as Partial<SplashArgs>).reopen;
-  return typeof reopen === 'string' ? reopen : null;
-}
 
 /** The brand page of every start; it waits for the sign-in state and sends each role on. */
 export function SplashScreen(): ReactNode {
   const objects = useAppStateObjects();
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const reopen = reopenRoute(useRouteArgs());
+  const reopen = useRouteArgs('/')?.reopen ?? null;
 
   useEffect(() => {
     const checkAuth = async (): Promise<void> => {
@@ -39,14 +27,14 @@ export function SplashScreen(): ReactNode {
         return;
       }
       if (!isMounted()) return;
-      const user = auth.user;
-      if (user === null) {
+      if (auth.user === null) {
         navigator.replace('/login');
         return;
       }
       if (auth.userData === null) await auth.reloadUserData();
       if (!isMounted()) return;
-      if (!bindStateForRole(objects, auth.role, auth.storeId ?? '', user.uid)) {
+      // The session binding has started what the role needs once the document was read.
+      if ((auth.signedInUser?.role ?? null) === null) {
         navigator.replace('/login');
         return;
       }

@@ -3,7 +3,13 @@ import type { CloudClient } from '../../cloud/cloud_services';
 import { CloudAuthError } from '../../cloud/errors';
 import { startTestPlatform, type TestPlatform } from '../testing/test_platform';
 import type { FixtureUser } from '../testing/store_fixture';
-import { AuthService, CASHIER_DATA_FAILED, USERNAME_INVALID, USERNAME_TAKEN } from './auth_service';
+import {
+  AuthService,
+  CASHIER_DATA_FAILED,
+  USERNAME_INVALID,
+  USERNAME_REQUIRED,
+  USERNAME_TAKEN,
+} from './auth_service';
 import { accountDevices, type AccountDevices } from './testing/account_devices';
 import { IdentityRestApi } from './identity_rest_api';
 
@@ -39,12 +45,12 @@ describe('AuthService against a real server', () => {
   describe('creating an owner', () => {
     it('makes the account and its owner document, and the administrator stays signed in', async () => {
       const [service, client] = await serviceOf(admin);
-      const uid = await service.registerOwner(
-        'baru@zenta.test',
-        'Pak Baru',
-        'rahasia-baru',
-        'store-x',
-      );
+      const uid = await service.registerOwner({
+        email: 'baru@zenta.test',
+        name: 'Pak Baru',
+        password: 'rahasia-baru',
+        storeId: 'store-x',
+      });
       expect(uid).toEqual(expect.any(String));
       expect(platform.server.readDoc('users', uid ?? '')).toEqual({
         name: 'Pak Baru',
@@ -64,7 +70,12 @@ describe('AuthService against a real server', () => {
       const [service] = await serviceOf(admin);
       const before = platform.server.readDoc('users', secondOwner.uid);
       await expect(
-        service.registerOwner(secondOwner.email, 'Nama Lain', secondOwner.password, 'store-y'),
+        service.registerOwner({
+          email: secondOwner.email,
+          name: 'Nama Lain',
+          password: secondOwner.password,
+          storeId: 'store-y',
+        }),
       ).resolves.toBe(secondOwner.uid);
       expect(platform.server.readDoc('users', secondOwner.uid)).toEqual(before);
     });
@@ -78,7 +89,12 @@ describe('AuthService against a real server', () => {
         token ?? null,
       );
       await expect(
-        service.registerOwner('tanpa.data@zenta.test', 'Bu Tanpa', 'rahasia-1', 'store-z'),
+        service.registerOwner({
+          email: 'tanpa.data@zenta.test',
+          name: 'Bu Tanpa',
+          password: 'rahasia-1',
+          storeId: 'store-z',
+        }),
       ).resolves.toBe(uid);
       expect(platform.server.readDoc('users', uid ?? '')).toMatchObject({
         role: 'owner',
@@ -100,7 +116,7 @@ describe('AuthService against a real server', () => {
       const [service] = await serviceOf(caller);
       const email = caller === null ? 'siapa@zenta.test' : firstOwner.email;
       const error = await service
-        .registerOwner(email, 'X', 'bukan-sandinya', 'store-q')
+        .registerOwner({ email, name: 'X', password: 'bukan-sandinya', storeId: 'store-q' })
         .catch((failure: unknown) => failure);
       expect(error).toBeInstanceOf(CloudAuthError);
       expect(error).toMatchObject({ code, message });
@@ -112,7 +128,12 @@ describe('AuthService against a real server', () => {
     it('keeps the owner signed in and makes an address that does not hold the user name', async () => {
       const [service, client] = await serviceOf(firstOwner);
       await expect(
-        service.registerKasir('Rina', 'sandi-rina-1', firstOwner.storeId, 'rina.maju'),
+        service.registerKasir({
+          name: 'Rina',
+          password: 'sandi-rina-1',
+          storeId: firstOwner.storeId,
+          username: 'rina.maju',
+        }),
       ).resolves.toBeNull();
       expect(client.auth.currentUser?.uid).toBe(firstOwner.uid);
       const email = platform.server.readDoc('usernames', 'rina.maju')?.email;
@@ -134,7 +155,12 @@ describe('AuthService against a real server', () => {
       const taken = cashier.username ?? '';
       const createUser = vi.spyOn(IdentityRestApi.prototype, 'createUser');
       await expect(
-        service.registerKasir('Tiruan', 'sandi-tiruan', secondOwner.storeId, taken),
+        service.registerKasir({
+          name: 'Tiruan',
+          password: 'sandi-tiruan',
+          storeId: secondOwner.storeId,
+          username: taken,
+        }),
       ).resolves.toBe(USERNAME_TAKEN);
       expect(createUser).not.toHaveBeenCalled();
       createUser.mockRestore();
@@ -143,11 +169,18 @@ describe('AuthService against a real server', () => {
 
     it.each<[string, () => string, string, string]>([
       ['a user name with a slash', () => firstOwner.storeId, 'a/b', USERNAME_INVALID],
+      ['a user name of blanks only', () => firstOwner.storeId, '   ', USERNAME_REQUIRED],
+      ['an empty user name', () => firstOwner.storeId, '', USERNAME_REQUIRED],
       ['documents the server refuses', () => secondOwner.storeId, 'asing', CASHIER_DATA_FAILED],
     ])('gives a message for %s', async (_case, storeIdOf, username, message) => {
       const [service] = await serviceOf(firstOwner);
       await expect(
-        service.registerKasir('Asing', 'sandi-asing', storeIdOf(), username),
+        service.registerKasir({
+          name: 'Asing',
+          password: 'sandi-asing',
+          storeId: storeIdOf(),
+          username,
+        }),
       ).resolves.toBe(message);
       expect(platform.server.readDoc('usernames', username)).toBeNull();
     });
@@ -156,8 +189,18 @@ describe('AuthService against a real server', () => {
       const [first] = await serviceOf(firstOwner);
       const [second] = await serviceOf(secondOwner);
       const results = await Promise.all([
-        first.registerKasir('Ana', 'sandi-ana-11', firstOwner.storeId, 'ana'),
-        second.registerKasir('Ana', 'sandi-ana-22', secondOwner.storeId, 'ana'),
+        first.registerKasir({
+          name: 'Ana',
+          password: 'sandi-ana-11',
+          storeId: firstOwner.storeId,
+          username: 'ana',
+        }),
+        second.registerKasir({
+          name: 'Ana',
+          password: 'sandi-ana-22',
+          storeId: secondOwner.storeId,
+          username: 'ana',
+        }),
       ]);
       expect([...results].sort()).toEqual([USERNAME_TAKEN, null].sort());
       const winner = results[0] === null ? firstOwner : secondOwner;

@@ -25,10 +25,27 @@ import { getClientConfig } from './client_config';
 import { IdentityRestApi } from './identity_rest_api';
 
 export const USERNAME_TAKEN = 'Username sudah digunakan';
+export const USERNAME_REQUIRED = 'Username wajib diisi';
 export const USERNAME_INVALID = 'Username tidak boleh mengandung karakter /';
 export const CASHIER_ACCOUNT_FAILED = 'Gagal membuat akun kasir';
 export const CASHIER_DATA_FAILED = 'Gagal menyimpan data kasir. Coba lagi.';
 export const OWNER_EMAIL_TAKEN = 'Email sudah digunakan';
+
+/** A cashier account to create: the user name signs in, the name is shown. */
+export interface NewKasir {
+  name: string;
+  password: string;
+  storeId: string;
+  username: string;
+}
+
+/** An owner account to create for a store. */
+export interface NewOwner {
+  email: string;
+  name: string;
+  password: string;
+  storeId: string;
+}
 
 export interface AuthServiceOptions {
   store?: CloudStore;
@@ -42,46 +59,48 @@ function isUsableUsername(username: string): boolean {
 }
 
 export class AuthService {
-  private readonly identity: IdentityRestApi;
+  readonly #identity: IdentityRestApi;
+  readonly #options: AuthServiceOptions;
 
-  constructor(private readonly options: AuthServiceOptions = {}) {
-    this.identity = new IdentityRestApi(options.createPinnedClient);
+  constructor(options: AuthServiceOptions = {}) {
+    this.#options = options;
+    this.#identity = new IdentityRestApi(options.createPinnedClient);
   }
 
   // The process-wide clients are looked up on use, so a service may be made before start-up
   // has configured them.
-  private get db(): CloudStore {
-    return this.options.store ?? getCloudStore();
+  get #db(): CloudStore {
+    return this.#options.store ?? getCloudStore();
   }
 
-  private get auth(): CloudAuth {
-    return this.options.auth ?? getCloudAuth();
+  get #auth(): CloudAuth {
+    return this.#options.auth ?? getCloudAuth();
   }
 
   async login(email: string, password: string): Promise<CloudUser | null> {
-    const credential = await signInWithEmailAndPassword(this.auth, email, password);
+    const credential = await signInWithEmailAndPassword(this.#auth, email, password);
     return credential.user;
   }
 
   /** Null, without any sign-in attempt, when the user name is not registered. */
   async loginWithUsername(username: string, password: string): Promise<CloudUser | null> {
     if (!isUsableUsername(username)) return null;
-    const snapshot = await getDoc(doc(this.db, 'usernames', username));
+    const snapshot = await getDoc(doc(this.#db, 'usernames', username));
     const email = snapshot.get('email');
     if (typeof email !== 'string') return null;
     return this.login(email, password);
   }
 
   async getUserData(uid: string): Promise<DocumentData | null> {
-    const snapshot = await getDoc(doc(this.db, 'users', uid));
+    const snapshot = await getDoc(doc(this.#db, 'users', uid));
     return snapshot.data() ?? null;
   }
 
   /** Fails when the signed-in user has no user document; does nothing when nobody is signed in. */
   async updateProfile(name: string, storeName?: string | null): Promise<void> {
-    const user = this.auth.currentUser;
+    const user = this.#auth.currentUser;
     if (user === null) return;
-    await updateDoc(doc(this.db, 'users', user.uid), {
+    await updateDoc(doc(this.#db, 'users', user.uid), {
       name,
       ...(storeName === undefined || storeName === null ? {} : { storeName }),
     });
@@ -92,12 +111,7 @@ export class AuthService {
    * has an account is taken over when the password matches it (its user document, when there is
    * one, stays as it is).
    */
-  async registerOwner(
-    email: string,
-    name: string,
-    password: string,
-    storeId: string,
-  ): Promise<string | null> {
+  async registerOwner({ email, name, password, storeId }: NewOwner): Promise<string | null> {
     const ownerDocument = (): DocumentData => ({
       name,
       email,
@@ -107,34 +121,30 @@ export class AuthService {
     });
     let uid: string | null;
     try {
-      uid = await this.identity.createUser(email, password, await this.callerIdToken());
+      uid = await this.#identity.createUser(email, password, await this.#callerIdToken());
     } catch (error) {
       if (!isCloudAuthError(error, 'auth/email-already-in-use')) throw error;
-      return this.takeOverExistingOwner(email, password, ownerDocument);
+      return this.#takeOverExistingOwner(email, password, ownerDocument);
     }
     if (uid === null) return null;
-    await setDoc(doc(this.db, 'users', uid), ownerDocument());
+    await setDoc(doc(this.#db, 'users', uid), ownerDocument());
     return uid;
   }
 
   /** Creates a cashier account of the store; gives null on success, else the message to show. */
-  async registerKasir(
-    name: string,
-    password: string,
-    storeId: string,
-    username: string,
-  ): Promise<string | null> {
+  async registerKasir({ name, password, storeId, username }: NewKasir): Promise<string | null> {
+    if (username.trim() === '') return USERNAME_REQUIRED;
     if (!isUsableUsername(username)) return USERNAME_INVALID;
-    const usernameRef = doc(this.db, 'usernames', username);
+    const usernameRef = doc(this.#db, 'usernames', username);
     // Checked first so that a taken name costs no account; checked again inside the commit.
     if ((await getDoc(usernameRef)).exists()) return USERNAME_TAKEN;
     const email = `kasir_${newUuid().slice(0, 8)}@${getClientConfig().cashierEmailDomain}`;
-    const uid = await this.identity.createUser(email, password, await this.callerIdToken());
+    const uid = await this.#identity.createUser(email, password, await this.#callerIdToken());
     if (uid === null) return CASHIER_ACCOUNT_FAILED;
     try {
-      return await runTransaction(this.db, async (transaction) => {
+      return await runTransaction(this.#db, async (transaction) => {
         if ((await transaction.get(usernameRef)).exists()) return USERNAME_TAKEN;
-        transaction.set(doc(this.db, 'users', uid), {
+        transaction.set(doc(this.#db, 'users', uid), {
           name,
           email,
           username,
@@ -151,25 +161,25 @@ export class AuthService {
   }
 
   async logout(): Promise<void> {
-    await signOut(this.auth);
+    await signOut(this.#auth);
   }
 
-  private async takeOverExistingOwner(
+  async #takeOverExistingOwner(
     email: string,
     password: string,
     ownerDocument: () => DocumentData,
   ): Promise<string> {
-    const answer = await this.identity.signIn(email, password);
+    const answer = await this.#identity.signIn(email, password);
     const localId = answer?.localId;
     if (typeof localId !== 'string' || localId === '') {
       throw new CloudAuthError('auth/email-already-in-use', OWNER_EMAIL_TAKEN);
     }
-    const userRef = doc(this.db, 'users', localId);
+    const userRef = doc(this.#db, 'users', localId);
     if (!(await getDoc(userRef)).exists()) await setDoc(userRef, ownerDocument());
     return localId;
   }
 
-  private async callerIdToken(): Promise<string | null> {
-    return (await this.auth.currentUser?.getIdToken()) ?? null;
+  async #callerIdToken(): Promise<string | null> {
+    return (await this.#auth.currentUser?.getIdToken()) ?? null;
   }
 }

@@ -28,10 +28,14 @@ function refusalMessage(body: unknown): string {
 }
 
 export class IdentityRestApi {
-  private appInfo: AppInfo | null = null;
-  private pinnedClient: HttpClient | null = null;
+  #appInfo: AppInfo | null = null;
+  #pinnedClient: HttpClient | null = null;
 
-  constructor(private readonly createPinnedClient: PinnedClientFactory = pinnedClientFactory()) {}
+  readonly #createPinnedClient: PinnedClientFactory;
+
+  constructor(createPinnedClient: PinnedClientFactory = pinnedClientFactory()) {
+    this.#createPinnedClient = createPinnedClient;
+  }
 
   /**
    * Creates an account; gives its user id (null when the answer has none). `idToken` is the
@@ -42,7 +46,7 @@ export class IdentityRestApi {
     password: string,
     idToken: string | null,
   ): Promise<string | null> {
-    const { status, body } = await this.post('/v1/accounts:signUp', email, password, idToken);
+    const { status, body } = await this.#post('/v1/accounts:signUp', email, password, idToken);
     if (status === 200) {
       const localId = isJsonMap(body) ? body.localId : undefined;
       return typeof localId === 'string' ? localId : null;
@@ -56,7 +60,7 @@ export class IdentityRestApi {
 
   /** Checks a password: the whole answer when it is right, null otherwise. */
   async signIn(email: string, password: string): Promise<JsonMap | null> {
-    const { status, body } = await this.post(
+    const { status, body } = await this.#post(
       '/v1/accounts:signInWithPassword',
       email,
       password,
@@ -65,14 +69,14 @@ export class IdentityRestApi {
     return status === 200 && isJsonMap(body) ? body : null;
   }
 
-  private async post(
+  async #post(
     path: string,
     email: string,
     password: string,
     idToken: string | null,
   ): Promise<{ status: number; body: unknown }> {
-    const appInfo = this.getAppInfo();
-    const client = await this.getPinnedClient();
+    const appInfo = this.#getAppInfo();
+    const client = await this.#getPinnedClient();
     const { identityHost, apiKey } = getClientConfig();
     const url = `${identityHost.replace(/\/+$/, '')}${path}?key=${encodeURIComponent(apiKey)}`;
     const headers: Record<string, string> = {
@@ -89,19 +93,19 @@ export class IdentityRestApi {
     return { status: response.status, body: JSON.parse(response.body) as unknown };
   }
 
-  private getAppInfo(): AppInfo {
-    if (this.appInfo === null) {
+  #getAppInfo(): AppInfo {
+    if (this.#appInfo === null) {
       const { packageName, sha1 } = getClientConfig();
-      this.appInfo = { packageName, sha1 };
+      this.#appInfo = { packageName, sha1 };
     }
-    return this.appInfo;
+    return this.#appInfo;
   }
 
-  private async getPinnedClient(): Promise<HttpClient> {
-    if (this.pinnedClient !== null) return this.pinnedClient;
+  async #getPinnedClient(): Promise<HttpClient> {
+    if (this.#pinnedClient !== null) return this.#pinnedClient;
     try {
-      this.pinnedClient = await this.createPinnedClient();
-      return this.pinnedClient;
+      this.#pinnedClient = await this.#createPinnedClient();
+      return this.#pinnedClient;
     } catch (error) {
       debugLog('Certificate loading failed: ', error);
       throw error;

@@ -11,8 +11,8 @@ import {
   setDoc,
   updateDoc,
 } from '../../cloud/store';
+import { PaymentConfig } from '../models/payment_config';
 import { FollowedDocument } from './followed_document';
-import { PaymentConfig } from './payment_config';
 
 const STORE_OVERRIDES = ['taxRate', 'qrisImageUrl'] as const;
 

@@ -1,9 +1,7 @@
 import { PDFDocument } from 'pdf-lib';
 import type { Shift } from '../models/shift';
 import type { Transaction } from '../models/transaction';
-import { browserPdfPrinter } from '../platform/printing/browser_pdf_printer';
 import type { PdfPrinter } from '../platform/printing/pdf_printer';
-import { browserFileSharer } from '../platform/share/browser_file_sharer';
 import type { FileSharer } from '../platform/share/file_sharer';
 import {
   type ClosingFigures,
@@ -43,9 +41,13 @@ async function onePageDocument(column: PdfColumn, paperSize: string): Promise<PD
  * Sale receipts and shift closing reports as PDF documents: printed through the system print
  * dialog or shared as a file. Holds no state but the platform's printer and share sheet.
  */
+/** Until start-up chooses the platform's printer and share sheet, both fail plainly. */
+const notChosen = (what: string) => () =>
+  Promise.reject(new Error(`No ${what} was chosen for this platform`));
+
 export class PrintService {
-  static printer: PdfPrinter = browserPdfPrinter;
-  static sharer: FileSharer = browserFileSharer;
+  static printer: PdfPrinter = { printPdf: notChosen('printer') };
+  static sharer: FileSharer = { shareFile: notChosen('share sheet') };
 
   /** Asks for print or share over the screen and runs the choice; no choice does nothing. */
   static async showReceiptOptions(

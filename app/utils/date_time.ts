@@ -11,10 +11,13 @@ export class LocalDateTime {
    * @param wallMillis the wall-clock reading counted as if it were UTC, in whole milliseconds
    * @param microOfMilli the microseconds below that millisecond, 0 to 999
    */
-  private constructor(
-    private readonly wallMillis: number,
-    private readonly microOfMilli: number,
-  ) {}
+  readonly #wallMillis: number;
+  readonly #microOfMilli: number;
+
+  private constructor(wallMillis: number, microOfMilli: number) {
+    this.#wallMillis = wallMillis;
+    this.#microOfMilli = microOfMilli;
+  }
 
   /** Builds a date-time from its parts; month is 1 to 12. Fails on a part out of range. */
   static of(
@@ -93,38 +96,38 @@ export class LocalDateTime {
       sign === undefined
         ? 0
         : (sign === '-' ? -1 : 1) * (Number(zoneHour) * 60 + Number(zoneMinute ?? 0));
-    const instant = new Date(local.wallMillis - offsetMinutes * MILLIS_PER_MINUTE);
+    const instant = new Date(local.#wallMillis - offsetMinutes * MILLIS_PER_MINUTE);
     try {
-      return LocalDateTime.fromDate(instant).withMicroOfMilli(local.microOfMilli);
+      return LocalDateTime.fromDate(instant).#withMicroOfMilli(local.#microOfMilli);
     } catch {
       return null;
     }
   }
 
   get year(): number {
-    return this.wall().getUTCFullYear();
+    return this.#wall().getUTCFullYear();
   }
   /** 1 to 12. */
   get month(): number {
-    return this.wall().getUTCMonth() + 1;
+    return this.#wall().getUTCMonth() + 1;
   }
   get day(): number {
-    return this.wall().getUTCDate();
+    return this.#wall().getUTCDate();
   }
   get hour(): number {
-    return this.wall().getUTCHours();
+    return this.#wall().getUTCHours();
   }
   get minute(): number {
-    return this.wall().getUTCMinutes();
+    return this.#wall().getUTCMinutes();
   }
   get second(): number {
-    return this.wall().getUTCSeconds();
+    return this.#wall().getUTCSeconds();
   }
   get millisecond(): number {
-    return this.wall().getUTCMilliseconds();
+    return this.#wall().getUTCMilliseconds();
   }
   get microsecond(): number {
-    return this.microOfMilli;
+    return this.#microOfMilli;
   }
 
   /** The same day at 00:00:00.000000. */
@@ -142,8 +145,8 @@ export class LocalDateTime {
 
   /** The stored form: 2025-03-01T14:05:09.120, with three more digits when microseconds are set. */
   toIsoString(): string {
-    const iso = this.wall().toISOString().slice(0, 23);
-    return this.microOfMilli === 0 ? iso : iso + String(this.microOfMilli).padStart(3, '0');
+    const iso = this.#wall().toISOString().slice(0, 23);
+    return this.#microOfMilli === 0 ? iso : iso + String(this.#microOfMilli).padStart(3, '0');
   }
 
   toString(): string {
@@ -152,7 +155,9 @@ export class LocalDateTime {
 
   /** Negative, zero or positive as this is before, equal to or after the other, to the microsecond. */
   compareTo(other: LocalDateTime): number {
-    return Math.sign(this.wallMillis - other.wallMillis || this.microOfMilli - other.microOfMilli);
+    return Math.sign(
+      this.#wallMillis - other.#wallMillis || this.#microOfMilli - other.#microOfMilli,
+    );
   }
 
   isBefore(other: LocalDateTime): boolean {
@@ -167,11 +172,11 @@ export class LocalDateTime {
     return this.compareTo(other) === 0;
   }
 
-  private wall(): Date {
-    return new Date(this.wallMillis);
+  #wall(): Date {
+    return new Date(this.#wallMillis);
   }
 
-  private withMicroOfMilli(micros: number): LocalDateTime {
-    return new LocalDateTime(this.wallMillis, micros);
+  #withMicroOfMilli(micros: number): LocalDateTime {
+    return new LocalDateTime(this.#wallMillis, micros);
   }
 }

@@ -1,6 +1,6 @@
 // Opens the zenta client for the app's settings, on the storage and WebSocket of the platform it
 // runs on: IndexedDB and the browser's WebSocket in the app, memory and the `ws` package in Node.
-import type { CloudClient, ZentaCloudSettings } from '../cloud_services';
+import type { CloudClient, ZentaCloudSettings } from '../cloud_client';
 import type { DeviceStorage } from './storage/device_storage';
 import { openIndexedDbStorage } from './storage/indexeddb_storage';
 import { MemoryStorage } from './storage/memory_storage';

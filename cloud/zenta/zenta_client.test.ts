@@ -10,7 +10,7 @@ import type { TestServer } from '../../server/testing/test_server';
 import { postJson } from '../../server/testing/api_client';
 import { onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../auth';
 import type { CloudUser } from '../auth';
-import type { CloudClient } from '../cloud_services';
+import type { CloudClient } from '../cloud_client';
 import { DeviceStorageError } from '../errors';
 import { routes } from '../protocol';
 import { doc, getDoc, increment, onSnapshot, setDoc, updateDoc } from '../store';

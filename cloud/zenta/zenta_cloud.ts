@@ -1,6 +1,6 @@
 // The zenta client: the cloud store and the sign-in client of one zenta server, sharing one
 // session, one socket and one device storage.
-import type { CloudClient } from '../cloud_services';
+import type { CloudClient } from '../cloud_client';
 import { IdentityApi } from './identity_api';
 import type { DeviceStorage } from './storage/device_storage';
 import { DEFAULT_TIMING } from './timing';

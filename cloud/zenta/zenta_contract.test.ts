@@ -7,7 +7,7 @@ import { startLossyProxy } from '../../server/testing/lossy_proxy';
 import type { LossyProxy } from '../../server/testing/lossy_proxy';
 import { startTestServer } from '../../server/testing/test_server';
 import type { TestServer } from '../../server/testing/test_server';
-import type { CloudClient } from '../cloud_services';
+import type { CloudClient } from '../cloud_client';
 import type { ContractBackend } from '../contract/contract_backend';
 import { runCloudContract } from '../contract/cloud_contract';
 import { routes } from '../protocol';

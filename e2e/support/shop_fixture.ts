@@ -73,7 +73,12 @@ export async function prepareShop(
   await asUser(baseUrl, admin.email, admin.password, async ({ storeProvider }) => {
     failIfMessage(
       'Store creation',
-      await storeProvider.createStore(plan.storeName, owner.signIn, owner.name, owner.password),
+      await storeProvider.createStore({
+        storeName: plan.storeName,
+        ownerEmail: owner.signIn,
+        ownerName: owner.name,
+        ownerPassword: owner.password,
+      }),
     );
   });
   return asUser(
@@ -81,13 +86,18 @@ export async function prepareShop(
     owner.signIn,
     owner.password,
     async ({ authProvider, productProvider }) => {
-      const storeId = authProvider.storeId ?? '';
+      const storeId = authProvider.storeId;
       const cashiers: ShopPerson[] = [];
       for (const name of plan.cashierNames) {
         const cashier = { name, signIn: `${name.toLowerCase()}.${key}`, password: password() };
         failIfMessage(
           'Cashier creation',
-          await authProvider.registerKasir(name, cashier.password, storeId, cashier.signIn),
+          await authProvider.registerKasir({
+            name,
+            password: cashier.password,
+            storeId,
+            username: cashier.signIn,
+          }),
         );
         cashiers.push(cashier);
       }

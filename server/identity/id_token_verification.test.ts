@@ -2,7 +2,7 @@ import { SignJWT, UnsecuredJWT, type JWTPayload } from 'jose';
 import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ID_TOKEN_SECONDS, IdTokens, TOKEN_AUDIENCE, TOKEN_ISSUER } from './id_tokens';
-import { startIdentity, type IdentityFixture } from './identity_test_fixture';
+import { startIdentity, type IdentityFixture } from './testing/identity_fixture';
 import { loadOrCreateSigningKey, type SigningKey } from './signing_key';
 
 let id: IdentityFixture;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from './identity_answers';
-import { messageOf, startIdentity, type IdentityFixture } from './identity_test_fixture';
+import { messageOf, startIdentity, type IdentityFixture } from './testing/identity_fixture';
 
 // Hashing runs at production cost (about 0.3 s each), so these tests share a few accounts.
 const ADMIN = { email: 'admin@zenta.id', password: 'admin-secret-1' };

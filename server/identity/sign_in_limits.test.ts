@@ -3,7 +3,7 @@ import { DEFAULT_LIMITS } from '../limits';
 import { IdTokens } from './id_tokens';
 import { MESSAGES } from './identity_answers';
 import type { IdentityContext } from './identity_context';
-import { messageOf, startIdentity, type IdentityFixture } from './identity_test_fixture';
+import { messageOf, startIdentity, type IdentityFixture } from './testing/identity_fixture';
 import { signIn } from './sign_in';
 import { SignUpFacts } from './sign_up_facts';
 import { SignInThrottle, type ThrottleLimits } from './sign_in_throttle';

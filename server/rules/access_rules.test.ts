@@ -21,7 +21,7 @@ import {
   saleOf,
   storeA,
   type Scenario,
-} from './rules_fixtures';
+} from './testing/rules_fixtures';
 
 const reads: Scenario[] = [
   // settings

@@ -1,12 +1,7 @@
 import type { Data } from '../../cloud/protocol';
+import { isRole, type Role } from '../../cloud/role';
 
-export type Role = 'super_admin' | 'owner' | 'kasir';
-
-const ROLES: readonly string[] = ['super_admin', 'owner', 'kasir'] satisfies Role[];
-
-export function isRole(value: unknown): value is Role {
-  return typeof value === 'string' && ROLES.includes(value);
-}
+export { isRole, type Role };
 
 /** uid null = signed out. role/storeId come from the caller's "users" document; an account
  * without one, or with another role, has role null (reaches only what "anyone" reaches). */

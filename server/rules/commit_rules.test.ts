@@ -23,7 +23,7 @@ import {
   storeA,
   withFields,
   type Scenario,
-} from './rules_fixtures';
+} from './testing/rules_fixtures';
 
 const registerKasir = (usernameBefore: Data | null, email = kasirA.email ?? null) =>
   commit(

@@ -22,9 +22,9 @@ describe('Navigator', () => {
   it('pushes, replaces and pops named routes with their arguments', () => {
     const navigator = new Navigator('/');
     navigator.replace('/home');
-    navigator.push('/product-form', { id: 'p1' });
-    expect(names(navigator)).toEqual(['/home', '/product-form']);
-    expect(navigator.current.args).toEqual({ id: 'p1' });
+    navigator.push('/open-shift', { next: '/pos' });
+    expect(names(navigator)).toEqual(['/home', '/open-shift']);
+    expect(navigator.current.args).toEqual({ next: '/pos' });
     expect(navigator.pop()).toBe(true);
     expect(names(navigator)).toEqual(['/home']);
     expect(navigator.pop()).toBe(false);
@@ -46,6 +46,25 @@ describe('Navigator', () => {
     navigator.pop();
     expect(seen).toHaveLength(2);
     expect(seen[0]).not.toBe(seen[1]);
+  });
+});
+
+describe("the browser's back action", () => {
+  it('goes to the handler registered last, then to guards, then pops', () => {
+    const navigator = new Navigator('/home');
+    navigator.push('/pos');
+    const handled: string[] = [];
+    const releaseGuard = navigator.guardBrowserBack(() => true);
+    const releaseFirst = navigator.handleBrowserBack(() => handled.push('first'));
+    const releaseSecond = navigator.handleBrowserBack(() => handled.push('second'));
+    const steps = [releaseSecond, releaseFirst, releaseGuard, () => undefined].map((release) => {
+      const left = navigator.truncateTo(0);
+      release();
+      return left;
+    });
+    expect(steps).toEqual([false, false, false, true]);
+    expect(handled).toEqual(['second', 'first']);
+    expect(names(navigator)).toEqual(['/home']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigator, RouteEntry } from './navigator';
+import { readRouteArgs, type RouteArgs } from './route_names';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
@@ -18,9 +19,10 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-/** The arguments the route of the calling screen was opened with (undefined when none). */
-export function useRouteArgs(): unknown {
-  return useContext(RouteContext)?.args;
+/** The arguments the calling screen's route was opened with, when they are of the route's kind
+ * (undefined when none, or of another kind). */
+export function useRouteArgs<R extends keyof RouteArgs>(route: R): RouteArgs[R] | undefined {
+  return readRouteArgs(route, useContext(RouteContext)?.args);
 }
 
 /**

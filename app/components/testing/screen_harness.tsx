@@ -2,74 +2,20 @@
 // real zenta server in-process, with the fixture's stores and people written to it.
 import { cleanup, configure, render, type RenderResult } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import {
-  closeCloud,
-  configureCloud,
-  getCloudAuth,
-  getCloudSettings,
-  getCloudStore,
-} from '../../../cloud/cloud_services';
-import { startTestServer, type TestServer } from '../../../server/testing/test_server';
 import { AppStateObjects } from '../../providers/app_state';
 import { renderRoute } from '../../routes';
-import { setClientConfig } from '../../services/client_config';
-import { LocalService } from '../../services/local_service';
-import {
-  deviceUploads,
-  localPlatform,
-  switchableNetwork,
-} from '../../services/testing/local_platform';
-import { loadClientConfig } from '../../startup/client_config_loader';
-import { memoryStorage } from '../../testing/memory_storage';
-import {
-  buildStoreFixture,
-  type FixtureUser,
-  type StoreFixture,
-} from '../../testing/store_fixture';
+import { startAppBackend, type AppBackend } from '../../testing/app_backend';
+import type { FixtureUser } from '../../testing/store_fixture';
 import { AppStateScope } from '../app_state_scope';
 import { Navigator } from '../navigation/navigator';
 import { NavigatorScope, RouteStack } from '../navigation/navigator_scope';
 import { NoticeHost } from '../notice_host';
 import { currentNotice, dismissNotice } from '../../utils/snackbar_util';
+import type { RouteArgs, RouteName } from '../navigation/route_names';
 
 // Sign-ins hash passwords on the in-process server; under a full parallel run a screen may need
 // seconds, not the default one, to reach the state a test waits for.
 configure({ asyncUtilTimeout: 10_000 });
-
-export interface ScreenBackend {
-  server: TestServer;
-  fixture: StoreFixture;
-  stop(): Promise<void>;
-}
-
-/** Starts the server with the fixture, and the cloud client and local store over it (online). */
-export async function startScreenBackend(): Promise<ScreenBackend> {
-  // The screens run in a jsdom page of its own origin, whose live-query socket names it.
-  const server = await startTestServer({ limits: { allowedOrigins: [window.location.origin] } });
-  const fixture = await buildStoreFixture(server);
-  setClientConfig(await loadClientConfig({ baseUrl: server.url, storage: memoryStorage() }));
-  await configureCloud({
-    client: 'zenta',
-    baseUrl: server.url,
-    apiKey: server.apiKey,
-    persistence: 'memory',
-  });
-  const { platform } = localPlatform({
-    network: switchableNetwork(['wifi']).signals,
-    store: getCloudStore(),
-    uploads: deviceUploads(getCloudSettings(), getCloudAuth()),
-  });
-  await LocalService.init(platform);
-  return {
-    server,
-    fixture,
-    async stop() {
-      await LocalService.close();
-      await closeCloud();
-      await server.stop();
-    },
-  };
-}
 
 export interface AppView extends RenderResult {
   objects: AppStateObjects;
@@ -82,7 +28,11 @@ export interface AppView extends RenderResult {
 
 /** Draws the app frame on the given route, with its own (or the given) shared state objects. */
 export function renderApp(
-  options: { route?: string; args?: unknown; objects?: AppStateObjects } = {},
+  options: {
+    route?: RouteName;
+    args?: RouteArgs[keyof RouteArgs];
+    objects?: AppStateObjects;
+  } = {},
 ): AppView {
   const objects = options.objects ?? new AppStateObjects();
   const navigator = new Navigator(options.route ?? '/', options.args);
@@ -137,17 +87,17 @@ export async function signedInObjects(): Promise<AppStateObjects> {
 
 export interface ScreenTests {
   /** The backend of the file's tests, started before the first. */
-  readonly backend: ScreenBackend;
+  readonly backend: AppBackend;
   /** Draws the app; it is taken down, and the user signed out, after each test. */
   renderApp(options?: Parameters<typeof renderApp>[0]): AppView;
 }
 
 /** One backend for the tests of a file, and a clean frame and signed-out state for each test. */
 export function setUpScreenTests(): ScreenTests {
-  let backend: ScreenBackend | undefined;
+  let backend: AppBackend | undefined;
   const views: AppView[] = [];
   beforeAll(async () => {
-    backend = await startScreenBackend();
+    backend = await startAppBackend();
   });
   afterEach(async () => {
     for (const view of views.splice(0)) view.unmountApp();

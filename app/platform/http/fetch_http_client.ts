@@ -8,14 +8,14 @@ import {
 /** The platform's own HTTP stack and trust (the browser's, or Node's bundled fetch). */
 export class FetchHttpClient implements HttpClient {
   get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
-    return this.send(url, { method: 'GET' }, options);
+    return this.#send(url, { method: 'GET' }, options);
   }
 
   post(url: string, body: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
-    return this.send(url, { method: 'POST', body }, options);
+    return this.#send(url, { method: 'POST', body }, options);
   }
 
-  private async send(
+  async #send(
     url: string,
     init: RequestInit,
     { headers, timeoutMs }: HttpRequestOptions,

@@ -12,24 +12,24 @@ import {
  * one of the given certificate authorities, never the system's roots.
  */
 export class NodeHttpClient implements HttpClient {
-  private readonly agent: https.Agent;
+  readonly #agent: https.Agent;
 
   constructor(certificateAuthorities: readonly Uint8Array[]) {
-    this.agent = new https.Agent({
+    this.#agent = new https.Agent({
       keepAlive: true,
       ca: certificateAuthorities.map((pem) => Buffer.from(pem)),
     });
   }
 
   get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
-    return this.send('GET', url, undefined, options);
+    return this.#send('GET', url, undefined, options);
   }
 
   post(url: string, body: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
-    return this.send('POST', url, body, options);
+    return this.#send('POST', url, body, options);
   }
 
-  private send(
+  #send(
     method: string,
     url: string,
     body: string | undefined,
@@ -41,7 +41,7 @@ export class NodeHttpClient implements HttpClient {
       const request = (secure ? https : http).request(target, {
         method,
         headers,
-        ...(secure ? { agent: this.agent } : {}),
+        ...(secure ? { agent: this.#agent } : {}),
       });
       const cancelDeadline = startDeadline(url, timeoutMs, (error) => {
         request.destroy(error);

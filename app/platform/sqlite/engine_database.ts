@@ -15,12 +15,16 @@ import type {
 export type EngineTransport = (request: EngineRequest) => Promise<EngineResult>;
 
 class EngineDatabase implements SqliteDatabase {
-  private closed = false;
+  #closed = false;
 
-  constructor(private readonly send: EngineTransport) {}
+  readonly #send: EngineTransport;
+
+  constructor(send: EngineTransport) {
+    this.#send = send;
+  }
 
   async execute(sql: string, args?: SqlArgs): Promise<void> {
-    await this.request({ kind: 'statement', statement: { op: 'execute', sql, args } });
+    await this.#request({ kind: 'statement', statement: { op: 'execute', sql, args } });
   }
 
   async insert(
@@ -28,11 +32,14 @@ class EngineDatabase implements SqliteDatabase {
     values: Readonly<Record<string, SqlValue>>,
     conflict: ConflictPolicy = 'abort',
   ): Promise<void> {
-    await this.request({ kind: 'statement', statement: { op: 'insert', table, values, conflict } });
+    await this.#request({
+      kind: 'statement',
+      statement: { op: 'insert', table, values, conflict },
+    });
   }
 
   async delete(table: string, condition: SqlCondition = {}): Promise<number> {
-    const result = await this.request({
+    const result = await this.#request({
       kind: 'statement',
       statement: { op: 'delete', table, ...condition },
     });
@@ -40,26 +47,26 @@ class EngineDatabase implements SqliteDatabase {
   }
 
   async query(table: string, query?: SqlQuery): Promise<SqlRow[]> {
-    return (await this.request({ kind: 'query', table, query })).rows ?? [];
+    return (await this.#request({ kind: 'query', table, query })).rows ?? [];
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
-    await this.request({ kind: 'batch', statements });
+    await this.#request({ kind: 'batch', statements });
   }
 
   async readVersion(): Promise<number> {
-    return (await this.request({ kind: 'readVersion' })).version ?? 0;
+    return (await this.#request({ kind: 'readVersion' })).version ?? 0;
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
-    await this.request({ kind: 'close' });
-    this.closed = true;
+    if (this.#closed) return;
+    await this.#request({ kind: 'close' });
+    this.#closed = true;
   }
 
-  private request(request: EngineRequest): Promise<EngineResult> {
-    if (this.closed) return Promise.reject(new Error('The database is closed'));
-    return this.send(request);
+  #request(request: EngineRequest): Promise<EngineResult> {
+    if (this.#closed) return Promise.reject(new Error('The database is closed'));
+    return this.#send(request);
   }
 }
 

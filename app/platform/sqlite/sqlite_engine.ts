@@ -26,32 +26,36 @@ function plainRow(row: Record<string, unknown>): SqlRow {
 
 /** Runs requests on an open connection, synchronously, each one whole before the next. */
 export class SqliteEngine {
-  constructor(private readonly db: Database) {}
+  readonly #db: Database;
+
+  constructor(db: Database) {
+    this.#db = db;
+  }
 
   run(request: EngineRequest): EngineResult {
     switch (request.kind) {
       case 'statement':
-        return { changes: this.runStatement(request.statement) };
+        return { changes: this.#runStatement(request.statement) };
       case 'query': {
         const { sql, bind } = compileQuery(request.table, request.query);
-        return { rows: this.db.selectObjects(sql, bind).map(plainRow) };
+        return { rows: this.#db.selectObjects(sql, bind).map(plainRow) };
       }
       case 'batch':
-        this.db.transaction(() => {
-          for (const statement of request.statements) this.runStatement(statement);
+        this.#db.transaction(() => {
+          for (const statement of request.statements) this.#runStatement(statement);
         });
         return {};
       case 'readVersion':
-        return { version: Number(this.db.selectValue('PRAGMA user_version')) };
+        return { version: Number(this.#db.selectValue('PRAGMA user_version')) };
       case 'close':
-        this.db.close();
+        this.#db.close();
         return {};
     }
   }
 
-  private runStatement(statement: SqlStatement): number {
+  #runStatement(statement: SqlStatement): number {
     const { sql, bind } = compileStatement(statement);
-    this.db.exec({ sql, bind });
-    return this.db.changes();
+    this.#db.exec({ sql, bind });
+    return this.#db.changes();
   }
 }

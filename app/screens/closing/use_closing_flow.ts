@@ -65,14 +65,9 @@ export function useClosingFlow() {
       return;
     }
     setShift(active);
-    try {
-      await objects.storeProvider.loadStore(active.storeId);
-    } catch (failure) {
-      // The report then carries the store loaded earlier, or none.
-      debugLog('Store load error: ', failure);
-    }
-    if (isMounted()) await loadSales(active);
-  }, [objects, navigator, isMounted, loadSales]);
+    // The report carries the store the session binding loaded for the cashier.
+    await loadSales(active);
+  }, [objects, navigator, loadSales]);
 
   useEffect(() => {
     // Runs once the progress indicator is on screen.

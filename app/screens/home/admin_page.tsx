@@ -13,13 +13,14 @@ import { useAppState } from '../../components/app_state_scope';
 import { ScreenAppBar } from '../../components/screen_app_bar';
 import { useNavigator } from '../../components/navigation/navigator_scope';
 import { BRAND_COLOR, INFO_BLUE, SUCCESS_GREEN, WARNING_ORANGE } from '../../theme/brand_colors';
+import type { RouteName } from '../../components/navigation/route_names';
 
 interface AdminMenuItem {
   title: string;
   subtitle: string;
   icon: ReactNode;
   colour: string;
-  route: string;
+  route: RouteName;
 }
 
 const STORE_MENU: readonly AdminMenuItem[] = [

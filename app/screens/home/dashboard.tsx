@@ -25,7 +25,7 @@ export function Dashboard(): ReactNode {
   // Read when the page is built: a dashboard left open past midnight keeps its day.
   const [todayStart] = useState(() => LocalDateTime.now().startOfDay());
   const online = useNotifiedValue(LocalService.online);
-  const storeId = auth.storeId ?? '';
+  const storeId = auth.storeId;
 
   return (
     <>

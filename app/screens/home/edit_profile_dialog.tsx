@@ -10,14 +10,13 @@ import { useAppState } from '../../components/app_state_scope';
 import { IconTextField } from '../../components/icon_text_field';
 import { useMounted } from '../../components/use_mounted';
 import { debugLog } from '../../utils/debug_log';
-import { textField } from './user_data_fields';
 
 /** "Edit Profil": the user's name and, for an owner, the own store or business name. */
 export function EditProfileDialog({ onClose }: { onClose: () => void }): ReactNode {
   const auth = useAppState('authProvider');
   const isMounted = useMounted();
-  const [name, setName] = useState(() => textField(auth.userData, 'name') ?? '');
-  const [storeName, setStoreName] = useState(() => textField(auth.userData, 'storeName') ?? '');
+  const [name, setName] = useState(() => auth.signedInUser?.name ?? '');
+  const [storeName, setStoreName] = useState(() => auth.signedInUser?.storeName ?? '');
   const [saving, setSaving] = useState(false);
   const isOwner = auth.isOwner;
 

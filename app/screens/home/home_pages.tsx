@@ -9,7 +9,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import { ROLE_OWNER, ROLE_SUPER_ADMIN } from '../role_routing';
+import type { Role } from '../../../cloud/role';
 import { AdminPage } from './admin_page';
 import { Dashboard } from './dashboard';
 import { ProductsPage } from './products_page';
@@ -57,7 +57,7 @@ const PROFILE: HomePage = {
 /** The home pages of a role, in order: the administrator has no store pages, only owners and the
  * administrator have the admin menu, and any other role gets a cashier's pages. */
 export function homePagesFor(role: string): readonly HomePage[] {
-  if (role === ROLE_SUPER_ADMIN) return [DASHBOARD, ADMIN, PROFILE];
-  if (role === ROLE_OWNER) return [DASHBOARD, PRODUCTS, TRANSACTIONS, ADMIN, PROFILE];
+  if (role === ('super_admin' satisfies Role)) return [DASHBOARD, ADMIN, PROFILE];
+  if (role === ('owner' satisfies Role)) return [DASHBOARD, PRODUCTS, TRANSACTIONS, ADMIN, PROFILE];
   return [DASHBOARD, PRODUCTS, TRANSACTIONS, PROFILE];
 }

@@ -69,7 +69,7 @@ export function ProductsPage(): ReactNode {
           )
         }
       />
-      <PullToRefresh onRefresh={() => productProvider.init(auth.storeId ?? '')}>
+      <PullToRefresh onRefresh={() => productProvider.init(auth.storeId)}>
         {products.length === 0 ? (
           <EmptyState
             icon={<Inventory2OutlinedIcon />}

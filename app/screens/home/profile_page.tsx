@@ -19,8 +19,8 @@ import { useNavigator } from '../../components/navigation/navigator_scope';
 import { BRAND_COLOR, ERROR_RED } from '../../theme/brand_colors';
 import { debugLog } from '../../utils/debug_log';
 import { EditProfileDialog } from './edit_profile_dialog';
+import type { RouteName } from '../../components/navigation/route_names';
 import { PendingSalesCard } from './pending_sales_card';
-import { fieldText, textField } from './user_data_fields';
 
 /** The signed-in user's profile, the owner's and cashier's own buttons, and "Keluar". */
 export function ProfilePage(): ReactNode {
@@ -28,13 +28,13 @@ export function ProfilePage(): ReactNode {
   const navigator = useNavigator();
   const isMounted = useMounted();
   const [editing, setEditing] = useState(false);
-  const userData = auth.userData;
+  const profile = auth.signedInUser;
   const email = auth.user?.email ?? '';
-  const storeName = textField(userData, 'storeName');
+  const storeName = profile?.storeName ?? null;
   const details: [string, string][] = [
-    ...(storeName === undefined ? [] : [['Toko', storeName] as [string, string]]),
-    ['Role', textField(userData, 'role') ?? 'Kasir'],
-    ['Bergabung', fieldText(userData, 'createdAt')?.slice(0, 10) ?? '-'],
+    ...(storeName === null ? [] : [['Toko', storeName] as [string, string]]),
+    ['Role', profile?.role ?? 'Kasir'],
+    ['Bergabung', profile?.createdAt?.slice(0, 10) ?? '-'],
   ];
 
   const logout = async (): Promise<void> => {
@@ -69,10 +69,8 @@ export function ProfilePage(): ReactNode {
         <Avatar sx={{ width: 88, height: 88, bgcolor: BRAND_COLOR }}>
           <PersonIcon sx={{ fontSize: 48 }} />
         </Avatar>
-        <Typography sx={{ fontSize: 20, fontWeight: 700 }}>
-          {textField(userData, 'name') ?? email}
-        </Typography>
-        {storeName !== undefined && storeName !== '' && (
+        <Typography sx={{ fontSize: 20, fontWeight: 700 }}>{profile?.name ?? email}</Typography>
+        {storeName !== null && storeName !== '' && (
           <Typography sx={{ color: BRAND_COLOR }}>{storeName}</Typography>
         )}
         <Typography sx={{ color: 'text.secondary' }}>{email}</Typography>
@@ -115,7 +113,7 @@ function RoleButtons(): ReactNode {
   const auth = useAppState('authProvider');
   const { activeShift } = useAppState('shiftProvider');
   const navigator = useNavigator();
-  const button = (label: string, icon: ReactNode, route: string): ReactNode => (
+  const button = (label: string, icon: ReactNode, route: RouteName): ReactNode => (
     <Button
       key={route}
       variant="contained"

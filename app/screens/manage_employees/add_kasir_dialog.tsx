@@ -9,6 +9,7 @@ import { IconTextField } from '../../components/icon_text_field';
 import { NewPasswordField, newPasswordError } from '../../components/new_password_field';
 import { SaveCancelActions } from '../../components/save_cancel_actions';
 import { useCheckedFields, type FieldErrors } from '../../components/use_checked_fields';
+import { USERNAME_REQUIRED } from '../../services/auth_service';
 
 /** The add dialog's texts; the screen keeps them, so the dialog reopens with the last ones. */
 export interface NewKasirFields {
@@ -19,11 +20,14 @@ export interface NewKasirFields {
 
 export const EMPTY_KASIR_FIELDS: NewKasirFields = { username: '', name: '', password: '' };
 
-/** The texts as typed are checked: the screen trims the names only when it sends them. */
+/** The texts as typed are checked: the screen trims the names only when it sends them. A user
+ * name of blanks alone would be sent empty. */
 function validate(fields: NewKasirFields): FieldErrors<NewKasirFields> {
   const passwordError = newPasswordError(fields.password);
+  const username = fields.username;
   return {
-    ...(fields.username === '' && { username: 'Wajib diisi' }),
+    ...(username === '' && { username: 'Wajib diisi' }),
+    ...(username !== '' && username.trim() === '' && { username: USERNAME_REQUIRED }),
     ...(fields.name === '' && { name: 'Wajib diisi' }),
     ...(passwordError !== undefined && { password: passwordError }),
   };

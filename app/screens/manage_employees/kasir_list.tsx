@@ -9,7 +9,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import PersonIcon from '@mui/icons-material/Person';
 import { EmptyState } from '../../components/empty_state';
 import { BRAND_COLOR, ERROR_RED, MUTED_GREY } from '../../theme/brand_colors';
-import type { KasirEntry } from './use_kasir_list';
+import type { KasirEntry } from '../../services/kasir_directory';
 
 /** The count of cashiers, the empty note or one card per cashier. */
 export function KasirList(props: {

@@ -10,6 +10,8 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useAppState } from '../../components/app_state_scope';
 import { CartWidget } from '../../components/cart_widget';
 import type { Product } from '../../models/product';
+import { useNarrowScreen } from '../../components/use_narrow_screen';
+import { CartBar } from './cart_bar';
 import { ProductList } from './product_list';
 import { ProductSearch } from './product_search';
 
@@ -20,7 +22,8 @@ interface BrowseLayoutProps {
   onCheckout: () => void;
 }
 
-/** The browsing phase: the searchable product list on the left, the cart on the right. */
+/** The browsing phase: the searchable product list on the left, the cart on the right; on a
+ * phone the list fills the screen and the cart waits in a bar below it. */
 export function BrowseLayout(props: BrowseLayoutProps): ReactNode {
   const { products } = useAppState('productProvider');
   const cart = useAppState('cartProvider');
@@ -33,6 +36,7 @@ export function BrowseLayout(props: BrowseLayoutProps): ReactNode {
     [cart],
   );
 
+  const narrow = useNarrowScreen();
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -66,11 +70,16 @@ export function BrowseLayout(props: BrowseLayoutProps): ReactNode {
           </Tooltip>
         </Box>
         <ProductList products={found} onTap={addToCart} />
+        {narrow && <CartBar onCheckout={props.onCheckout} />}
       </Box>
-      <Divider orientation="vertical" flexItem />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <CartWidget onCheckout={props.onCheckout} />
-      </Box>
+      {!narrow && (
+        <>
+          <Divider orientation="vertical" flexItem />
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            <CartWidget onCheckout={props.onCheckout} />
+          </Box>
+        </>
+      )}
     </Box>
   );
 }

@@ -101,7 +101,8 @@ describe('checkout on the sales screen', () => {
       cashierId: cashier.uid,
       cashierName: cashier.name,
       storeId: cashier.storeId,
-      shiftId: null,
+      // A cashier sells only with an open shift.
+      shiftId: view.objects.shiftProvider.activeShift?.shiftId,
     });
     expect(stockOf(0)).toBe(tea - 1);
     expect(stockOf(2)).toBe(bread - 1);

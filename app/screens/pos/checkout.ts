@@ -24,7 +24,7 @@ export const CHECKOUT_TIME_LIMIT_MS = 5000;
 export interface CheckoutInput {
   cart: CartProvider;
   transactions: TransactionProvider;
-  auth: Pick<AuthProvider, 'user' | 'userData' | 'storeId'>;
+  auth: Pick<AuthProvider, 'user' | 'signedInUser' | 'storeId'>;
   shifts: Pick<ShiftProvider, 'activeShift'>;
   method: PaymentMethod;
   /** The cash handed over; ignored for a QR payment. */
@@ -143,7 +143,7 @@ export async function checkout(input: CheckoutInput): Promise<CheckoutOutcome> {
     paymentMethod: input.method,
     cashierId: auth.user?.uid ?? '',
     cashierName: cashierNameOf(auth),
-    storeId: auth.storeId ?? '',
+    storeId: auth.storeId,
     shiftId: input.shifts.activeShift?.shiftId ?? null,
     createdAt: LocalDateTime.now(),
     discount: 0,

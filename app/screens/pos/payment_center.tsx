@@ -34,6 +34,9 @@ interface PaymentCenterProps {
   /** A commit is running: the confirm button waits for it. */
   processing: boolean;
   onConfirm: () => void;
+  /** In a phone's one scrolling column: the centre takes the room it needs, and what is given
+   * here (the keypad) comes between the amounts and the confirm button. */
+  stacked?: { above: ReactNode } | undefined;
 }
 
 /** "Pilih Pembayaran": the way of paying, the cash and its change or the QR code, and the
@@ -49,7 +52,14 @@ export function PaymentCenter(props: PaymentCenterProps): ReactNode {
     <Box
       component="section"
       aria-label="Pilih Pembayaran"
-      sx={{ flex: 5, minWidth: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+      sx={{
+        flex: props.stacked === undefined ? 5 : 'none',
+        minWidth: 0,
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
     >
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
         Pilih Pembayaran
@@ -70,7 +80,7 @@ export function PaymentCenter(props: PaymentCenterProps): ReactNode {
           <QrCodeIcon /> QRIS
         </ToggleButton>
       </ToggleButtonGroup>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box sx={props.stacked === undefined ? { flex: 1, overflowY: 'auto' } : {}}>
         {cash ? (
           <CashBox
             cashAmount={props.cashAmount}
@@ -86,6 +96,7 @@ export function PaymentCenter(props: PaymentCenterProps): ReactNode {
           {SETTINGS_UNAVAILABLE}
         </Typography>
       )}
+      {props.stacked?.above}
       <Button
         variant="contained"
         size="large"
@@ -134,7 +145,14 @@ function Row(props: { label: string; value: string; large?: boolean; colour?: st
   return (
     <Box
       aria-label={props.label}
-      sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', py: 0.5 }}
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        columnGap: 1,
+        justifyContent: 'space-between',
+        alignItems: 'baseline',
+        py: 0.5,
+      }}
     >
       <Typography>{props.label}</Typography>
       <Typography

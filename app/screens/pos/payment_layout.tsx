@@ -4,6 +4,7 @@ import Divider from '@mui/material/Divider';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import type { EditableText } from '../../components/editable_text';
 import { NumericKeypad } from '../../components/numeric_keypad';
+import { useScreenColumns } from '../../components/use_narrow_screen';
 import { MUTED_GREY } from '../../theme/brand_colors';
 import { OrderSummary } from './order_summary';
 import { PaymentCenter } from './payment_center';
@@ -21,24 +22,62 @@ export interface PaymentLayoutProps {
   onConfirm: () => void;
 }
 
-/** The payment phase: order summary, payment centre and keypad or QR code, at 2 : 5 : 3. */
+/** Room for four rows of keys a thumb can hit, when the keypad is not given a column's height. */
+const STACKED_KEYPAD_HEIGHT = 4 * 56 + 3 * 4;
+
+/**
+ * The payment phase: order summary, payment centre and keypad or QR code, at 2 : 5 : 3. Where
+ * three columns would squeeze the names, the summary goes above the centre in one scrolling
+ * column beside the keypad; on a phone everything is one scrolling column, keypad under the
+ * amounts.
+ */
 export function PaymentLayout(props: PaymentLayoutProps): ReactNode {
+  const columns = useScreenColumns();
+  const centre = (stacked?: { above: ReactNode }) => (
+    <PaymentCenter
+      method={props.method}
+      onMethod={props.onMethod}
+      cashAmount={cashAmountOf(props.cash)}
+      settings={props.settings}
+      processing={props.processing}
+      onConfirm={props.onConfirm}
+      stacked={stacked}
+    />
+  );
+  const rightColumn = (
+    <Box sx={{ flex: 3, minWidth: 0, p: 1, display: 'flex', flexDirection: 'column' }}>
+      <RightColumn {...props} />
+    </Box>
+  );
+  if (columns === 3) {
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <OrderSummary />
+        <Divider orientation="vertical" flexItem />
+        {centre()}
+        <Divider orientation="vertical" flexItem />
+        {rightColumn}
+      </Box>
+    );
+  }
+  const keypad = columns === 1 && props.method === 'tunai' && (
+    <Box sx={{ height: STACKED_KEYPAD_HEIGHT, display: 'flex' }}>
+      <NumericKeypad value={props.cash} onChange={props.onCash} />
+    </Box>
+  );
+  const column = (
+    <Box sx={{ flex: 7, minWidth: 0, minHeight: 0, overflowY: 'auto' }}>
+      <OrderSummary stacked />
+      <Divider />
+      {centre({ above: keypad })}
+    </Box>
+  );
+  if (columns === 1) return column;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-      <OrderSummary />
+      {column}
       <Divider orientation="vertical" flexItem />
-      <PaymentCenter
-        method={props.method}
-        onMethod={props.onMethod}
-        cashAmount={cashAmountOf(props.cash)}
-        settings={props.settings}
-        processing={props.processing}
-        onConfirm={props.onConfirm}
-      />
-      <Divider orientation="vertical" flexItem />
-      <Box sx={{ flex: 3, minWidth: 0, p: 1, display: 'flex', flexDirection: 'column' }}>
-        <RightColumn {...props} />
-      </Box>
+      {rightColumn}
     </Box>
   );
 }

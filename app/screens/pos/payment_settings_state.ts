@@ -1,4 +1,4 @@
-import type { PaymentConfig } from '../../services/payment_config';
+import type { PaymentConfig } from '../../models/payment_config';
 
 /** Where the payment settings of the sales screen stand. */
 export type PaymentSettingsState =

@@ -24,7 +24,7 @@ export const ProductListItem = memo(function ProductListItem(props: {
       >
         <InitialBadge name={product.name} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
+          <Typography sx={{ fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>
             {product.name}
           </Typography>
           <Typography
@@ -32,7 +32,9 @@ export const ProductListItem = memo(function ProductListItem(props: {
             sx={{ color: product.stock < 1 ? ERROR_RED : SUCCESS_GREEN }}
           >{`Stok: ${product.stock}`}</Typography>
         </div>
-        <Typography sx={{ color: BRAND_COLOR, fontWeight: 700 }}>
+        <Typography
+          sx={{ flex: 'none', color: BRAND_COLOR, fontWeight: 700, whiteSpace: 'nowrap' }}
+        >
           {formatMoney(product.price)}
         </Typography>
       </CardActionArea>

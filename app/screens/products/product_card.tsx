@@ -7,10 +7,11 @@ import { InitialBadge } from '../../components/initial_badge';
 import type { Product } from '../../models/product';
 import { formatMoney } from '../../utils/formatting';
 
-/** Height of one row of the products list, card and gap together. */
+/** Height of one row of the products list, card and gap together, when its texts fit one line. */
 export const PRODUCT_ROW_HEIGHT = 76;
 
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+/** Long names wrap onto further lines rather than being cut: the owner must see which it is. */
+const wrapping = { overflowWrap: 'anywhere' } as const;
 
 /** One product of the products page; the menu only for those who manage the catalogue. */
 export function ProductCard(props: {
@@ -23,12 +24,20 @@ export function ProductCard(props: {
   return (
     <Card
       data-testid="product-card"
-      sx={{ height: PRODUCT_ROW_HEIGHT - 8, display: 'flex', alignItems: 'center', gap: 2, px: 2 }}
+      sx={{
+        minHeight: PRODUCT_ROW_HEIGHT - 8,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        px: 2,
+        py: 1,
+        boxSizing: 'border-box',
+      }}
     >
       <InitialBadge name={product.name} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, ...oneLine }}>{product.name}</Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary', ...oneLine }}>
+        <Typography sx={{ fontWeight: 600, ...wrapping }}>{product.name}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary', ...wrapping }}>
           {`${formatMoney(product.price)} | Stok: ${product.stock}`}
         </Typography>
       </Box>

@@ -38,6 +38,8 @@ export function VirtualProductList(props: {
   const virtualizer = useWindowVirtualizer({
     count: props.products.length,
     estimateSize: () => PRODUCT_ROW_HEIGHT,
+    // A row with a long name grows; one not laid out yet (height 0) keeps the estimate.
+    measureElement: (row) => row.getBoundingClientRect().height || PRODUCT_ROW_HEIGHT,
     overscan: OVERSCAN_ROWS,
     scrollMargin,
     getItemKey: (index) => props.products[index]?.id ?? index,
@@ -58,12 +60,14 @@ export function VirtualProductList(props: {
             <Box
               component="li"
               key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
               sx={{
                 position: 'absolute',
                 top: 0,
                 left: 0,
                 right: 0,
-                height: PRODUCT_ROW_HEIGHT,
+                pb: 1,
                 transform: `translateY(${row.start - scrollMargin}px)`,
               }}
             >

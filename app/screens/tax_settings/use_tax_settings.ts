@@ -29,7 +29,7 @@ export function useTaxSettings() {
   const objects = useAppStateObjects();
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const storeId = objects.authProvider.storeId ?? '';
+  const storeId = objects.authProvider.storeId;
   const [values, setValues] = useState<TaxSettingsValues>({
     tax: '',
     paperSize: DEFAULT_RECEIPT_PAPER_SIZE,

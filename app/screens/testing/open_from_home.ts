@@ -4,11 +4,13 @@ import { act, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 import { signInAs, type AppView, type ScreenTests } from '../../components/testing/screen_harness';
 import type { FixtureUser } from '../../testing/store_fixture';
+import type { ArgsParameter, RouteName } from '../../components/navigation/route_names';
 
-export async function openFromHome(
+export async function openFromHome<R extends RouteName>(
   tests: ScreenTests,
   user: Pick<FixtureUser, 'email' | 'password'>,
-  route: string,
+  route: R,
+  ...args: ArgsParameter<R>
 ): Promise<AppView> {
   await signInAs(user as FixtureUser);
   const app = tests.renderApp({ route: '/' });
@@ -16,7 +18,7 @@ export async function openFromHome(
     expect(app.routes()).toEqual(['/home']);
   });
   act(() => {
-    app.navigator.push(route);
+    app.navigator.push(route, ...args);
   });
   return app;
 }

@@ -4,12 +4,13 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 import { signInAs, type AppView, type ScreenTests } from '../../components/testing/screen_harness';
 import type { FixtureUser } from '../../testing/store_fixture';
+import type { ArgsParameter, RouteName } from '../../components/navigation/route_names';
 
-export async function openOverHome(
+export async function openOverHome<R extends RouteName>(
   tests: ScreenTests,
   user: Pick<FixtureUser, 'email' | 'password'>,
-  route: string,
-  args?: unknown,
+  route: R,
+  ...args: ArgsParameter<R>
 ): Promise<AppView> {
   await signInAs(user as FixtureUser);
   // The frame is taken down after the test, even when it never got this far.
@@ -19,7 +20,7 @@ export async function openOverHome(
     expect(app.objects.authProvider.role).not.toBe('');
   });
   act(() => {
-    app.navigator.push(route, args);
+    app.navigator.push(route, ...args);
   });
   return app;
 }

@@ -9,7 +9,6 @@ import {
   type ScreenTests,
 } from '../../../components/testing/screen_harness';
 import type { FixtureUser } from '../../../testing/store_fixture';
-import { bindStateForRole } from '../../role_routing';
 
 /** jsdom lays nothing out; the product list draws the rows that fit in this many pixels. */
 const VIEW_HEIGHT_PX = 800;
@@ -28,12 +27,21 @@ export function stubLayout(): void {
   });
 }
 
-/** Signs the cashier in, binds their state and opens "/pos" from the home screen once the
- * catalogue is there. */
+/** Signs the cashier in (the session binding binds their state), opens a shift unless one is
+ * open, and opens "/pos" from the home screen once the catalogue is there. */
 export async function openPos(tests: ScreenTests, cashier: FixtureUser): Promise<AppView> {
   await signInAs(cashier);
   const objects = await signedInObjects();
-  bindStateForRole(objects, 'kasir', cashier.storeId, cashier.uid);
+  const shifts = objects.shiftProvider;
+  await waitFor(() => {
+    expect(shifts.isActiveShiftKnown).toBe(true);
+  });
+  if (shifts.activeShift === null) {
+    await shifts.openShift(cashier.uid, cashier.name, cashier.storeId, 0);
+    await waitFor(() => {
+      expect(shifts.activeShift).not.toBeNull();
+    });
+  }
   const view = tests.renderApp({ route: '/home', objects });
   await waitFor(() => {
     expect(objects.productProvider.products.length).toBeGreaterThan(0);

@@ -1,4 +1,4 @@
-import { type ReadableMap, readOptionalText, readReal } from '../models/map_reader';
+import { type ReadableMap, readOptionalText, readReal } from './map_reader';
 
 /** The rate a sale is taxed at when the payment settings do not name one: 11 %. */
 export const DEFAULT_TAX_RATE = 0.11;

@@ -1,8 +1,8 @@
 // The callers and documents the rules tests are written against: store "store-a" is the
 // callers' own store, "store-b" another one.
-import type { Data, DocPath, FieldFilter, QuerySpec } from '../../cloud/protocol';
-import type { Caller } from './caller';
-import type { DocChange } from './write_context';
+import type { Data, DocPath, FieldFilter, QuerySpec } from '../../../cloud/protocol';
+import type { Caller } from '../caller';
+import type { DocChange } from '../write_context';
 
 export const CALLERS = {
   signedOut: { uid: null, role: null, storeId: null },

@@ -4,13 +4,13 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Role } from '../rules/caller';
-import { AccountStore } from './account_store';
+import type { Role } from '../../rules/caller';
+import { AccountStore } from '../account_store';
 import {
   createIdentityService,
   type IdentityEndpoint,
   type IdentityService,
-} from './identity_service';
+} from '../identity_service';
 
 export const API_KEY = 'test-api-key';
 
