@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { appShellPlugin } from './app/platform/offline/app_shell_plugin';
 import { SERVICE_WORKER_FILE } from './app/platform/offline/app_shell';
+import { precompressPlugin } from './app/platform/offline/precompress_plugin';
 
 const fromRoot = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
@@ -13,7 +14,7 @@ const appVersion = process.env['ZENTA_APP_VERSION'] ?? '';
 export default defineConfig({
   root: fromRoot('app'),
   base: './',
-  plugins: [react(), appShellPlugin()],
+  plugins: [react(), appShellPlugin(), precompressPlugin()],
   define: { 'import.meta.env.ZENTA_APP_VERSION': JSON.stringify(appVersion) },
   // The SQLite engine loads its WebAssembly by its own address; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -2,22 +2,53 @@ import type { ReactNode } from 'react';
 import { AuthGuard } from './components/auth_guard';
 import type { RouteEntry } from './components/navigation/navigator';
 import { isRouteName, type RouteName } from './components/navigation/route_names';
-import { AdminStoresScreen } from './screens/admin_stores_screen';
-import { AdminVersionScreen } from './screens/admin_version_screen';
-import { CategoriesScreen } from './screens/categories_screen';
-import { ClosingScreen } from './screens/closing_screen';
-import { ForceUpdateScreen } from './screens/force_update_screen';
-import { HomeScreen } from './screens/home_screen';
+import { lazyScreen } from './screens/lazy_screen';
 import { LoginScreen } from './screens/login_screen';
-import { ManageEmployeesScreen } from './screens/manage_employees_screen';
-import { OpenShiftScreen } from './screens/open_shift_screen';
-import { PosScreen } from './screens/pos_screen';
-import { ProductFormScreen } from './screens/product_form_screen';
-import { ReportsScreen } from './screens/reports_screen';
-import { ShiftHistoryScreen } from './screens/shift_history_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { TaxSettingsScreen } from './screens/tax_settings_screen';
-import { TransactionsScreen } from './screens/transactions_screen';
+
+// Only the splash and login screens come with the first page; every other screen is loaded when
+// it is first opened (the installed app keeps them all for offline starts).
+const HomeScreen = lazyScreen(() => import('./screens/home_screen'), 'HomeScreen');
+const PosScreen = lazyScreen(() => import('./screens/pos_screen'), 'PosScreen');
+const ProductFormScreen = lazyScreen(
+  () => import('./screens/product_form_screen'),
+  'ProductFormScreen',
+);
+const TransactionsScreen = lazyScreen(
+  () => import('./screens/transactions_screen'),
+  'TransactionsScreen',
+);
+const CategoriesScreen = lazyScreen(
+  () => import('./screens/categories_screen'),
+  'CategoriesScreen',
+);
+const AdminStoresScreen = lazyScreen(
+  () => import('./screens/admin_stores_screen'),
+  'AdminStoresScreen',
+);
+const ManageEmployeesScreen = lazyScreen(
+  () => import('./screens/manage_employees_screen'),
+  'ManageEmployeesScreen',
+);
+const OpenShiftScreen = lazyScreen(() => import('./screens/open_shift_screen'), 'OpenShiftScreen');
+const ReportsScreen = lazyScreen(() => import('./screens/reports_screen'), 'ReportsScreen');
+const ForceUpdateScreen = lazyScreen(
+  () => import('./screens/force_update_screen'),
+  'ForceUpdateScreen',
+);
+const AdminVersionScreen = lazyScreen(
+  () => import('./screens/admin_version_screen'),
+  'AdminVersionScreen',
+);
+const ClosingScreen = lazyScreen(() => import('./screens/closing_screen'), 'ClosingScreen');
+const ShiftHistoryScreen = lazyScreen(
+  () => import('./screens/shift_history_screen'),
+  'ShiftHistoryScreen',
+);
+const TaxSettingsScreen = lazyScreen(
+  () => import('./screens/tax_settings_screen'),
+  'TaxSettingsScreen',
+);
 
 // The table of named routes. Every route but the splash and login screens is guarded: its screen
 // shows only while an account is signed in. No route checks the role; the screens that offer the

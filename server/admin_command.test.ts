@@ -30,13 +30,24 @@ async function adminIn(
   directory: string,
   ...args: string[]
 ): Promise<{ code: number; output: string }> {
+  return adminWith({ directory, password }, ...args);
+}
+
+async function adminWith(
+  given: { directory: string; password: string },
+  ...args: string[]
+): Promise<{ code: number; output: string }> {
   try {
     const { stdout, stderr } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', 'server/admin_command.ts', ...args],
       {
         cwd: repositoryRoot,
-        env: { ...process.env, ZENTA_DATA_DIR: directory, ZENTA_ADMIN_PASSWORD: password },
+        env: {
+          ...process.env,
+          ZENTA_DATA_DIR: given.directory,
+          ZENTA_ADMIN_PASSWORD: given.password,
+        },
       },
     );
     return { code: 0, output: stdout + stderr };
@@ -80,6 +91,31 @@ it('works beside a running server, which signs the new administrator in at once'
     const uid = /user id (\S+)\)/.exec(run.output)?.[1] ?? '';
     expect(server.readDoc('users', uid)).toMatchObject({ role: 'super_admin' });
     await expect(signIn(server, 'pusat@toko.id', password)).resolves.toEqual(expect.any(String));
+  } finally {
+    await server.stop();
+  }
+});
+
+it('resets a password beside a running server, refusing a short one and an unknown e-mail', async () => {
+  const server = await startTestServer();
+  try {
+    const directory = server.dataDir;
+    await adminIn(directory, 'create-super-admin', '--email', 'lupa@toko.id');
+    const reset = (given: string, email = 'lupa@toko.id') =>
+      adminWith({ directory, password: given }, 'reset-password', '--email', email);
+
+    const short = await reset('pendek7');
+    const unknown = await reset('sandi-baru-123', 'siapa@toko.id');
+    const changed = await reset('sandi-baru-123');
+    expect([short.code, unknown.code, changed.code]).toEqual([1, 1, 0]);
+    expect(short.output).toContain('at least 8 characters');
+    expect(unknown.output).toContain('siapa@toko.id has no account');
+    for (const run of [short, unknown, changed]) expect(run.output).not.toContain('sandi-baru');
+
+    await expect(signIn(server, 'lupa@toko.id', password)).rejects.toThrow();
+    await expect(signIn(server, 'lupa@toko.id', 'sandi-baru-123')).resolves.toEqual(
+      expect.any(String),
+    );
   } finally {
     await server.stop();
   }

@@ -1,11 +1,39 @@
 // npm run admin -- create-super-admin --email E --name N
-// The password comes from ZENTA_ADMIN_PASSWORD or from a prompt that does not echo it.
+// npm run admin -- reset-password --email E
+// The password comes from ZENTA_ADMIN_PASSWORD or from a prompt that does not echo it. Both work
+// beside a running server.
 import { parseArgs } from 'node:util';
 import { readSettings } from './settings';
-import { ensureSuperAdmin } from './super_admin';
-import { openServices } from './zenta_services';
+import { checkAdminPassword, ensureSuperAdmin } from './super_admin';
+import { openServices, type ZentaServices } from './zenta_services';
 
-const USAGE = 'Usage: npm run admin -- create-super-admin --email E [--name N]';
+const USAGE =
+  'Usage: npm run admin -- create-super-admin --email E [--name N]\n' +
+  '       npm run admin -- reset-password --email E';
+
+type Command = (
+  services: ZentaServices,
+  input: { email: string; name: string | undefined; password: string },
+) => Promise<string>;
+
+const COMMANDS: Record<string, Command> = {
+  'create-super-admin': async (services, { email, name, password }) => {
+    const { uid, created } = await ensureSuperAdmin(services, {
+      email,
+      name: name ?? 'Super Admin',
+      password,
+    });
+    return created
+      ? `Platform administrator ${email} created (user id ${uid})`
+      : `${email} already has an account and a users document (user id ${uid}); nothing changed`;
+  },
+  'reset-password': async (services, { email, password }) => {
+    checkAdminPassword(password);
+    const account = await services.identity.resetPassword(email, password);
+    if (account === null) throw new Error(`${email} has no account`);
+    return `Password of ${email} changed (user id ${account.uid}); its other sessions end`;
+  },
+};
 
 async function main(): Promise<void> {
   const { positionals, values } = parseArgs({
@@ -13,21 +41,17 @@ async function main(): Promise<void> {
     options: { email: { type: 'string' }, name: { type: 'string' } },
   });
   const email = values.email?.trim();
-  if (positionals[0] !== 'create-super-admin' || positionals.length !== 1 || !email) {
-    throw new Error(USAGE);
-  }
+  const named = positionals[0] ?? '';
+  const command =
+    positionals.length === 1 && Object.hasOwn(COMMANDS, named) ? COMMANDS[named] : undefined;
+  if (command === undefined || !email) throw new Error(USAGE);
   const settings = readSettings(process.env);
   const password = process.env['ZENTA_ADMIN_PASSWORD'] || (await promptPassword('Password: '));
   if (password === '') throw new Error('The password must not be empty');
   const services = await openServices(settings);
   try {
-    const name = values.name?.trim() || settings.admin?.name || 'Super Admin';
-    const { uid, created } = await ensureSuperAdmin(services, { email, name, password });
-    console.log(
-      created
-        ? `Platform administrator ${email} created (user id ${uid})`
-        : `${email} already has an account and a users document (user id ${uid}); nothing changed`,
-    );
+    const name = values.name?.trim() || settings.admin?.name;
+    console.log(await command(services, { email, name, password }));
   } finally {
     services.db.close();
   }

@@ -20,15 +20,39 @@ export function localDateTime(date: Date): string {
   );
 }
 
+/** The same minimum as the app asks of every password it sets. */
+export const ADMIN_MIN_PASSWORD_LENGTH = 8;
+
+/** Counted in characters (code points), as the app counts them. */
+export function checkAdminPassword(password: string): void {
+  if (Array.from(password).length < ADMIN_MIN_PASSWORD_LENGTH) {
+    throw new Error(
+      `The administrator's password must have at least ${ADMIN_MIN_PASSWORD_LENGTH} characters`,
+    );
+  }
+}
+
+export interface EnsuredSuperAdmin {
+  uid: string;
+  created: boolean;
+  /** The account existed with another password, which stays: the given one was not used. */
+  passwordIgnored: boolean;
+}
+
+type AdminServices = { identity: IdentityService; engine: DocumentEngine };
+
 export async function ensureSuperAdmin(
-  services: { identity: IdentityService; engine: DocumentEngine },
+  services: AdminServices,
   admin: SuperAdmin,
   now: Date = new Date(),
-): Promise<{ uid: string; created: boolean }> {
+): Promise<EnsuredSuperAdmin> {
+  const check = await services.identity.checkPassword(admin.email, admin.password);
+  if (check === 'no-account') checkAdminPassword(admin.password);
   const { uid, created } = await services.identity.ensureAccount(admin.email, admin.password);
+  const passwordIgnored = check === 'differs';
   const path = { collection: 'users', id: uid };
   // Also completes an account whose users document was never written (a start cut short).
-  if (services.engine.get(path) !== null) return { uid, created };
+  if (services.engine.get(path) !== null) return { uid, created, passwordIgnored };
   services.engine.commit(
     {
       commitId: randomUUID(),
@@ -48,5 +72,13 @@ export async function ensureSuperAdmin(
     },
     { scope: 'admin', authorize: trustedSystem('first administrator') },
   );
-  return { uid, created: true };
+  return { uid, created: true, passwordIgnored };
+}
+
+/** Whether any platform administrator exists, so that someone can sign in at all. */
+export function hasSuperAdmin(engine: DocumentEngine): boolean {
+  return (
+    engine.query({ collection: 'users', filters: [{ field: 'role', value: 'super_admin' }] })
+      .length > 0
+  );
 }

@@ -12,6 +12,9 @@ interface IconTextFieldProps {
   type?: 'text' | 'password' | 'email';
   autoComplete?: string;
   autoFocus?: boolean;
+  /** A name or address typed exactly: no automatic capitals or corrections (Android keyboards
+   * capitalise the first letter otherwise). */
+  verbatim?: boolean;
 }
 
 /** A full-width text field with an icon in front, its message shown under it. */
@@ -30,7 +33,12 @@ export function IconTextField(props: IconTextFieldProps): ReactNode {
       helperText={props.error}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> },
-        htmlInput: props.type === 'email' ? { inputMode: 'email' } : undefined,
+        htmlInput: {
+          ...(props.type === 'email' ? { inputMode: 'email' } : {}),
+          ...(props.verbatim === true
+            ? { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }
+            : {}),
+        },
       }}
     />
   );

@@ -4,7 +4,11 @@ import type { Store } from '../models/store';
 import { accountDevices, type AccountDevices } from '../services/testing/account_devices';
 import type { FixtureStore, FixtureUser } from '../testing/store_fixture';
 import { startTestPlatform, type TestPlatform } from '../testing/test_platform';
-import { CREATE_STORE_FAILED, StoreProvider } from './store_provider';
+import {
+  CREATE_STORE_FAILED,
+  OWNER_EMAIL_HAS_OTHER_PASSWORD,
+  StoreProvider,
+} from './store_provider';
 
 describe('StoreProvider against a real server', () => {
   let platform: TestPlatform;
@@ -81,31 +85,47 @@ describe('StoreProvider against a real server', () => {
       expect((await storeNamed(provider, 'Cabang Dua')).ownerId).toBe(uid);
     });
 
-    it('reports a failed owner and keeps the store, without an owner', async () => {
+    it('says the e-mail has another password and leaves no store, however often it is tried', async () => {
       const [provider, busy] = await providerOf(platform.fixture.admin);
-      await expect(
-        provider.createStore({
-          storeName: 'Toko Gagal',
-          ownerEmail: maju.owner.email,
-          ownerName: 'Siapa',
-          ownerPassword: 'bukan-sandinya',
-        }),
-      ).resolves.toBe(CREATE_STORE_FAILED);
-      expect(busy).toEqual([true, false]);
-      expect((await storeNamed(provider, 'Toko Gagal')).ownerId).toBe('');
+      for (let attempt = 0; attempt < 2; attempt++) {
+        await expect(
+          provider.createStore({
+            storeName: 'Toko Gagal',
+            ownerEmail: maju.owner.email,
+            ownerName: 'Siapa',
+            ownerPassword: 'bukan-sandinya',
+          }),
+        ).resolves.toBe(OWNER_EMAIL_HAS_OTHER_PASSWORD);
+      }
+      expect(busy).toEqual([true, false, true, false]);
+      await storeNamed(provider, maju.store.name);
+      expect(provider.allStores.some((store) => store.name === 'Toko Gagal')).toBe(false);
+      expect(platform.server.readDoc('users', maju.owner.uid)?.storeId).toBe(maju.store.id);
     });
 
-    it('reports a store that cannot be written', async () => {
-      const [provider, busy] = await providerOf(maju.owner);
-      await expect(
-        provider.createStore({
-          storeName: 'Toko Liar',
-          ownerEmail: 'liar@zenta.test',
-          ownerName: 'Liar',
-          ownerPassword: 'sandi-liar-1',
-        }),
-      ).resolves.toBe(CREATE_STORE_FAILED);
+    it('leaves no store or owner document when the store cannot be written, and a retry takes the account over', async () => {
+      const [owner, busy] = await providerOf(maju.owner);
+      const email = 'liar@zenta.test';
+      const liar = {
+        storeName: 'Toko Liar',
+        ownerEmail: email,
+        ownerName: 'Liar',
+        ownerPassword: 'sandi-liar-1',
+      };
+      await expect(owner.createStore(liar)).resolves.toBe(CREATE_STORE_FAILED);
       expect(busy).toEqual([true, false]);
+      const [admin] = await providerOf(platform.fixture.admin);
+      await storeNamed(admin, maju.store.name);
+      expect(admin.allStores.some((store) => store.name === 'Toko Liar')).toBe(false);
+
+      await expect(admin.createStore(liar)).resolves.toBeNull();
+      const store = await storeNamed(admin, 'Toko Liar');
+      expect(platform.server.readDoc('users', store.ownerId)).toMatchObject({
+        email,
+        role: 'owner',
+        storeId: store.id,
+      });
+      expect(admin.allStores.filter((each) => each.name === 'Toko Liar')).toHaveLength(1);
     });
   });
 

@@ -2,6 +2,7 @@
 // size feed receipts, shift reports and settings), and for the administrator the list of all
 // stores with their creation and deletion.
 import type { CloudAuth } from '../../cloud/auth';
+import { isCloudAuthError } from '../../cloud/errors';
 import type { CloudStore, Unsubscribe } from '../../cloud/store';
 import { DEFAULT_RECEIPT_PAPER_SIZE, Store } from '../models/store';
 import type { PinnedClientFactory } from '../platform/http/pinned_client';
@@ -14,6 +15,8 @@ import { newUuid } from '../utils/uuid';
 import { ChangeNotifier } from './change_notifier';
 
 export const CREATE_STORE_FAILED = 'Gagal membuat toko. Coba lagi.';
+export const OWNER_EMAIL_HAS_OTHER_PASSWORD =
+  'Gagal membuat toko: email owner sudah terdaftar dengan password lain.';
 
 /** A store to create together with its owner's account. */
 export interface NewStore {
@@ -100,8 +103,10 @@ export class StoreProvider extends ChangeNotifier {
     );
   }
 
-  /** Creates the store and its owner's account; null on success, else the message to show. A
-   * store written before a later step failed stays, without an owner. */
+  /** Creates the store and its owner's account; null on success, else the message to show. The
+   * store document is written in one batch with the owner's user document, so a failure leaves
+   * no store behind (an account made meanwhile has no documents and is taken over by a retry
+   * with the same e-mail and password). */
   async createStore({
     storeName,
     ownerEmail,
@@ -111,25 +116,24 @@ export class StoreProvider extends ChangeNotifier {
     this.#setBusy(true);
     try {
       const storeId = newStoreId();
-      await this.#firestoreService.addStore(
-        new Store({
-          id: storeId,
-          name: storeName,
-          ownerId: '',
-          receiptPaperSize: DEFAULT_RECEIPT_PAPER_SIZE,
-          createdAt: LocalDateTime.now(),
-        }),
+      const ownerId = await this.#authService.registerOwner(
+        { email: ownerEmail, name: ownerName, password: ownerPassword, storeId },
+        (batch, uid) => {
+          const store = new Store({
+            id: storeId,
+            name: storeName,
+            ownerId: uid,
+            receiptPaperSize: DEFAULT_RECEIPT_PAPER_SIZE,
+            createdAt: LocalDateTime.now(),
+          });
+          this.#firestoreService.addStoreIn(batch, store);
+        },
       );
-      const ownerId = await this.#authService.registerOwner({
-        email: ownerEmail,
-        name: ownerName,
-        password: ownerPassword,
-        storeId,
-      });
-      if (ownerId !== null) await this.#firestoreService.updateStore(storeId, { ownerId });
-      return null;
-    } catch {
-      return CREATE_STORE_FAILED;
+      return ownerId === null ? CREATE_STORE_FAILED : null;
+    } catch (error) {
+      return isCloudAuthError(error, 'auth/email-already-in-use')
+        ? OWNER_EMAIL_HAS_OTHER_PASSWORD
+        : CREATE_STORE_FAILED;
     } finally {
       this.#setBusy(false);
     }

@@ -20,6 +20,14 @@ describe('the login screen', () => {
   }
   const notice = async () => (await screen.findByRole('alert')).textContent;
 
+  it('takes the identifier as typed: no automatic capitals, corrections or spelling marks', () => {
+    view = tests.renderApp({ route: '/login' });
+    const field = screen.getByLabelText('Email / Username');
+    expect(field.getAttribute('autocapitalize')).toBe('none');
+    expect(field.getAttribute('autocorrect')).toBe('off');
+    expect(field.getAttribute('spellcheck')).toBe('false');
+  });
+
   it.each([
     {
       who: 'an owner by e-mail',

@@ -112,6 +112,7 @@ export function LoginScreen(): ReactNode {
               onChange={setIdentifier}
               error={errors.identifier}
               autoComplete="username"
+              verbatim
             />
             <IconTextField
               label="Password"

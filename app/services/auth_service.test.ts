@@ -248,6 +248,57 @@ describe('AuthService against a real server', () => {
     });
   });
 
+  describe('user names in any letter case', () => {
+    it('keeps a new name in lower case and signs in however it is capitalised', async () => {
+      const [owner] = await serviceOf(firstOwner);
+      await expect(
+        owner.registerKasir({
+          name: 'Siti',
+          password: 'sandi-siti-1',
+          storeId: firstOwner.storeId,
+          username: 'Siti.Maju',
+        }),
+      ).resolves.toBeNull();
+      const email = platform.server.readDoc('usernames', 'siti.maju')?.email;
+      expect(platform.server.readDoc('usernames', 'Siti.Maju')).toBeNull();
+      for (const typed of ['siti.maju', 'Siti.Maju', 'SITI.MAJU']) {
+        const [device] = await serviceOf(null);
+        await expect(device.loginWithUsername(typed, 'sandi-siti-1')).resolves.toMatchObject({
+          email,
+        });
+      }
+      await expect(
+        owner.registerKasir({
+          name: 'Siti Lain',
+          password: 'sandi-siti-2',
+          storeId: firstOwner.storeId,
+          username: 'SITI.maju',
+        }),
+      ).resolves.toBe(USERNAME_TAKEN);
+    });
+
+    it('finds a name kept earlier in mixed case, and counts it as taken', async () => {
+      platform.server.seed([
+        { collection: 'usernames', id: 'Lama.Kasir', data: { email: cashier.email } },
+      ]);
+      for (const typed of ['lama.kasir', 'Lama.Kasir', 'LAMA.kasir']) {
+        const [device] = await serviceOf(null);
+        await expect(device.loginWithUsername(typed, cashier.password)).resolves.toMatchObject({
+          uid: cashier.uid,
+        });
+      }
+      const [owner] = await serviceOf(firstOwner);
+      await expect(
+        owner.registerKasir({
+          name: 'Tiruan',
+          password: 'sandi-tiruan',
+          storeId: firstOwner.storeId,
+          username: 'lama.kasir',
+        }),
+      ).resolves.toBe(USERNAME_TAKEN);
+    });
+  });
+
   describe('the user document', () => {
     it('reads it, or none when there is none', async () => {
       const [service] = await serviceOf(admin);

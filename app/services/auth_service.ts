@@ -5,10 +5,11 @@ import {
   getDoc,
   doc,
   runTransaction,
-  setDoc,
   updateDoc,
+  writeBatch,
   type CloudStore,
   type DocumentData,
+  type WriteBatch,
 } from '../../cloud/store';
 import {
   signInWithEmailAndPassword,
@@ -47,10 +48,19 @@ export interface NewOwner {
   storeId: string;
 }
 
+/** Writes that land together with the owner's user document, given the owner's user id. */
+export type AlongsideOwner = (batch: WriteBatch, uid: string) => void;
+
 export interface AuthServiceOptions {
   store?: CloudStore;
   auth?: CloudAuth;
   createPinnedClient?: PinnedClientFactory;
+}
+
+/** User names are kept and compared in lower case: phone keyboards capitalise the first letter,
+ * and "Siti" is the same cashier as "siti". */
+export function usernameKey(username: string): string {
+  return username.toLowerCase();
 }
 
 /** A user name can name a "usernames" document only when it is not empty and has no "/". */
@@ -85,7 +95,8 @@ export class AuthService {
   /** Null, without any sign-in attempt, when the user name is not registered. */
   async loginWithUsername(username: string, password: string): Promise<CloudUser | null> {
     if (!isUsableUsername(username)) return null;
-    const snapshot = await getDoc(doc(this.#db, 'usernames', username));
+    // The server also finds a name registered before in other letter case.
+    const snapshot = await getDoc(doc(this.#db, 'usernames', usernameKey(username)));
     const email = snapshot.get('email');
     if (typeof email !== 'string') return null;
     return this.login(email, password);
@@ -109,9 +120,13 @@ export class AuthService {
   /**
    * Creates the owner's account and user document; gives the user id. An e-mail that already
    * has an account is taken over when the password matches it (its user document, when there is
-   * one, stays as it is).
+   * one, stays as it is). `alongside` adds writes committed in one batch with that document, so
+   * they land together or not at all.
    */
-  async registerOwner({ email, name, password, storeId }: NewOwner): Promise<string | null> {
+  async registerOwner(
+    { email, name, password, storeId }: NewOwner,
+    alongside?: AlongsideOwner,
+  ): Promise<string | null> {
     const ownerDocument = (): DocumentData => ({
       name,
       email,
@@ -124,16 +139,26 @@ export class AuthService {
       uid = await this.#identity.createUser(email, password, await this.#callerIdToken());
     } catch (error) {
       if (!isCloudAuthError(error, 'auth/email-already-in-use')) throw error;
-      return this.#takeOverExistingOwner(email, password, ownerDocument);
+      const localId = await this.#existingAccountId(email, password);
+      const userRef = doc(this.#db, 'users', localId);
+      const hasDocument = (await getDoc(userRef)).exists();
+      await this.#commitOwner(localId, hasDocument ? null : ownerDocument(), alongside);
+      return localId;
     }
     if (uid === null) return null;
-    await setDoc(doc(this.#db, 'users', uid), ownerDocument());
+    await this.#commitOwner(uid, ownerDocument(), alongside);
     return uid;
   }
 
   /** Creates a cashier account of the store; gives null on success, else the message to show. */
-  async registerKasir({ name, password, storeId, username }: NewKasir): Promise<string | null> {
-    if (username.trim() === '') return USERNAME_REQUIRED;
+  async registerKasir({
+    name,
+    password,
+    storeId,
+    username: typedUsername,
+  }: NewKasir): Promise<string | null> {
+    if (typedUsername.trim() === '') return USERNAME_REQUIRED;
+    const username = usernameKey(typedUsername);
     if (!isUsableUsername(username)) return USERNAME_INVALID;
     const usernameRef = doc(this.#db, 'usernames', username);
     // Checked first so that a taken name costs no account; checked again inside the commit.
@@ -164,19 +189,26 @@ export class AuthService {
     await signOut(this.#auth);
   }
 
-  async #takeOverExistingOwner(
-    email: string,
-    password: string,
-    ownerDocument: () => DocumentData,
-  ): Promise<string> {
+  /** The id of the account that already has this e-mail, when the password is its own. */
+  async #existingAccountId(email: string, password: string): Promise<string> {
     const answer = await this.#identity.signIn(email, password);
     const localId = answer?.localId;
     if (typeof localId !== 'string' || localId === '') {
       throw new CloudAuthError('auth/email-already-in-use', OWNER_EMAIL_TAKEN);
     }
-    const userRef = doc(this.#db, 'users', localId);
-    if (!(await getDoc(userRef)).exists()) await setDoc(userRef, ownerDocument());
     return localId;
+  }
+
+  async #commitOwner(
+    uid: string,
+    ownerDocument: DocumentData | null,
+    alongside: AlongsideOwner | undefined,
+  ): Promise<void> {
+    if (ownerDocument === null && alongside === undefined) return;
+    const batch = writeBatch(this.#db);
+    if (ownerDocument !== null) batch.set(doc(this.#db, 'users', uid), ownerDocument);
+    alongside?.(batch, uid);
+    await batch.commit();
   }
 
   async #callerIdToken(): Promise<string | null> {

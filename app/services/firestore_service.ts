@@ -18,6 +18,7 @@ import {
   updateDoc,
   where,
   writeBatch,
+  type WriteBatch,
 } from '../../cloud/store';
 import type { Product } from '../models/product';
 import { Store } from '../models/store';
@@ -167,6 +168,11 @@ export class FirestoreService implements StoreCollections {
 
   addStore(store: Store): Promise<void> {
     return setDoc(doc(this._stores, store.id), store.toMap());
+  }
+
+  /** Adds the store's document to a batch that commits it with other writes. */
+  addStoreIn(batch: WriteBatch, store: Store): void {
+    batch.set(doc(this._stores, store.id), store.toMap());
   }
 
   /** Every store, newest first. */

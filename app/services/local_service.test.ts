@@ -44,6 +44,32 @@ describe('LocalService', () => {
     ]);
   });
 
+  it('keeps what is asked of it while the database still opens', async () => {
+    await LocalService.close();
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = localPlatform({ network: network.signals });
+    const opening = LocalService.init({
+      ...slow.platform,
+      sqlite: async (...args) => {
+        await gate;
+        return slow.platform.sqlite(...args);
+      },
+    });
+    const sale = sampleSale('dijual-saat-membuka', 0);
+    const asked = Promise.all([
+      LocalService.addPendingTransaction(sale),
+      LocalService.cacheProduct(sampleProduct({ id: 'a' })),
+    ]);
+    release();
+    await opening;
+    await asked;
+    expect((await LocalService.getPendingTransactions()).map((each) => each.id)).toEqual([
+      'dijual-saat-membuka',
+    ]);
+    expect((await LocalService.getCachedProducts()).map((each) => each.id)).toEqual(['a']);
+  });
+
   describe('product cache', () => {
     it('holds the products of every store, most recently updated first', async () => {
       const older = sampleProduct({ id: 'a', storeId: 'toko-1', updatedAt: at(1, 8) });

@@ -33,6 +33,8 @@ export interface LocalServicePlatform {
   store: CloudStore;
   device: DeviceInfo;
   recordCrypto: RecordCryptoSettings;
+  /** Settles once the back end first answers; the connection flag is read after it. */
+  serverAnswered?: Promise<void>;
   /** The sign-in client: every sign-in starts an upload. */
   auth?: CloudAuth;
   /** Sessions of the sales' makers, so that each sale is stored as the cashier who made it. */
@@ -60,6 +62,9 @@ export class LocalService {
   private static sessions: UploadSessions | null = null;
   private static stopFollowing: (() => void)[] = [];
   private static unreadable = 0;
+  /** The latest start-up's opening, settled either way; the operations wait for it, so nothing
+   * asked of the device while the database still opens is lost. */
+  private static opening: Promise<unknown> = Promise.resolve();
   private static syncing: Promise<void> | null = null;
   private static syncAgain = false;
   private static retryIntervalMs = DEFAULT_RETRY_INTERVAL_MS;
@@ -79,36 +84,60 @@ export class LocalService {
     return LocalService.unreadable;
   }
 
+  /** Follows the connection and opens the database: `connectivity` settles once the connection
+   * is known, `database` once the database is open. The start-up need not wait for the database:
+   * the operations do. */
+  static start(platform: LocalServicePlatform): {
+    connectivity: Promise<void>;
+    database: Promise<void>;
+  } {
+    const prepared = LocalService.close().then(() => {
+      CryptoUtil.configure(platform.recordCrypto, platform.device);
+      LocalService.store = platform.store;
+      LocalService.sessions = platform.uploadSessions ?? null;
+      LocalService.retryIntervalMs = platform.retryIntervalMs ?? DEFAULT_RETRY_INTERVAL_MS;
+    });
+    const database = prepared.then(() => LocalService.openDatabase(platform));
+    LocalService.opening = database.catch(() => undefined);
+    const connectivity = prepared.then(async () => {
+      LocalService.stopFollowing.push(
+        platform.connectivity.onConnectivityChanged((kinds) => {
+          LocalService._onConnectivityChanged(kinds);
+        }),
+      );
+      // The first screens read the flag at once: give the server's first answer as long as the
+      // database takes to open, no more.
+      await Promise.race([platform.serverAnswered ?? Promise.resolve(), LocalService.opening]);
+      LocalService.isOnline = hasConnection(await platform.connectivity.checkConnectivity());
+      const auth = platform.auth;
+      if (auth) {
+        let signedIn = auth.currentUser?.uid ?? null;
+        LocalService.stopFollowing.push(
+          onAuthStateChanged(auth, (user) => {
+            const uid = user?.uid ?? null;
+            if (uid !== null && uid !== signedIn) LocalService._startSync();
+            signedIn = uid;
+          }),
+        );
+      }
+      // Uploads wait for the database to open.
+      LocalService._startSync();
+    });
+    return { connectivity, database };
+  }
+
   static async init(platform: LocalServicePlatform): Promise<void> {
-    await LocalService.close();
-    CryptoUtil.configure(platform.recordCrypto, platform.device);
-    LocalService.store = platform.store;
-    LocalService.sessions = platform.uploadSessions ?? null;
-    LocalService.retryIntervalMs = platform.retryIntervalMs ?? DEFAULT_RETRY_INTERVAL_MS;
+    const { connectivity, database } = LocalService.start(platform);
+    await Promise.all([connectivity, database]);
+  }
+
+  private static async openDatabase(platform: LocalServicePlatform): Promise<void> {
     LocalService.db = await platform.sqlite(LOCAL_DATABASE_NAME, {
       version: LOCAL_SCHEMA_VERSION,
       onCreate: createLocalSchema,
     });
     // Counts the queued sales, unreadable ones too, so the screens can tell of them from the start.
     await LocalService._readQueue();
-    LocalService.stopFollowing.push(
-      platform.connectivity.onConnectivityChanged((kinds) => {
-        LocalService._onConnectivityChanged(kinds);
-      }),
-    );
-    LocalService.isOnline = hasConnection(await platform.connectivity.checkConnectivity());
-    const auth = platform.auth;
-    if (auth) {
-      let signedIn = auth.currentUser?.uid ?? null;
-      LocalService.stopFollowing.push(
-        onAuthStateChanged(auth, (user) => {
-          const uid = user?.uid ?? null;
-          if (uid !== null && uid !== signedIn) LocalService._startSync();
-          signedIn = uid;
-        }),
-      );
-    }
-    LocalService._startSync();
   }
 
   /** Stops following the connection and closes the database. */
@@ -129,7 +158,9 @@ export class LocalService {
   }
 
   static async cacheProducts(products: readonly Product[]): Promise<void> {
-    await LocalService.db?.batch(
+    await (
+      await LocalService.openedDb()
+    )?.batch(
       products.map((product) => ({
         op: 'insert',
         table: PRODUCTS_TABLE,
@@ -140,17 +171,23 @@ export class LocalService {
   }
 
   static async cacheProduct(product: Product): Promise<void> {
-    await LocalService.db?.insert(PRODUCTS_TABLE, LocalService._productRow(product), 'replace');
+    await (
+      await LocalService.openedDb()
+    )?.insert(PRODUCTS_TABLE, LocalService._productRow(product), 'replace');
   }
 
   static async removeCachedProduct(productId: string): Promise<void> {
-    await LocalService.db?.delete(PRODUCTS_TABLE, { where: 'id = ?', whereArgs: [productId] });
+    await (
+      await LocalService.openedDb()
+    )?.delete(PRODUCTS_TABLE, { where: 'id = ?', whereArgs: [productId] });
   }
 
   /** Every cached product of every store, most recently updated first. */
   static async getCachedProducts(): Promise<Product[]> {
     const rows =
-      (await LocalService.db?.query(PRODUCTS_TABLE, { orderBy: 'updatedAt DESC' })) ?? [];
+      (await (
+        await LocalService.openedDb()
+      )?.query(PRODUCTS_TABLE, { orderBy: 'updatedAt DESC' })) ?? [];
     return rows.flatMap((row) => {
       try {
         return [Product.fromMap(JSON.parse(text(row, 'data')) as Record<string, unknown>)];
@@ -163,7 +200,7 @@ export class LocalService {
 
   /** Replaces the store's cached names; other stores' names stay. */
   static async cacheCategories(storeId: string, names: readonly string[]): Promise<void> {
-    const db = LocalService.db;
+    const db = await LocalService.openedDb();
     if (!db) return;
     await db.delete(CATEGORIES_TABLE, { where: 'storeId = ?', whereArgs: [storeId] });
     await db.batch(
@@ -178,7 +215,9 @@ export class LocalService {
 
   static async getCachedCategories(storeId: string): Promise<string[]> {
     const rows =
-      (await LocalService.db?.query(CATEGORIES_TABLE, {
+      (await (
+        await LocalService.openedDb()
+      )?.query(CATEGORIES_TABLE, {
         where: 'storeId = ?',
         whereArgs: [storeId],
         orderBy: 'name ASC',
@@ -190,7 +229,7 @@ export class LocalService {
    * a closed database: checkout must never announce a sale as kept when it was not. The maker's
    * credential is kept beside it, so the sale still goes up once another user is signed in. */
   static async addPendingTransaction(sale: Transaction): Promise<void> {
-    const db = LocalService.db;
+    const db = await LocalService.openedDb();
     if (!db) throw new Error('The local database is not open; the sale was not queued');
     await db.insert(PENDING_TABLE, {
       id: sale.id,
@@ -211,11 +250,14 @@ export class LocalService {
 
   /** The readable queued sales, oldest first. */
   static async getPendingTransactions(): Promise<Transaction[]> {
+    await LocalService.opening;
     return (await LocalService._readQueue()).map(({ sale }) => sale);
   }
 
   static async removePendingTransaction(saleId: string): Promise<void> {
-    await LocalService.db?.delete(PENDING_TABLE, { where: 'id = ?', whereArgs: [saleId] });
+    await (
+      await LocalService.openedDb()
+    )?.delete(PENDING_TABLE, { where: 'id = ?', whereArgs: [saleId] });
     await LocalService._recount();
   }
 
@@ -238,7 +280,7 @@ export class LocalService {
   }
 
   private static async _uploadQueue(): Promise<void> {
-    const db = LocalService.db;
+    const db = await LocalService.openedDb();
     const store = LocalService.store;
     if (!db || !store) return;
     await uploadQueuedSales({
@@ -248,6 +290,11 @@ export class LocalService {
       readQueue: () => LocalService._readQueue(),
       remove: (rowId) => LocalService.removePendingTransaction(rowId),
     });
+  }
+
+  private static async openedDb(): Promise<SqliteDatabase | null> {
+    await LocalService.opening;
+    return LocalService.db;
   }
 
   private static _onConnectivityChanged(kinds: readonly ConnectionKind[]): void {

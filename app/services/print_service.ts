@@ -1,4 +1,4 @@
-import { PDFDocument } from 'pdf-lib';
+import type { PDFDocument } from 'pdf-lib';
 import type { Shift } from '../models/shift';
 import type { Transaction } from '../models/transaction';
 import type { PdfPrinter } from '../platform/printing/pdf_printer';
@@ -10,6 +10,7 @@ import {
 } from './pdf/closing_report_layout';
 import { type PdfPageFormat, paperFormat } from './pdf/page_format';
 import type { PdfColumn } from './pdf/pdf_column';
+import { loadPdfLib } from './pdf/pdf_lib';
 import { receiptColumn } from './receipt/receipt_layout';
 import type { ReceiptDialogHost } from './receipt/receipt_options';
 
@@ -32,6 +33,7 @@ export interface ClosingReportOptions {
 }
 
 async function onePageDocument(column: PdfColumn, paperSize: string): Promise<PDFDocument> {
+  const { PDFDocument } = await loadPdfLib();
   const document = await PDFDocument.create();
   await column.addPageTo(document, paperFormat(paperSize), PAGE_MARGIN);
   return document;

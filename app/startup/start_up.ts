@@ -9,6 +9,7 @@ import { zentaUploadSessions } from '../../cloud/zenta/upload_sessions';
 import type { ClientConfig } from '../../cloud/protocol';
 import { createBrowserConnectivity } from '../platform/connectivity/browser_connectivity';
 import { openBrowserBarcodeCamera } from '../platform/camera/browser_barcode_camera';
+import { firstReachable } from '../platform/connectivity/connectivity';
 import { readDeviceInfo } from '../platform/device_info/device_info';
 import { registerServiceWorker } from '../platform/offline/register_service_worker';
 import { browserPdfPrinter } from '../platform/printing/browser_pdf_printer';
@@ -22,8 +23,9 @@ import { AppVersion } from '../utils/app_version';
 import { recordCryptoSettingsFrom } from '../utils/crypto_util';
 import { loadClientConfig } from './client_config_loader';
 
-// The start-up sequence, each step awaited before the next. The cloud client is configured, with
-// its device persistence, before the local store starts, which may at once upload queued sales.
+// The start-up sequence. The cloud client is configured, with its device persistence, before the
+// local store starts, which may at once upload queued sales. The first screen does not wait for
+// the device database (a sign-in does not need it): it opens meanwhile, and its operations wait.
 
 let cloudConfigured = false;
 
@@ -48,8 +50,14 @@ function cloudSettingsFor(config: ClientConfig, baseUrl: string): CloudSettings 
   };
 }
 
-/** Makes the cloud client, the local store and the version ready; may run again after a failure. */
-export async function startUp(): Promise<void> {
+export interface StartedUp {
+  /** Settles when the device database is open, or has failed to open. */
+  deviceDatabase: Promise<void>;
+}
+
+/** Makes the cloud client and the version ready and starts opening the local store; may run
+ * again after a failure. */
+export async function startUp(): Promise<StartedUp> {
   const baseUrl = window.location.origin;
   const config = await loadClientConfig({ baseUrl });
   setClientConfig(config);
@@ -59,15 +67,19 @@ export async function startUp(): Promise<void> {
   }
   const store = getCloudStore();
   const auth = getCloudAuth();
-  await LocalService.init({
+  const local = LocalService.start({
     sqlite: createWorkerSqlite(),
     // A network whose server cannot be reached counts as offline.
     connectivity: createBrowserConnectivity(store),
     store,
     device: readDeviceInfo(),
     recordCrypto: recordCryptoSettingsFrom(config.extra),
+    serverAnswered: firstReachable(store),
     auth,
     uploadSessions: zentaUploadSessions(getCloudSettings(), auth),
   });
+  // Screens read the connection flag from their first frame on; it is known within a moment.
+  await local.connectivity;
   await AppVersion.init();
+  return { deviceDatabase: local.database };
 }

@@ -6,6 +6,9 @@ import Database from 'better-sqlite3';
 
 export const DATABASE_FILE = 'zenta.db';
 
+/** The collection of sign-in user names, read before anybody is signed in. */
+export const USERNAMES = 'usernames';
+
 /** The fields the app filters by, indexed so their queries are narrowed by SQLite. */
 export const INDEXED_FIELDS = [
   'storeId',
@@ -61,6 +64,11 @@ export function openDatabase(dataDir: string): Database.Database {
     );
     INSERT OR IGNORE INTO sequences (name, value) VALUES ('version', 0);
   `);
+  // User names are compared in lower case; names kept earlier in other case are found by this key.
+  db.exec(
+    `CREATE INDEX IF NOT EXISTS usernames_by_key ON documents (lower(id)) ` +
+      `WHERE collection = '${USERNAMES}'`,
+  );
   for (const field of INDEXED_FIELDS) {
     db.exec(
       `CREATE INDEX IF NOT EXISTS documents_by_${field} ` +

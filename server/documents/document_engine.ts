@@ -11,6 +11,7 @@ import type {
   QuerySpec,
   StoredDoc,
 } from '../../cloud/protocol';
+import { USERNAMES } from './database';
 import { applyWrite } from './apply_write';
 import { AppliedCommits } from './applied_commits';
 import { ChangeLog } from './change_log';
@@ -105,6 +106,7 @@ export class DocumentEngine {
   /** What changed since a version, for live targets that resume. */
   readonly changeLog: ChangeLog;
   private readonly selectDoc: Database.Statement<[string, string], Row>;
+  private readonly selectUsername: Database.Statement<[string], Row>;
   private readonly upsertDoc: Database.Statement<[string, string, string, number]>;
   private readonly deleteDoc: Database.Statement<[string, string]>;
   private readonly nextVersion: Database.Statement<[], { value: number }>;
@@ -120,6 +122,11 @@ export class DocumentEngine {
     this.selectDoc = db.prepare(
       'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
     );
+    // Spelled as the index on the lower-case key, so that SQLite uses it.
+    this.selectUsername = db.prepare(
+      `SELECT data, version FROM documents WHERE collection = '${USERNAMES}' ` +
+        'AND lower(id) = lower(?) LIMIT 1',
+    );
     this.upsertDoc = db.prepare(
       'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
@@ -133,6 +140,15 @@ export class DocumentEngine {
   get(path: DocPath): StoredDoc | null {
     const row = this.selectDoc.get(path.collection, path.id);
     return row ? { ...path, data: JSON.parse(row.data) as Data, version: row.version } : null;
+  }
+
+  /** The user name's document under the asked id, found by its lower-case key (SQLite folds
+   * only A-Z); null when there is none. */
+  getUsernameIgnoringCase(id: string): StoredDoc | null {
+    const row = this.selectUsername.get(id);
+    return row
+      ? { collection: USERNAMES, id, data: JSON.parse(row.data) as Data, version: row.version }
+      : null;
   }
 
   query(spec: QuerySpec): StoredDoc[] {

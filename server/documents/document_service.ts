@@ -13,6 +13,7 @@ import { DEFAULT_LIMITS, type Limits } from '../limits';
 import { resolveCaller, type Caller, type Role } from '../rules/caller';
 import { NO_ACCOUNT_FACTS, type AccountFacts } from '../rules/write_context';
 import type Database from 'better-sqlite3';
+import { USERNAMES } from './database';
 import { HiddenDocuments, type DocumentEngine } from './document_engine';
 import { checkInvoiceNumbers } from './invoice_numbers';
 import {
@@ -84,7 +85,9 @@ export class DocumentService {
     const { paths } = parseGetRequest(body);
     const caller = this.callerOf(uid);
     const docs = paths.map((path) => {
-      const doc = this.engine.get(path);
+      const doc =
+        this.engine.get(path) ??
+        (path.collection === USERNAMES ? this.engine.getUsernameIgnoringCase(path.id) : null);
       if (canGet(caller, path, doc?.data ?? null)) return doc;
       // Whoever may learn that a document is missing gets the same answer for one they may not see.
       if (doc !== null && canGet(caller, path, null)) return null;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../settings';
 import { startZentaServer, type RunningServer } from './zenta_server';
@@ -90,5 +91,79 @@ describe('the built client', () => {
     expect(answer).toMatchObject({ status, type });
     if (body !== undefined) expect(answer.body).toBe(body);
     expect(answer.body).not.toContain('outside');
+  });
+});
+
+describe('compressed copies written by the build', () => {
+  const script = 'export const greeting = "selamat datang";\n'.repeat(20);
+  const assets = () => path.join(root, 'client', 'assets');
+
+  /** GET with an Accept-Encoding; the body as the client would read it after decoding. */
+  function getEncoded(
+    pathname: string,
+    acceptEncoding: string | undefined,
+  ): Promise<{
+    encoding: string | undefined;
+    vary: string | undefined;
+    length: number;
+    rawLength: number;
+    text: string;
+  }> {
+    return new Promise((resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+      http
+        .get({ host: '127.0.0.1', port: server.port, path: pathname, headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            const raw = Buffer.concat(chunks);
+            const encoding = response.headers['content-encoding'];
+            const decoded =
+              encoding === 'br'
+                ? brotliDecompressSync(raw)
+                : encoding === 'gzip'
+                  ? gunzipSync(raw)
+                  : raw;
+            resolve({
+              encoding,
+              vary: response.headers.vary,
+              length: Number(response.headers['content-length']),
+              rawLength: raw.length,
+              text: decoded.toString(),
+            });
+          });
+        })
+        .on('error', reject);
+    });
+  }
+
+  beforeAll(() => {
+    fs.writeFileSync(path.join(assets(), 'page.js'), script);
+    fs.writeFileSync(path.join(assets(), 'page.js.br'), brotliCompressSync(script));
+    fs.writeFileSync(path.join(assets(), 'page.js.gz'), gzipSync(script));
+    // A copy older than its file, as when the file was edited after the build.
+    fs.writeFileSync(path.join(assets(), 'edited.js'), script);
+    fs.writeFileSync(path.join(assets(), 'edited.js.gz'), gzipSync('stale'));
+    const past = new Date(Date.now() - 60_000);
+    fs.utimesSync(path.join(assets(), 'edited.js.gz'), past, past);
+  });
+
+  it.each([
+    { accept: 'gzip, deflate, br, zstd', file: 'page.js', encoding: 'br' },
+    { accept: 'gzip', file: 'page.js', encoding: 'gzip' },
+    { accept: 'br;q=0, gzip;q=0.5', file: 'page.js', encoding: 'gzip' },
+    { accept: 'identity', file: 'page.js', encoding: undefined },
+    { accept: undefined, file: 'page.js', encoding: undefined },
+    { accept: 'gzip, br', file: 'edited.js', encoding: undefined },
+  ])('$file for "$accept" is sent as $encoding', async ({ accept, file, encoding }) => {
+    const answer = await getEncoded(`/assets/${file}`, accept);
+    expect(answer).toMatchObject({ encoding, vary: 'Accept-Encoding', text: script });
+    expect(answer.rawLength).toBe(answer.length);
+    if (encoding !== undefined) expect(answer.length).toBeLessThan(script.length);
+  });
+
+  it('sends a file without copies as it is, without Vary', async () => {
+    const answer = await getEncoded('/assets/app.js', 'gzip, br');
+    expect(answer).toMatchObject({ encoding: undefined, vary: undefined, text: 'console.log(1)' });
   });
 });

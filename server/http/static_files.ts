@@ -82,15 +82,60 @@ export function serveStatic(
   if (!stat.isFile()) return false;
   const extension = path.extname(file).toLowerCase();
   const immutable = pathname.startsWith('/assets/');
+  const copy = compressedCopy(file, stat, request.headers['accept-encoding']);
   response.writeHead(200, {
     'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
-    'Content-Length': stat.size,
+    'Content-Length': copy?.size ?? stat.size,
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    ...(copy === null ? {} : { 'Content-Encoding': copy.encoding }),
+    ...(copy === null && !hasCopies(file) ? {} : { Vary: 'Accept-Encoding' }),
   });
   if (request.method === 'HEAD') response.end();
-  else fs.createReadStream(file).pipe(response);
+  else fs.createReadStream(copy?.file ?? file).pipe(response);
   return true;
+}
+
+// The build writes file.br and file.gz beside the text files; the better one the client takes is
+// sent. A copy older than its file (the file was changed by hand) is not used.
+const ENCODINGS = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+function compressedCopy(
+  file: string,
+  stat: fs.Stats,
+  acceptEncoding: string | undefined,
+): { file: string; size: number; encoding: string } | null {
+  const accepted = acceptedEncodings(acceptEncoding ?? '');
+  for (const { encoding, suffix } of ENCODINGS) {
+    if (!accepted.has(encoding)) continue;
+    try {
+      const copy = fs.statSync(file + suffix);
+      if (copy.isFile() && copy.mtimeMs >= stat.mtimeMs) {
+        return { file: file + suffix, size: copy.size, encoding };
+      }
+    } catch {
+      // No such copy: try the next encoding.
+    }
+  }
+  return null;
+}
+
+function hasCopies(file: string): boolean {
+  return ENCODINGS.some(({ suffix }) => fs.existsSync(file + suffix));
+}
+
+/** The encodings named in Accept-Encoding without q=0. */
+function acceptedEncodings(header: string): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith('q='));
+    if (name !== '' && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  return accepted;
 }
 
 function resolveInside(root: string, pathname: string): string | null {

@@ -114,6 +114,17 @@ export class AccountStore {
     return account;
   }
 
+  /** Replaces the password and ends every session of the account, so an old password's refresh
+   * tokens stop working. */
+  setPasswordHash(uid: string, passwordHash: string): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE identity_accounts SET password_hash = ? WHERE uid = ?')
+        .run(passwordHash, uid);
+      this.revokeAll(uid);
+    })();
+  }
+
   /** Disabling also ends every refresh token of the account. */
   setDisabled(uid: string, disabled: boolean): void {
     this.db.transaction(() => {

@@ -6,6 +6,7 @@ import { DEFAULT_LIMITS, type Limits } from '../limits';
 import type { Role } from '../rules/caller';
 import { AccountStore } from './account_store';
 import { MIN_PASSWORD_LENGTH, isValidEmail, isWeakPassword } from './credentials';
+import { hashPassword, verifyPassword } from './password_hash';
 import { IdTokens } from './id_tokens';
 import { MESSAGES, identityError, type IdentityAnswer } from './identity_answers';
 import { verifyIdToken, type IdentityContext } from './identity_context';
@@ -41,6 +42,10 @@ export interface IdentityService {
   disableAccount(uid: string): void;
   /** Ends every refresh token of the account. */
   revokeRefreshTokens(uid: string): void;
+  /** Whether the e-mail has an account, and whether this is its password. */
+  checkPassword(email: string, password: string): Promise<'no-account' | 'matches' | 'differs'>;
+  /** For the admin command: gives the account a new password; null when there is no account. */
+  resetPassword(email: string, password: string): Promise<{ uid: string } | null>;
 }
 
 export interface IdentityOptions {
@@ -112,6 +117,17 @@ function buildIdentityService(options: IdentityOptions): IdentityService {
     },
     revokeRefreshTokens: (uid) => {
       context.accounts.revokeAll(uid);
+    },
+    async checkPassword(email, password) {
+      const account = context.accounts.findByEmail(email);
+      if (account === null) return 'no-account';
+      return (await verifyPassword(password, account.passwordHash)) ? 'matches' : 'differs';
+    },
+    async resetPassword(email, password) {
+      const account = context.accounts.findByEmail(email);
+      if (account === null) return null;
+      context.accounts.setPasswordHash(account.uid, await hashPassword(password));
+      return { uid: account.uid };
     },
   };
 }

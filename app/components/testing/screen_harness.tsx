@@ -12,6 +12,7 @@ import { NavigatorScope, RouteStack } from '../navigation/navigator_scope';
 import { NoticeHost } from '../notice_host';
 import { currentNotice, dismissNotice } from '../../utils/snackbar_util';
 import type { RouteArgs, RouteName } from '../navigation/route_names';
+import { preloadLazyScreens } from '../../screens/lazy_screen';
 
 // Sign-ins hash passwords on the in-process server; under a full parallel run a screen may need
 // seconds, not the default one, to reach the state a test waits for.
@@ -97,6 +98,9 @@ export function setUpScreenTests(): ScreenTests {
   let backend: AppBackend | undefined;
   const views: AppView[] = [];
   beforeAll(async () => {
+    // Screens load their code on first use in the app; here it is loaded before the first test,
+    // so that a test sees a screen as soon as it opens, as the app does once it has preloaded.
+    await preloadLazyScreens();
     backend = await startAppBackend();
   });
   afterEach(async () => {

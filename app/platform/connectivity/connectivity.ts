@@ -24,3 +24,15 @@ export interface NetworkSignals {
 export function hasConnection(kinds: readonly ConnectionKind[]): boolean {
   return kinds.some((kind) => kind !== 'none');
 }
+
+/** Settles once the back end is reachable; never while it is not. */
+export function firstReachable(source: ReachabilitySource): Promise<void> {
+  if (source.isReachable()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = source.onReachabilityChange((reachable) => {
+      if (!reachable) return;
+      stop();
+      resolve();
+    });
+  });
+}

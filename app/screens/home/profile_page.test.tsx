@@ -47,27 +47,32 @@ describe('the profile page', () => {
       user: () => tests.backend.fixture.stores[0].owner,
       edit: true,
       buttons: ['Kelola Karyawan', 'Riwayat Shift'],
-      role: 'owner',
+      role: 'Owner',
+      account: () => tests.backend.fixture.stores[0].owner.email,
     },
     {
       who: 'a cashier without an open shift',
       user: () => tests.backend.fixture.stores[0].cashiers[0],
       edit: true,
       buttons: [],
-      role: 'kasir',
+      role: 'Kasir',
+      account: () => tests.backend.fixture.stores[0].cashiers[0].username ?? '',
     },
     {
       who: 'the administrator',
       user: () => tests.backend.fixture.admin,
       edit: false,
       buttons: [],
-      role: 'super_admin',
+      role: 'Super Admin',
+      account: () => tests.backend.fixture.admin.email,
     },
-  ])('shows $who the own details and buttons', async ({ user, edit, buttons, role }) => {
+  ])('shows $who the own details and buttons', async ({ user, edit, buttons, role, account }) => {
     const person = user();
     await openProfile(person);
     expect(screen.getByText(person.name)).toBeTruthy();
-    expect(screen.getByText(person.email)).toBeTruthy();
+    // A cashier sees the user name, never the generated sign-in address.
+    expect(screen.getByText(account())).toBeTruthy();
+    expect(screen.queryByText(/^kasir_/)).toBeNull();
     expect(detail('Role')).toBe(`Role${role}`);
     const createdAt = userDoc(person)['createdAt'];
     if (typeof createdAt !== 'string') throw new Error('no createdAt');

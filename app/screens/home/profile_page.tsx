@@ -21,6 +21,7 @@ import { debugLog } from '../../utils/debug_log';
 import { EditProfileDialog } from './edit_profile_dialog';
 import type { RouteName } from '../../components/navigation/route_names';
 import { PendingSalesCard } from './pending_sales_card';
+import { roleName } from './role_name';
 
 /** The signed-in user's profile, the owner's and cashier's own buttons, and "Keluar". */
 export function ProfilePage(): ReactNode {
@@ -29,11 +30,12 @@ export function ProfilePage(): ReactNode {
   const isMounted = useMounted();
   const [editing, setEditing] = useState(false);
   const profile = auth.signedInUser;
-  const email = auth.user?.email ?? '';
+  // A cashier signs in with a user name; the account's generated address means nothing to them.
+  const account = profile?.username ?? auth.user?.email ?? '';
   const storeName = profile?.storeName ?? null;
   const details: [string, string][] = [
     ...(storeName === null ? [] : [['Toko', storeName] as [string, string]]),
-    ['Role', profile?.role ?? 'Kasir'],
+    ['Role', roleName(profile?.role ?? null)],
     ['Bergabung', profile?.createdAt?.slice(0, 10) ?? '-'],
   ];
 
@@ -69,11 +71,11 @@ export function ProfilePage(): ReactNode {
         <Avatar sx={{ width: 88, height: 88, bgcolor: BRAND_COLOR }}>
           <PersonIcon sx={{ fontSize: 48 }} />
         </Avatar>
-        <Typography sx={{ fontSize: 20, fontWeight: 700 }}>{profile?.name ?? email}</Typography>
+        <Typography sx={{ fontSize: 20, fontWeight: 700 }}>{profile?.name ?? account}</Typography>
         {storeName !== null && storeName !== '' && (
           <Typography sx={{ color: BRAND_COLOR }}>{storeName}</Typography>
         )}
-        <Typography sx={{ color: 'text.secondary' }}>{email}</Typography>
+        <Typography sx={{ color: 'text.secondary' }}>{account}</Typography>
         <Card sx={{ width: '100%', maxWidth: 640, my: 1 }}>
           {details.map(([label, value], index) => (
             <Fragment key={label}>

@@ -58,7 +58,13 @@ export function AddKasirDialog(props: {
       <DialogTitle>Tambah Kasir</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <IconTextField label="Username" icon={<PersonIcon />} autoFocus {...field('username')} />
+          <IconTextField
+            label="Username"
+            icon={<PersonIcon />}
+            autoFocus
+            verbatim
+            {...field('username')}
+          />
           <IconTextField label="Nama" icon={<BadgeIcon />} {...field('name')} />
           <NewPasswordField label="Password" {...field('password')} />
         </Stack>

@@ -1,10 +1,9 @@
-import { rgb } from 'pdf-lib';
 import type { Shift } from '../../models/shift';
 import type { Transaction } from '../../models/transaction';
 import { LocalDateTime } from '../../utils/date_time';
 import { formatDateTime, formatMoney } from '../../utils/formatting';
 import { salesTotal } from '../shift_sales';
-import { PdfColumn, type TextStyle } from './pdf_column';
+import { PdfColumn, type TextColor, type TextStyle } from './pdf_column';
 
 // The shift closing report, top to bottom: store heading, the shift, the system's figures, the
 // counted sales and their difference when there is one, and the closing balance.
@@ -19,8 +18,8 @@ export interface ClosingFigures {
 }
 
 /** A surplus is printed in green, a shortfall in red. */
-export const SURPLUS_COLOR = rgb(76 / 255, 175 / 255, 80 / 255);
-export const SHORTFALL_COLOR = rgb(244 / 255, 67 / 255, 54 / 255);
+export const SURPLUS_COLOR: TextColor = { red: 76 / 255, green: 175 / 255, blue: 80 / 255 };
+export const SHORTFALL_COLOR: TextColor = { red: 244 / 255, green: 67 / 255, blue: 54 / 255 };
 
 const TITLE: TextStyle = { size: 18, bold: true };
 const SUBTITLE: TextStyle = { size: 12 };

@@ -1,12 +1,6 @@
-import {
-  type PDFDocument,
-  type PDFFont,
-  type PDFPage,
-  type RGB,
-  StandardFonts,
-  rgb,
-} from 'pdf-lib';
+import type { Color, PDFDocument, PDFFont, PDFPage } from 'pdf-lib';
 import type { PdfPageFormat } from './page_format';
+import { loadPdfLib } from './pdf_lib';
 import { printableText } from './win_ansi_text';
 
 // The layout vocabulary of the app's printed documents (receipts, shift and sales reports): one
@@ -18,7 +12,15 @@ export interface TextStyle {
   readonly size: number;
   readonly bold?: boolean;
   /** Black when not given. */
-  readonly color?: RGB;
+  readonly color?: TextColor;
+}
+
+/** A colour of text by its red, green and blue parts, each from 0 to 1; plain figures, so that
+ * a layout needs no PDF library until it is drawn. */
+export interface TextColor {
+  readonly red: number;
+  readonly green: number;
+  readonly blue: number;
 }
 
 /** The documents' default text: Helvetica 12 pt, black. */
@@ -27,7 +29,6 @@ export const DEFAULT_TEXT: TextStyle = { size: 12 };
 /** The height of a divider's band; its line runs through the middle. */
 export const DIVIDER_HEIGHT = 16;
 const DIVIDER_THICKNESS = 1;
-const BLACK = rgb(0, 0, 0);
 
 type Element =
   | { kind: 'centred' | 'line'; text: string; style: TextStyle }
@@ -38,6 +39,10 @@ type Element =
 interface Fonts {
   regular: PDFFont;
   bold: PDFFont;
+  /** The colour of rules and of text given none. */
+  black: Color;
+  /** The drawing colour of a text colour. */
+  colorOf: (color: TextColor) => Color;
 }
 
 /** One line of text to draw, at an x offset from the left page margin. */
@@ -55,10 +60,18 @@ const fontsByDocument = new WeakMap<PDFDocument, Promise<Fonts>>();
 function fontsOf(document: PDFDocument): Promise<Fonts> {
   let fonts = fontsByDocument.get(document);
   if (fonts === undefined) {
-    fonts = Promise.all([
-      document.embedFont(StandardFonts.Helvetica),
-      document.embedFont(StandardFonts.HelveticaBold),
-    ]).then(([regular, bold]) => ({ regular, bold }));
+    fonts = loadPdfLib().then(async ({ StandardFonts, rgb }) => {
+      const [regular, bold] = await Promise.all([
+        document.embedFont(StandardFonts.Helvetica),
+        document.embedFont(StandardFonts.HelveticaBold),
+      ]);
+      return {
+        regular,
+        bold,
+        black: rgb(0, 0, 0),
+        colorOf: ({ red, green, blue }: TextColor) => rgb(red, green, blue),
+      };
+    });
     fontsByDocument.set(document, fonts);
   }
   return fonts;
@@ -265,7 +278,7 @@ function drawBand(
       start: { x: area.left, y },
       end: { x: area.left + area.width, y },
       thickness: DIVIDER_THICKNESS,
-      color: BLACK,
+      color: fonts.black,
     });
     return;
   }
@@ -274,7 +287,7 @@ function drawBand(
   // The line's box starts at its top; the baseline sits one ascent below it.
   const baseline = area.top - (lineHeight(font, size) - descentOf(font, size));
   for (const run of band.runs) {
-    const color = band.style.color ?? BLACK;
+    const color = band.style.color === undefined ? fonts.black : fonts.colorOf(band.style.color);
     page.drawText(run.text, { x: area.left + run.x, y: baseline, size, font, color });
   }
 }

@@ -1,10 +1,11 @@
-import { PDFDocument } from 'pdf-lib';
+import type { PDFDocument } from 'pdf-lib';
 import type { Transaction } from '../../models/transaction';
 import { formatDate, formatMoney } from '../../utils/formatting';
 import type { ReportRange } from '../sales_report_range';
 import { A4_FORMAT } from './page_format';
 import { addPagedColumn } from './paged_column';
 import { PdfColumn, type TextStyle } from './pdf_column';
+import { loadPdfLib } from './pdf_lib';
 
 // The sales report on A4: title, range, the two totals, then one row per sale, newest first,
 // continued over further pages with the column heading repeated.
@@ -47,6 +48,7 @@ export async function generateSalesReportPdf(
   range: ReportRange,
   sales: readonly Transaction[],
 ): Promise<PDFDocument> {
+  const { PDFDocument } = await loadPdfLib();
   const document = await PDFDocument.create();
   await addPagedColumn(document, A4_FORMAT, REPORT_PAGE_MARGIN, {
     body: reportColumn(range, sales),
