@@ -142,6 +142,8 @@ export const routes = {
   signUp: '/v1/accounts:signUp',
   signIn: '/v1/accounts:signInWithPassword',
   refresh: '/v1/token',
+  /** Ends a refresh token, at sign-out: {"refresh_token"} as a form or JSON. */
+  revoke: '/v1/token:revoke',
 } as const;
 
 export interface GetRequest {

@@ -18,6 +18,9 @@ export interface UploadSession {
 export interface UploadSessions {
   /** The signed-in user's credential, or null while nobody is signed in. */
   currentCredential(): UploadCredential | null;
+  /** The signed-in user's credential to keep beside a sale they queued: signing out then leaves
+   * it working for their uploads (it still ends like any token left unused). */
+  keepCredential(): UploadCredential | null;
   /** Opens a session of the credential's user for this upload only, beside the signed-in one. */
   open(credential: UploadCredential): Promise<UploadSession>;
 }

@@ -1,6 +1,7 @@
 // The server's settings, all read from the environment; nothing here is a secret's value.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readLimits, type Limits } from './limits';
 
 export interface Settings {
   host: string;
@@ -20,11 +21,14 @@ export interface Settings {
   clientDir: string;
   cashierEmailDomain: string;
   productLookupUrl: string;
+  /** Where QRIS images may be loaded from (origins, comma-separated in ZENTA_QRIS_IMAGE_HOSTS). */
+  qrisImageHosts: string[];
   packageName: string;
   sha1: string;
   /** ZENTA_CLIENT_FOO_BAR=x becomes extra.fooBar = 'x' in the client's configuration. */
   clientExtra: Record<string, string>;
   admin: { email: string; name: string; password: string | undefined } | undefined;
+  limits: Limits;
 }
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,9 +63,14 @@ export function readSettings(env: Env): Settings {
     clientDir: path.resolve(text('ZENTA_STATIC_DIR') ?? path.join(repositoryRoot, 'dist/client')),
     cashierEmailDomain: text('ZENTA_CASHIER_EMAIL_DOMAIN') ?? DEFAULT_CASHIER_EMAIL_DOMAIN,
     productLookupUrl: text('ZENTA_PRODUCT_LOOKUP_URL') ?? DEFAULT_PRODUCT_LOOKUP_URL,
+    qrisImageHosts: (text('ZENTA_QRIS_IMAGE_HOSTS') ?? '')
+      .split(',')
+      .map((host) => host.trim())
+      .filter((host) => host !== ''),
     packageName: text('ZENTA_PACKAGE_NAME') ?? '',
     sha1: text('ZENTA_SHA1') ?? '',
     clientExtra: readClientExtra(env),
+    limits: readLimits(env),
     admin:
       adminEmail === undefined
         ? undefined

@@ -1,7 +1,7 @@
 // The platform administrator's account and "users" document, made at start from settings or by
 // the admin command. An existing "users" document is never overwritten.
 import { randomUUID } from 'node:crypto';
-import type { DocumentEngine } from './documents/document_engine';
+import { trustedSystem, type DocumentEngine } from './documents/document_engine';
 import type { IdentityService } from './identity/identity_service';
 
 export interface SuperAdmin {
@@ -70,7 +70,7 @@ export async function ensureSuperAdmin(
         },
       ],
     },
-    { scope: 'admin' },
+    { scope: 'admin', authorize: trustedSystem('first administrator') },
   );
   return { uid, created: true, passwordIgnored };
 }

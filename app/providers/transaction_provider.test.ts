@@ -119,7 +119,16 @@ describe('TransactionProvider', () => {
   it('notifies before and after a commit, also when it fails with the same error', async () => {
     const { provider, notified } = await providerOf(sari);
     const tea = fixtureProduct(maju, 0);
-    const sale = () => sampleSale(newUuid(), 3, { storeId: maju.store.id, cashierId: sari.uid });
+    // A sale names what it sells; the server lowers stock only by that.
+    const sale = () =>
+      sampleSale(newUuid(), 3, {
+        storeId: maju.store.id,
+        cashierId: sari.uid,
+        shiftId: null,
+        items: [
+          { productId: tea.id, productName: tea.name, price: 5000, quantity: 1, total: 5000 },
+        ],
+      });
     await provider.addTransactionWithStockUpdate(sale(), [{ productId: tea.id, quantity: 1 }]);
     expect(notified).toHaveBeenCalledTimes(2);
     await expect(

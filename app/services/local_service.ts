@@ -237,7 +237,8 @@ export class LocalService {
       createdAt: sale.createdAt.toIsoString(),
     });
     await LocalService._recount();
-    const credential = LocalService.sessions?.currentCredential() ?? null;
+    if (LocalService.sessions?.currentCredential()?.uid !== sale.cashierId) return;
+    const credential = LocalService.sessions.keepCredential();
     if (credential?.uid !== sale.cashierId) return;
     try {
       await keepUploadCredential(db, credential);

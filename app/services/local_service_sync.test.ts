@@ -77,6 +77,7 @@ describe('uploading the offline queue to a real server', () => {
       storeId: options.storeId ?? shop.store.id,
       cashierId: by.uid,
       cashierName: by.name,
+      shiftId: null,
       items: options.items ?? [line(teh, 2)],
       ...(options.invoiceNumber === undefined ? {} : { invoiceNumber: options.invoiceNumber }),
     });
@@ -194,7 +195,8 @@ describe('uploading the offline queue to a real server', () => {
     it.each([
       ['the counter is one short of it', 6, 'INV-20250301-7', 'INV-20250301-7', 7],
       ['the counter has no value yet', null, 'INV-20250301-1', 'INV-20250301-1', 1],
-      ['the counter is further behind', 2, 'INV-20250301-7', 'INV-20250301-7', 7],
+      ['the counter is further behind', 2, 'INV-20250301-7', /^INV-\d{8}-3$/, 3],
+      ['the counter has no value and it is past 1', null, 'INV-20250301-7', /^INV-\d{8}-1$/, 1],
       ['the counter issued it to another sale', 7, 'INV-20250301-7', /^INV-\d{8}-8$/, 8],
       ['the counter is past it', 12, 'INV-20250301-7', /^INV-\d{8}-13$/, 13],
       ['it is a time-stamp number', 12, 'INV-1740812709123', 'INV-1740812709123', 12],

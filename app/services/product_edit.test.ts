@@ -58,6 +58,16 @@ describe('saving a product edit', () => {
     const sale = sampleSale(newUuid(), 5, {
       storeId: maju.store.id,
       cashierId: maju.cashiers[0].uid,
+      shiftId: null,
+      items: [
+        {
+          productId: product.id,
+          productName: product.name,
+          price: 5000,
+          quantity,
+          total: 5000 * quantity,
+        },
+      ],
     });
     await addTransactionWithStockUpdate(cashier, sale, [{ productId: product.id, quantity }]);
   }

@@ -66,9 +66,10 @@ async function lowerStock(
 }
 
 /**
- * The number the sale is stored under. A counter number the counter has not reached yet moves
- * the counter on to it; one the counter already issued to another sale gives way to the
- * counter's next number, and the receipt's number is kept beside it. Other numbers stay.
+ * The number the sale is stored under. The counter only ever moves on by one, so a counter
+ * number is kept only when it is the counter's next one; any other counter number (already
+ * issued to another sale, or one the counter is further behind) gives way to the counter's next
+ * number, and the receipt's number is kept beside it. Other numbers stay.
  */
 async function settleInvoiceNumber(
   transaction: StoreTransaction,
@@ -80,7 +81,7 @@ async function settleInvoiceNumber(
   const sequence = Number(match[1]);
   const ref = doc(db, 'counters', INVOICE_COUNTER_PREFIX + sale.storeId);
   const value = counterValue(await transaction.get(ref));
-  if (value < sequence) return { sale, counter: [ref, sequence] };
+  if (value === sequence - 1) return { sale, counter: [ref, sequence] };
   const next = value + 1;
   const renumbered = sale.copyWith({
     invoiceNumber: formatInvoiceNumber(LocalDateTime.now(), next),

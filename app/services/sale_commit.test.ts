@@ -118,13 +118,42 @@ describe('sale commit and invoice counter', () => {
       );
       return products.map((product) => product.id) as [string, string];
     }
-    const sale = () =>
-      sampleSale(newUuid(), 5, { storeId: storeId(), cashierId: kasir.uid, cashierName: 'Sari' });
+    /** A sale of no shift that sells the given lines (two teas of a product not seeded, when none). */
+    const sale = (lines: { productId: string; quantity: number }[] = []) =>
+      sampleSale(newUuid(), 5, {
+        storeId: storeId(),
+        cashierId: kasir.uid,
+        cashierName: 'Sari',
+        shiftId: null,
+        ...(lines.length === 0
+          ? {}
+          : {
+              items: lines.map(({ productId, quantity }) => ({
+                productId,
+                productName: productId,
+                price: 5000,
+                quantity,
+                total: 5000 * quantity,
+              })),
+            }),
+      });
     const stockOf = (id: string) => platform.server.readDoc('products', id)?.stock;
 
     it('writes the sale and lowers every stock, also to exactly 0', async () => {
       const [tea, coffee] = seedProducts([3, 10]);
-      const sold = sale();
+      const line = (productId: string, quantity: number) => ({
+        productId,
+        productName: productId,
+        price: 5000,
+        quantity,
+        total: 5000 * quantity,
+      });
+      const sold = sampleSale(newUuid(), 5, {
+        storeId: storeId(),
+        cashierId: kasir.uid,
+        shiftId: null,
+        items: [line(tea, 3), line(coffee, 4)],
+      });
       await service.addTransactionWithStockUpdate(sold, [
         { productId: tea, quantity: 3 },
         { productId: coffee, quantity: 4 },
@@ -200,7 +229,7 @@ describe('sale commit and invoice counter', () => {
       platform.server.seed([{ collection: 'counters', id: counterId(), data: { value: 41 } }]);
       const told: (string | null)[] = [];
       const stored = await service.addTransactionWithStockUpdate(
-        sale(),
+        sale([{ productId: tea, quantity: 2 }]),
         [{ productId: tea, quantity: 2 }],
         { counterStoreId: storeId(), onCommitNumber: (number) => told.push(number) },
       );
@@ -215,7 +244,7 @@ describe('sale commit and invoice counter', () => {
     it('reports a sale stored already under its id and writes nothing again', async () => {
       const [tea] = seedProducts([5, 5]);
       platform.server.seed([{ collection: 'counters', id: counterId(), data: { value: 7 } }]);
-      const sold = sale();
+      const sold = sale([{ productId: tea, quantity: 1 }]);
       const commit = () =>
         service.addTransactionWithStockUpdate(sold, [{ productId: tea, quantity: 1 }], {
           counterStoreId: storeId(),

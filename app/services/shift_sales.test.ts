@@ -42,14 +42,17 @@ describe('counting the sales of a shift at closing', () => {
     });
   }
 
+  /** An open shift of the cashier, stored on the server as opening it would. */
   function newShift(): Shift {
-    return new Shift({
+    const shift = new Shift({
       shiftId: crypto.randomUUID(),
       storeId: shop.store.id,
       cashierId: cashier.uid,
       cashierName: cashier.name,
       openingBalance: 0,
     });
+    platform.server.seed([{ collection: 'shifts', id: shift.shiftId, data: shift.toMap() }]);
+    return shift;
   }
 
   const saleOf = (shift: Shift, total: number) =>

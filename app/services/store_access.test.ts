@@ -87,7 +87,12 @@ describe("a cashier of one store and another store's data", () => {
       () => null,
       (caught: unknown) => caught,
     );
-    expect(isCloudStoreError(error, 'permission-denied')).toBe(true);
+    // Refused, or answered as if the other store's document were missing: nothing about it shows.
+    const refused =
+      isCloudStoreError(error, 'permission-denied') ||
+      isCloudStoreError(error, 'not-found') ||
+      (error instanceof Error && error.message.endsWith('tidak ditemukan'));
+    expect(refused).toBe(true);
     expect(watched()).toEqual(before);
   });
 });

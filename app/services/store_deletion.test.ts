@@ -50,7 +50,7 @@ describe('deleteStore', () => {
     ['with its store document', true],
     ['whose store document is already gone', false],
   ])(
-    'removes everything of a store %s but its counter and accounts',
+    'removes everything of a store %s but its counter, and its cashiers can no longer sign in',
     async (_case, withStoreDocument) => {
       const { storeId, kasir, read } = await seedStore({ withStoreDocument });
       await admin.deleteStore(storeId);
@@ -61,8 +61,7 @@ describe('deleteStore', () => {
         store: null,
         counter: { value: 7 },
       });
-      // The sign-in accounts stay: the cashier can still sign in.
-      await expect(platform.deviceOf(kasir)).resolves.toBeDefined();
+      await expect(platform.deviceOf(kasir)).rejects.toMatchObject({ code: 'auth/user-disabled' });
     },
   );
 

@@ -28,7 +28,9 @@ export interface AppBackend {
 
 /** Starts the server with the fixture, and the cloud client and local store over it (online). */
 export async function startAppBackend(): Promise<AppBackend> {
-  const server = await startTestServer();
+  // Screens run in a jsdom page of its own origin, whose live-query socket names it.
+  const page = typeof window === 'undefined' ? [] : [window.location.origin];
+  const server = await startTestServer({ limits: { allowedOrigins: page } });
   const fixture = await buildStoreFixture(server);
   setClientConfig(await loadClientConfig({ baseUrl: server.url, storage: memoryStorage() }));
   await configureCloud({

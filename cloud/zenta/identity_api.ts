@@ -81,6 +81,12 @@ export class IdentityApi {
     return tokens(session.uid, session.email, id_token, refresh_token, expires_in);
   }
 
+  /** Ends the session's refresh token on the server. */
+  async revoke(session: Tokens): Promise<void> {
+    const form = new URLSearchParams({ refresh_token: session.refreshToken });
+    await this.#post(routes.revoke, 'application/x-www-form-urlencoded', form.toString());
+  }
+
   async #post(route: string, contentType: string, body: string): Promise<Answer> {
     const url = `${this.#host}${route}?key=${encodeURIComponent(this.#apiKey)}`;
     let response: Response;

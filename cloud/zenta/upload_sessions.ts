@@ -12,6 +12,8 @@ import { createZentaCloud } from './zenta_cloud';
 export function zentaUploadSessions(settings: ZentaCloudSettings, auth: CloudAuth): UploadSessions {
   return {
     currentCredential: () => (auth instanceof ZentaAuth ? auth.uploadCredential() : null),
+    keepCredential: () =>
+      auth instanceof ZentaAuth ? auth.uploadCredential({ keep: true }) : null,
     async open(credential) {
       const storage = new MemoryStorage();
       // An ID token already expired: the first call fetches a fresh one for this user.

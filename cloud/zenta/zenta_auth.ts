@@ -26,6 +26,8 @@ export class ZentaAuth implements CloudAuth {
   #refreshTimer: ReturnType<typeof setTimeout> | undefined;
   readonly #stateListeners = new Set<(user: CloudUser | null) => void>();
   readonly #sessionListeners = new Set<(change: SessionChange) => void>();
+  /** Refresh tokens handed out to be kept beside queued sales: not revoked at sign-out. */
+  readonly #keptForUploads = new Set<string>();
 
   private constructor(api: IdentityApi, storage: DeviceStorage) {
     this.#api = api;
@@ -75,6 +77,11 @@ export class ZentaAuth implements CloudAuth {
     this.#end();
     await this.#save();
     if (before) this.#changed('user');
+    // A token kept beside queued sales still uploads them after the sign-out; it too stops
+    // working once unused. Signing out never fails for the network.
+    if (before && !this.#keptForUploads.has(before.refreshToken)) {
+      await this.#api.revoke(before).catch(() => undefined);
+    }
   }
 
   /** The current ID token for calls, or null when signed out; a stale one when the refresh could
@@ -98,8 +105,11 @@ export class ZentaAuth implements CloudAuth {
   }
 
   /** The session's refresh token, for the device's uploads of this user's queued sales. */
-  uploadCredential(): { uid: string; email: string | null; refreshToken: string } | null {
+  uploadCredential(
+    options: { keep?: boolean } = {},
+  ): { uid: string; email: string | null; refreshToken: string } | null {
     const session = this.#session;
+    if (session && options.keep) this.#keptForUploads.add(session.refreshToken);
     return (
       session && { uid: session.uid, email: session.email, refreshToken: session.refreshToken }
     );

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLossyProxy } from '../../server/testing/lossy_proxy';
 import { startTestServer } from '../../server/testing/test_server';
 import type { TestServer } from '../../server/testing/test_server';
-import { onAuthStateChanged, signInWithEmailAndPassword } from '../auth';
+import { postJson } from '../../server/testing/api_client';
+import { onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../auth';
 import type { CloudUser } from '../auth';
 import type { CloudClient } from '../cloud_client';
 import { DeviceStorageError } from '../errors';
@@ -92,6 +93,22 @@ describe('the ID token', () => {
     expect(reloaded.auth.currentUser).toBeNull();
     expect(states.at(-1)).toBeNull();
     expect(await storage.readAll('session')).toEqual([]);
+  });
+
+  it('has its refresh token ended on the server at sign-out', async () => {
+    const storage = new MemoryStorage();
+    const client = await open(storage);
+    await signInWithEmailAndPassword(client.auth, OWNER.email, OWNER.password);
+    const { refreshToken } = await savedSession(storage);
+    await signOut(client.auth);
+    const refresh = await postJson(server.url, `${routes.refresh}?key=${server.apiKey}`, {
+      grant_type: 'refresh_token',
+      refresh_token: refreshToken,
+    });
+    expect(refresh).toMatchObject({
+      status: 400,
+      body: { error: { message: 'INVALID_REFRESH_TOKEN' } },
+    });
   });
 
   it('fails sign-in with auth/network-request-failed when the identity host cannot be reached', async () => {

@@ -17,9 +17,12 @@ import { createZentaCloud } from './zenta_cloud';
 /** Quick reconnection, so the cases with the server away and back stay short. */
 const TIMING = { reconnectFirstMs: 50, reconnectCapMs: 300 };
 
+/** The suite's devices all connect from loopback, many of them as one account. */
+const LIMITS = { socketsPerAddress: 1000, socketsPerAccount: 1000 };
+
 async function zentaBackend(): Promise<ContractBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-contract-'));
-  let server: TestServer | null = await startTestServer({ dataDir });
+  let server: TestServer | null = await startTestServer({ dataDir, limits: LIMITS });
   const port = Number(new URL(server.url).port);
   const { url, apiKey } = server;
   const running = (): TestServer => {
@@ -72,7 +75,7 @@ async function zentaBackend(): Promise<ContractBackend> {
       server = null;
     },
     async serverBack(changedMeanwhile = []) {
-      server = await startTestServer({ dataDir, port });
+      server = await startTestServer({ dataDir, port, limits: LIMITS });
       server.seed(changedMeanwhile);
     },
     async close() {

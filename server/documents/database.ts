@@ -10,7 +10,14 @@ export const DATABASE_FILE = 'zenta.db';
 export const USERNAMES = 'usernames';
 
 /** The fields the app filters by, indexed so their queries are narrowed by SQLite. */
-export const INDEXED_FIELDS = ['storeId', 'cashierId', 'status', 'shiftId', 'role'] as const;
+export const INDEXED_FIELDS = [
+  'storeId',
+  'cashierId',
+  'status',
+  'shiftId',
+  'role',
+  'invoiceNumber',
+] as const;
 
 /** Equality fields then the ordered field of the pages and ranges the app reads, each index ending
  * in the id so a page in the query's order is one index range scan. */

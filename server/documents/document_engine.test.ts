@@ -4,7 +4,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Data, ErrorCode, Write } from '../../cloud/protocol';
 import { openDatabase } from './database';
-import { DocumentEngine } from './document_engine';
+import { DocumentEngine, trustedSystem, type CommitOptions } from './document_engine';
+
+const TESTS = trustedSystem('engine tests');
 
 let dataDir: string;
 let db: ReturnType<typeof openDatabase>;
@@ -23,8 +25,10 @@ afterEach(() => {
 });
 
 function commit(writes: Write[], transaction = false): number[] {
-  return engine.commit({ writes, commitId: `c${++commitCount}`, transaction }, { scope: 'u1' })
-    .versions;
+  return engine.commit(
+    { writes, commitId: `c${++commitCount}`, transaction },
+    { scope: 'u1', authorize: TESTS },
+  ).versions;
 }
 
 function seed(id: string, data: Data): number {
@@ -188,12 +192,12 @@ describe('commit', () => {
       commitId: 'same',
     };
     seed('a', { x: 1 });
-    const first = engine.commit(request, { scope: 'u1' });
-    expect(engine.commit(request, { scope: 'u1' })).toEqual(first);
+    const first = engine.commit(request, { scope: 'u1', authorize: TESTS });
+    expect(engine.commit(request, { scope: 'u1', authorize: TESTS })).toEqual(first);
     expect(read('a')).toEqual({ x: 2 });
-    expect(codeOf(() => engine.commit({ ...request, writes: [] }, { scope: 'u1' }))).toBe(
-      'invalid-argument',
-    );
+    expect(
+      codeOf(() => engine.commit({ ...request, writes: [] }, { scope: 'u1', authorize: TESTS })),
+    ).toBe('invalid-argument');
   });
 
   it('refused by the authorizer writes nothing and passes the whole commit to it', () => {
@@ -237,13 +241,19 @@ describe('commit', () => {
   });
 });
 
+it('takes no commit without an authority: the rules, or a named trusted system', () => {
+  // @ts-expect-error A commit without an authorizer does not compile.
+  const unjudged: CommitOptions = { scope: 'u1' };
+  expect(unjudged.authorize).toBeUndefined();
+});
+
 describe('grouped commits', () => {
   it('share one transaction while each stays all or nothing', async () => {
     seed('a', { x: 1 });
     const heard: string[] = [];
     engine.onCommitted((changes) => heard.push(...changes.map((c) => c.path.id)));
     const grouped = (commitId: string, writes: Write[]) =>
-      engine.commitGrouped({ writes, commitId }, { scope: 'u1' }).then(
+      engine.commitGrouped({ writes, commitId }, { scope: 'u1', authorize: TESTS }).then(
         () => 'ok',
         (error: unknown) => (error as { code: string }).code,
       );
@@ -272,7 +282,7 @@ describe('grouped commits', () => {
             writes: [{ kind: 'set', collection: 'things', id, data: { s: 'x'.repeat(size) } }],
             commitId: id,
           },
-          { scope: 'u1' },
+          { scope: 'u1', authorize: TESTS },
         )
         .then(
           () => 'ok',

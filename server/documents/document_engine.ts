@@ -26,18 +26,36 @@ export interface StoredChange {
   after: StoredDoc | null;
 }
 
+/** A document as the commit leaves it; `unapplied` when a write of it failed, so the commit
+ * fails too once the rules have been asked. */
+export interface AuthorizedChange {
+  path: DocPath;
+  before: Data | null;
+  after: Data | null;
+  unapplied?: boolean;
+}
+
 /** Throws to refuse the commit; runs inside its SQLite transaction on the state before it. */
 export type CommitAuthorizer = (
-  changes: { path: DocPath; before: Data | null; after: Data | null }[],
+  changes: AuthorizedChange[],
   stateAfter: (path: DocPath) => Data | null,
 ) => void;
 
 export type CommitListener = (changes: StoredChange[]) => void;
 
+/** The server's own writes, which no caller asked for: they pass without rules, under a name
+ * that says whose they are. */
+export interface TrustedSystem {
+  readonly trustedSystem: string;
+}
+
+export const trustedSystem = (name: string): TrustedSystem => ({ trustedSystem: name });
+
 export interface CommitOptions {
   /** Whose commit ids these are: the same id from another caller is another commit. */
   scope: string;
-  authorize?: CommitAuthorizer;
+  /** Required: a commit is either judged by the rules or named the server's own. */
+  authorize: CommitAuthorizer | TrustedSystem;
 }
 
 interface Outcome {
@@ -56,6 +74,25 @@ interface Pending {
   path: DocPath;
   before: StoredDoc | null;
   after: Data | null;
+}
+
+interface Prepared {
+  pending: Map<string, Pending>;
+  versions: number[];
+  changes: AuthorizedChange[];
+  failure: Error | null;
+  stateAfter: (path: DocPath) => Data | null;
+}
+
+/** Thrown by an authorizer that refuses a commit touching documents the caller may not see:
+ * the commit is answered as if they were missing, or with `refusal`. */
+export class HiddenDocuments extends Error {
+  constructor(
+    readonly paths: DocPath[],
+    readonly refusal: Error,
+  ) {
+    super(refusal.message);
+  }
 }
 
 const keyOf = (path: DocPath): string => `${path.collection}/${path.id}`;
@@ -173,7 +210,11 @@ export class DocumentEngine {
       .digest('hex');
     const applied = this.appliedCommits.find(options.scope, request.commitId, requestHash);
     if (applied) return { response: applied, changes: [], replayed: true };
-    const outcome = this.applyWrites(request, options.authorize);
+    const { authorize } = options;
+    const outcome = this.applyWrites(
+      request,
+      typeof authorize === 'function' ? authorize : () => undefined,
+    );
     this.appliedCommits.record(options.scope, request.commitId, requestHash, outcome.response);
     return outcome;
   }
@@ -183,35 +224,32 @@ export class DocumentEngine {
     return () => this.listeners.delete(listener);
   }
 
-  private applyWrites(request: CommitRequest, authorize: CommitAuthorizer | undefined): Outcome {
+  /** The rules are asked before anything that depends on stored state is answered: a refused
+   * caller learns nothing from a failed precondition, a missing document or a size. */
+  private applyWrites(request: CommitRequest, authorize: CommitAuthorizer): Outcome {
     const version = this.nextVersion.get()?.value ?? 1;
-    const pending = new Map<string, Pending>();
-    const current = (path: DocPath): StoredDoc | null => {
-      const entry = pending.get(keyOf(path));
-      if (!entry) return this.get(path);
-      return entry.after === null ? null : { ...path, data: entry.after, version };
-    };
-    const versions = request.writes.map((write) => {
-      const before = current(write);
-      const after = applyWrite(write, before, request.transaction ?? false);
-      const key = keyOf(write);
-      const entry = pending.get(key);
-      if (entry) entry.after = after;
-      else
-        pending.set(key, { path: { collection: write.collection, id: write.id }, before, after });
-      return after === null ? 0 : version;
-    });
-    const entries = [...pending.values()];
+    let prepared = this.prepare(request, version, new Set());
+    try {
+      authorize(prepared.changes, prepared.stateAfter);
+    } catch (error) {
+      if (!(error instanceof HiddenDocuments)) throw error;
+      // Documents the caller may not see are answered as if missing, whatever they hold.
+      prepared = this.prepare(request, version, new Set(error.paths.map(keyOf)));
+      try {
+        authorize(prepared.changes, prepared.stateAfter);
+      } catch (again) {
+        throw again instanceof HiddenDocuments ? again.refusal : again;
+      }
+      throw prepared.failure ?? error.refusal;
+    }
+    if (prepared.failure) throw prepared.failure;
+    const entries = [...prepared.pending.values()];
     const json = new Map(
       entries.map(({ path, after }) => {
         const text = after === null ? null : JSON.stringify(after);
         if (text !== null) checkDocumentSize(path, text);
         return [keyOf(path), text];
       }),
-    );
-    authorize?.(
-      entries.map(({ path, before, after }) => ({ path, before: before?.data ?? null, after })),
-      (path) => current(path)?.data ?? null,
     );
     const changes: StoredChange[] = [];
     for (const { path, before, after } of entries) {
@@ -226,7 +264,53 @@ export class DocumentEngine {
       if (before === null) this.changeLog.written(path);
       changes.push({ path, before, after: { ...path, data: after, version } });
     }
-    return { response: { versions }, changes };
+    return { response: { versions: prepared.versions }, changes };
+  }
+
+  /** What the writes make of the stored documents, with the first failure they meet held back
+   * until the rules have been asked. `hidden` documents count as missing. */
+  private prepare(request: CommitRequest, version: number, hidden: Set<string>): Prepared {
+    const pending = new Map<string, Pending>();
+    const stored = (path: DocPath): StoredDoc | null =>
+      hidden.has(keyOf(path)) ? null : this.get(path);
+    const current = (path: DocPath): StoredDoc | null => {
+      const entry = pending.get(keyOf(path));
+      if (!entry) return stored(path);
+      return entry.after === null ? null : { ...path, data: entry.after, version };
+    };
+    let failure: Error | null = null;
+    const unapplied = new Set<string>();
+    const versions = request.writes.map((write) => {
+      const before = current(write);
+      let after: Data | null;
+      try {
+        after = applyWrite(write, before, request.transaction ?? false);
+      } catch (error) {
+        failure ??= error instanceof Error ? error : new Error(String(error));
+        // The commit will fail: the document is judged as read, as it stays.
+        unapplied.add(keyOf(write));
+        after = before?.data ?? null;
+      }
+      const key = keyOf(write);
+      const entry = pending.get(key);
+      if (entry) entry.after = after;
+      else
+        pending.set(key, { path: { collection: write.collection, id: write.id }, before, after });
+      return after === null ? 0 : version;
+    });
+    const changes = [...pending.values()].map(({ path, before, after }) => ({
+      path,
+      before: before?.data ?? null,
+      after,
+      ...(unapplied.has(keyOf(path)) ? { unapplied: true } : {}),
+    }));
+    return {
+      pending,
+      versions,
+      changes,
+      failure,
+      stateAfter: (path) => current(path)?.data ?? null,
+    };
   }
 
   private notify(changes: StoredChange[]): void {

@@ -4,19 +4,25 @@ import type {
   AggregateResponse,
   CommitResponse,
   Data,
+  DocPath,
   GetResponse,
   QueryResponse,
 } from '../../cloud/protocol';
 import { canCommit, canGet, canQuery } from '../rules/access_rules';
+import { DEFAULT_LIMITS, type Limits } from '../limits';
 import { resolveCaller, type Caller, type Role } from '../rules/caller';
+import { NO_ACCOUNT_FACTS, type AccountFacts } from '../rules/write_context';
+import type Database from 'better-sqlite3';
 import { USERNAMES } from './database';
-import type { DocumentEngine } from './document_engine';
+import { HiddenDocuments, type DocumentEngine } from './document_engine';
+import { checkInvoiceNumbers } from './invoice_numbers';
 import {
   parseAggregateRequest,
   parseCommitRequest,
   parseGetRequest,
   parseQueryRequest,
 } from './request_parsing';
+import { StoreDeletion } from './store_deletion';
 import { StoreError } from './store_error';
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
@@ -25,12 +31,50 @@ function denied(): StoreError {
   return new StoreError('permission-denied', PERMISSION_DENIED_MESSAGE);
 }
 
+/** A document the caller may not see, though the caller may learn that one is missing. */
+function hiddenFrom(caller: Caller, path: DocPath, data: Data): boolean {
+  return !canGet(caller, path, data) && canGet(caller, path, null);
+}
+
 export class DocumentService {
-  constructor(readonly engine: DocumentEngine) {}
+  readonly #maxWrites: number;
+  readonly #storeDeletion: StoreDeletion;
+  readonly #facts: AccountFacts;
+
+  constructor(
+    readonly engine: DocumentEngine,
+    options: {
+      db: Database.Database;
+      limits?: Pick<Limits, 'commitWrites'>;
+      facts?: AccountFacts;
+    },
+  ) {
+    this.#maxWrites = (options.limits ?? DEFAULT_LIMITS).commitWrites;
+    this.#facts = options.facts ?? NO_ACCOUNT_FACTS;
+    this.#storeDeletion = new StoreDeletion(options.db, engine, {
+      pageSize: this.#maxWrites,
+      facts: this.#facts,
+    });
+  }
+
+  /** Finishes store deletions that a stop cut short. */
+  resumeStoreDeletions(): Promise<unknown> {
+    return this.#storeDeletion.resume();
+  }
+
+  /** Whether the caller could write anything at all: asked before a commit's body is read. */
+  mayCommit(uid: string | null): boolean {
+    return this.callerOf(uid).role !== null;
+  }
 
   /** Read again on every call: a changed "users" document changes what its owner may reach. */
   callerOf(uid: string | null): Caller {
-    return resolveCaller(uid, (id) => this.userData(id));
+    const caller = resolveCaller(uid, (id) => this.userData(id));
+    // The people of a deleted store reach nothing while its documents are being removed.
+    if (caller.storeId !== null && this.#storeDeletion.isDeleted(caller.storeId)) {
+      return { uid, role: null, storeId: null };
+    }
+    return caller;
   }
 
   roleOf(uid: string): Role | null {
@@ -40,13 +84,14 @@ export class DocumentService {
   get(uid: string | null, body: unknown): GetResponse {
     const { paths } = parseGetRequest(body);
     const caller = this.callerOf(uid);
-    const docs = paths.map(
-      (path) =>
+    const docs = paths.map((path) => {
+      const doc =
         this.engine.get(path) ??
-        (path.collection === USERNAMES ? this.engine.getUsernameIgnoringCase(path.id) : null),
-    );
-    paths.forEach((path, index) => {
-      if (!canGet(caller, path, docs[index]?.data ?? null)) throw denied();
+        (path.collection === USERNAMES ? this.engine.getUsernameIgnoringCase(path.id) : null);
+      if (canGet(caller, path, doc?.data ?? null)) return doc;
+      // Whoever may learn that a document is missing gets the same answer for one they may not see.
+      if (doc !== null && canGet(caller, path, null)) return null;
+      throw denied();
     });
     return { docs };
   }
@@ -65,14 +110,36 @@ export class DocumentService {
   }
 
   async commit(uid: string | null, body: unknown): Promise<CommitResponse> {
-    const request = parseCommitRequest(body);
-    return this.engine.commitGrouped(request, {
+    if (!this.mayCommit(uid)) throw denied();
+    const request = parseCommitRequest(body, this.#maxWrites);
+    const deletedStores: string[] = [];
+    const response = await this.engine.commitGrouped(request, {
       scope: uid ?? '',
       // Resolved inside the commit's transaction, so the caller is judged on the current state.
       authorize: (changes, stateAfter) => {
-        if (!canCommit(this.callerOf(uid), changes, stateAfter)) throw denied();
+        const caller = this.callerOf(uid);
+        if (!canCommit(caller, changes, stateAfter, this.#facts)) {
+          const hidden = changes
+            .filter(({ path, before }) => before !== null && hiddenFrom(caller, path, before))
+            .map(({ path }) => path);
+          throw hidden.length > 0 ? new HiddenDocuments(hidden, denied()) : denied();
+        }
+        // A commit one of whose writes failed (a transaction that lost a race) fails with that
+        // failure, so that it is retried; only a commit that would be stored claims its numbers.
+        if (!changes.some((change) => change.unapplied === true)) {
+          checkInvoiceNumbers(this.engine, changes);
+        }
+        if (caller.role !== 'super_admin') return;
+        for (const { path, after } of changes) {
+          // Also when the store document is already gone: what is left of the store goes too.
+          if (path.collection !== 'stores' || after !== null) continue;
+          this.#storeDeletion.mark(path.id);
+          deletedStores.push(path.id);
+        }
       },
     });
+    await Promise.all(deletedStores.map((storeId) => this.#storeDeletion.finish(storeId)));
+    return response;
   }
 
   private userData(uid: string): Data | null {

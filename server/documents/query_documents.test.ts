@@ -4,7 +4,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Data, QuerySpec } from '../../cloud/protocol';
 import { openDatabase } from './database';
-import { DocumentEngine } from './document_engine';
+import { DocumentEngine, trustedSystem } from './document_engine';
+
+const TESTS = trustedSystem('engine tests');
 
 let dataDir: string;
 let db: ReturnType<typeof openDatabase>;
@@ -26,7 +28,7 @@ beforeAll(() => {
       commitId: 'seed',
       writes: docs.map(([id, data]) => ({ kind: 'set', collection: 'things', id, data })),
     },
-    { scope: 'u1' },
+    { scope: 'u1', authorize: TESTS },
   );
 });
 

@@ -6,7 +6,7 @@ import { aggregateDocs } from '../../cloud/aggregate_eval';
 import type { Data, QuerySpec, StoredDoc, Value } from '../../cloud/protocol';
 import { runQuery } from '../../cloud/query_eval';
 import { openDatabase } from './database';
-import { DocumentEngine } from './document_engine';
+import { DocumentEngine, trustedSystem } from './document_engine';
 
 // One field holding every kind, so SQLite's own order (booleans among numbers, lists among
 // texts) would show wherever a page or a range is cut in the wrong place.
@@ -51,7 +51,7 @@ beforeAll(() => {
       commitId: 'seed',
       writes: docs.map(([id, data]) => ({ kind: 'set', collection: 't', id, data })),
     },
-    { scope: 'u1' },
+    { scope: 'u1', authorize: trustedSystem('query seed') },
   );
   all.push(...engine.query({ collection: 't', filters: [] }));
 });

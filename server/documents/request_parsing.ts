@@ -127,7 +127,7 @@ export function parseAggregateRequest(body: unknown): AggregateRequest {
   return { query, aggregations: Object.fromEntries(entries) };
 }
 
-export function parseCommitRequest(body: unknown): CommitRequest {
+export function parseCommitRequest(body: unknown, maxWrites: number): CommitRequest {
   const map = parseBody(body);
   const commitId = map['commitId'];
   if (typeof commitId !== 'string' || commitId === '' || commitId.length > 200) {
@@ -135,9 +135,12 @@ export function parseCommitRequest(body: unknown): CommitRequest {
   }
   const transaction = map['transaction'] ?? false;
   if (typeof transaction !== 'boolean') throw invalid('transaction must be true or false');
-  const writes = parseList(map['writes'], 'writes').map((write, index) =>
-    parseWrite(write, `writes[${index}]`),
-  );
+  const list = parseList(map['writes'], 'writes');
+  // Refused before any write is looked at, so an oversized commit costs next to nothing.
+  if (list.length > maxWrites) {
+    throw invalid(`A commit may hold at most ${maxWrites} writes, this one has ${list.length}`);
+  }
+  const writes = list.map((write, index) => parseWrite(write, `writes[${index}]`));
   return { writes, commitId, transaction };
 }
 

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes, type ClientConfig } from '../../cloud/protocol';
 import { readSettings } from '../settings';
+import { clientAddress } from './client_config';
 import { startZentaServer, type RunningServer } from './zenta_server';
 
 let root: string;
@@ -51,4 +53,54 @@ it.each([
   ).json()) as ClientConfig;
   expect(config).toMatchObject({ identityHost: row.identityHost(server.url), extra: row.extra });
   expect(config.apiKey).toBe('apiKey' in row ? row.apiKey : server.apiKey);
+});
+
+describe('the client address for rate limits', () => {
+  const request = (forwardedFor?: string) =>
+    ({
+      headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor },
+      socket: { remoteAddress: '10.9.9.9' },
+    }) as unknown as IncomingMessage;
+
+  it.each([
+    {
+      name: 'not behind a proxy, the socket',
+      trustProxy: false,
+      hops: 1,
+      header: '1.1.1.1',
+      address: '10.9.9.9',
+    },
+    {
+      name: 'behind one proxy, the entry it appended',
+      trustProxy: true,
+      hops: 1,
+      header: 'forged, 203.0.113.7',
+      address: '203.0.113.7',
+    },
+    {
+      name: 'behind two proxies, the outer one',
+      trustProxy: true,
+      hops: 2,
+      header: 'forged, 203.0.113.7, 10.0.0.2',
+      address: '203.0.113.7',
+    },
+    {
+      name: 'with fewer entries than proxies, the socket',
+      trustProxy: true,
+      hops: 3,
+      header: '203.0.113.7, 10.0.0.2',
+      address: '10.9.9.9',
+    },
+    {
+      name: 'behind a proxy that sent none, the socket',
+      trustProxy: true,
+      hops: 1,
+      header: undefined,
+      address: '10.9.9.9',
+    },
+  ])('is, $name', ({ trustProxy, hops, header, address }) => {
+    expect(clientAddress(request(header), { trustProxy, limits: { proxyHops: hops } })).toBe(
+      address,
+    );
+  });
 });

@@ -2,6 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import type { ClientConfig } from '../../cloud/protocol';
+import type { Limits } from '../limits';
 import type { Settings } from '../settings';
 
 export type ClientConfigSettings = Pick<
@@ -49,12 +50,17 @@ export function requestOrigin(request: IncomingMessage, trustProxy: boolean): st
   return `${protocol}://${host}`;
 }
 
-/** The caller's address, for rate limits; behind a trusted proxy, the first forwarded one. */
-export function clientAddress(request: IncomingMessage, trustProxy: boolean): string {
+/** The caller's address, for rate limits. Behind trusted proxies, the entry the outermost of
+ * them appended to X-Forwarded-For: everything left of it was written by the client. */
+export function clientAddress(
+  request: IncomingMessage,
+  settings: Pick<Settings, 'trustProxy'> & { limits: Pick<Limits, 'proxyHops'> },
+): string {
   const forwarded = request.headers['x-forwarded-for'];
-  if (trustProxy && typeof forwarded === 'string') {
-    const first = forwarded.split(',')[0]?.trim();
-    if (first) return first;
+  if (settings.trustProxy && typeof forwarded === 'string') {
+    const entries = forwarded.split(',').map((entry) => entry.trim());
+    const appended = entries[entries.length - settings.limits.proxyHops];
+    if (appended) return appended;
   }
   return request.socket.remoteAddress ?? 'unknown';
 }

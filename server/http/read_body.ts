@@ -2,12 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import { HttpError } from './error_response';
 
-export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
-
-export async function readBody(
-  request: IncomingMessage,
-  limit = MAX_REQUEST_BYTES,
-): Promise<Buffer> {
+export async function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(request.headers['content-length'] ?? 0);
   if (declared > limit) throw tooLarge(limit);
   const chunks: Buffer[] = [];
@@ -24,7 +19,7 @@ function tooLarge(limit: number): HttpError {
   return new HttpError(
     413,
     'invalid-argument',
-    `The request body is larger than ${Math.round(limit / 1024 / 1024)} MiB`,
+    `The request body is larger than ${sizeText(limit)}`,
   );
 }
 
@@ -34,4 +29,9 @@ export function parseJson(body: Buffer): unknown {
   } catch {
     throw new HttpError(400, 'invalid-argument', 'The request body is not valid JSON');
   }
+}
+
+function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${Math.round(bytes / 1024 / 1024)} MiB`;
+  return bytes >= 1024 ? `${Math.round(bytes / 1024)} KiB` : `${bytes} bytes`;
 }

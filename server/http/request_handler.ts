@@ -3,33 +3,59 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { routes } from '../../cloud/protocol';
 import type { DocumentService } from '../documents/document_service';
+import { PERMISSION_DENIED_MESSAGE } from '../documents/document_service';
 import { isStorageFailure } from '../documents/storage_health';
 import type { IdentityEndpoint, IdentityService } from '../identity/identity_service';
+import type { Limits } from '../limits';
 import { buildClientConfig, clientAddress, type ClientConfigSettings } from './client_config';
 import { errorResponse, HttpError } from './error_response';
 import { parseJson, readBody } from './read_body';
+import { securityHeaders, type HeaderSettings } from './security_headers';
 import { serveStatic } from './static_files';
 
 export interface HandlerContext {
   documents: DocumentService;
   identity: IdentityService;
   apiKey: string;
-  settings: ClientConfigSettings & { clientDir: string };
+  settings: ClientConfigSettings & HeaderSettings & { clientDir: string; limits: Limits };
 }
 
-type DocumentCall = (documents: DocumentService, uid: string | null, body: unknown) => unknown;
+interface DocumentCall {
+  run: (documents: DocumentService, uid: string | null, body: unknown) => unknown;
+  /** The body size this route accepts. */
+  maxBytes: (limits: Limits) => number;
+  /** Refused before the body is read when the caller could not write anything. */
+  writes: boolean;
+}
 
 const DOCUMENT_CALLS: Record<string, DocumentCall> = {
-  [routes.get]: (documents, uid, body) => documents.get(uid, body),
-  [routes.query]: (documents, uid, body) => documents.query(uid, body),
-  [routes.aggregate]: (documents, uid, body) => documents.aggregate(uid, body),
-  [routes.commit]: (documents, uid, body) => documents.commit(uid, body),
+  [routes.get]: {
+    run: (documents, uid, body) => documents.get(uid, body),
+    maxBytes: (limits) => limits.readBodyBytes,
+    writes: false,
+  },
+  [routes.query]: {
+    run: (documents, uid, body) => documents.query(uid, body),
+    maxBytes: (limits) => limits.readBodyBytes,
+    writes: false,
+  },
+  [routes.aggregate]: {
+    run: (documents, uid, body) => documents.aggregate(uid, body),
+    maxBytes: (limits) => limits.readBodyBytes,
+    writes: false,
+  },
+  [routes.commit]: {
+    run: (documents, uid, body) => documents.commit(uid, body),
+    maxBytes: (limits) => limits.commitBodyBytes,
+    writes: true,
+  },
 };
 
 const IDENTITY_ENDPOINTS: Record<string, IdentityEndpoint> = {
   [routes.signUp]: 'signUp',
   [routes.signIn]: 'signIn',
   [routes.refresh]: 'refresh',
+  [routes.revoke]: 'revoke',
 };
 
 const GET_ROUTES = new Set<string>([routes.health, routes.config]);
@@ -37,7 +63,9 @@ const GET_ROUTES = new Set<string>([routes.health, routes.config]);
 export function createRequestHandler(
   context: HandlerContext,
 ): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
+  const headers = Object.entries(securityHeaders(context.settings));
   return async (request, response) => {
+    for (const [name, value] of headers) response.setHeader(name, value);
     try {
       await route(context, request, response);
     } catch (error) {
@@ -65,22 +93,26 @@ async function route(
   const identityEndpoint = Object.hasOwn(IDENTITY_ENDPOINTS, pathname)
     ? IDENTITY_ENDPOINTS[pathname]
     : undefined;
-  if (documentCall || identityEndpoint) {
+  const { limits } = context.settings;
+  if (identityEndpoint) {
     if (method !== 'POST') throw methodNotAllowed('POST');
-    const body = await readBody(request);
-    if (identityEndpoint) {
-      const answer = await context.identity.handle(identityEndpoint, {
-        body: identityBody(request, body),
-        query: url.searchParams,
-        headers: flatHeaders(request),
-        clientAddress: clientAddress(request, context.settings.trustProxy),
-      });
-      sendJson(response, answer.status, answer.body);
-      return;
-    }
-    const json = parseJson(body);
+    const body = await readBody(request, limits.identityBodyBytes);
+    const answer = await context.identity.handle(identityEndpoint, {
+      body: identityBody(request, body),
+      query: url.searchParams,
+      headers: flatHeaders(request),
+      clientAddress: clientAddress(request, context.settings),
+    });
+    sendJson(response, answer.status, answer.body);
+    return;
+  }
+  if (documentCall) {
+    if (method !== 'POST') throw methodNotAllowed('POST');
+    // Who is asking is settled before the body is read: a refused caller costs next to nothing.
     const uid = await bearerUid(context.identity, request);
-    sendJson(response, 200, await documentCall?.(context.documents, uid, json));
+    if (documentCall.writes && !context.documents.mayCommit(uid)) throw permissionDenied();
+    const json = parseJson(await readBody(request, documentCall.maxBytes(limits)));
+    sendJson(response, 200, await documentCall.run(context.documents, uid, json));
     return;
   }
   if (method !== 'GET' && method !== 'HEAD') {
@@ -127,6 +159,10 @@ function flatHeaders(request: IncomingMessage): Record<string, string | undefine
     headers[name] = Array.isArray(value) ? value.join(', ') : value;
   }
   return headers;
+}
+
+function permissionDenied(): HttpError {
+  return new HttpError(403, 'permission-denied', PERMISSION_DENIED_MESSAGE);
 }
 
 function methodNotAllowed(allowed: string): HttpError {

@@ -9,6 +9,7 @@ import { ListenServer, type ListenOptions } from '../listen/listen_server';
 import { loadOrCreateRecordKeyTag } from '../kept_values';
 import type { Settings } from '../settings';
 import { openServices, type ZentaServices } from '../zenta_services';
+import { clientAddress, requestOrigin } from './client_config';
 import { errorResponse } from './error_response';
 import { createRequestHandler, sendJson } from './request_handler';
 
@@ -20,6 +21,17 @@ export interface RunningServer extends ZentaServices {
 
 const STOP_GRACE_MS = 10_000;
 const SERVER_BUSY_TIMEOUT_MS = 20;
+/** A whole request, body included, may take this long: a large upload over a slow line. */
+const REQUEST_TIMEOUT_MS = 120_000;
+
+/** Slow headers are cut off soon, checked often enough that the limit holds. */
+function connectionTimeouts(headersTimeoutMs: number): http.ServerOptions {
+  return {
+    headersTimeout: headersTimeoutMs,
+    requestTimeout: Math.max(REQUEST_TIMEOUT_MS, headersTimeoutMs),
+    connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(headersTimeoutMs / 4))),
+  };
+}
 
 export async function startZentaServer(
   settings: Settings,
@@ -37,6 +49,7 @@ export async function startZentaServer(
       verifyIdToken: (token) => identity.verifyIdToken(token),
     },
     options.listen,
+    settings.limits,
   );
   const recordKeyTag = loadOrCreateRecordKeyTag(
     settings.dataDir,
@@ -49,12 +62,14 @@ export async function startZentaServer(
     settings: { ...settings, clientExtra: { ...settings.clientExtra, recordKeyTag } },
   });
   const tls = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined;
+  const timeouts = connectionTimeouts(settings.limits.headersTimeoutMs);
   const server = tls
     ? https.createServer({
+        ...timeouts,
         cert: fs.readFileSync(settings.tlsCertFile ?? ''),
         key: fs.readFileSync(settings.tlsKeyFile ?? ''),
       })
-    : http.createServer();
+    : http.createServer(timeouts);
 
   let stopping = false;
   let inFlight = 0;
@@ -82,7 +97,10 @@ export async function startZentaServer(
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
-    listen.handleUpgrade(request, socket, head);
+    listen.handleUpgrade(request, socket, head, {
+      address: clientAddress(request, settings),
+      ownOrigin: requestOrigin(request, settings.trustProxy),
+    });
   });
 
   try {
@@ -98,6 +116,9 @@ export async function startZentaServer(
     services.db.close();
     throw error;
   }
+  documents.resumeStoreDeletions().catch((error: unknown) => {
+    console.error('Finishing a store deletion failed: ', error);
+  });
   const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 

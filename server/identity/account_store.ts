@@ -32,10 +32,14 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS identity_refresh_tokens (
     token_hash TEXT PRIMARY KEY,
     uid TEXT NOT NULL,
-    created_at INTEGER NOT NULL
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER
   );
   CREATE INDEX IF NOT EXISTS identity_refresh_tokens_uid ON identity_refresh_tokens (uid);
 `;
+
+/** A refresh token not used for this long stops working. */
+export const REFRESH_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 
 export function normalizeEmail(email: string): string {
   return email.toLowerCase();
@@ -66,6 +70,12 @@ export class EmailTakenError extends Error {
 export class AccountStore {
   constructor(private readonly db: Database) {
     db.exec(SCHEMA);
+    const columns = db
+      .prepare<[], { name: string }>('PRAGMA table_info(identity_refresh_tokens)')
+      .all();
+    if (!columns.some(({ name }) => name === 'last_used_at')) {
+      db.exec('ALTER TABLE identity_refresh_tokens ADD COLUMN last_used_at INTEGER');
+    }
   }
 
   findByEmail(email: string): Account | null {
@@ -111,14 +121,28 @@ export class AccountStore {
       this.db
         .prepare('UPDATE identity_accounts SET password_hash = ? WHERE uid = ?')
         .run(passwordHash, uid);
-      this.db.prepare('DELETE FROM identity_refresh_tokens WHERE uid = ?').run(uid);
+      this.revokeAll(uid);
     })();
   }
 
+  /** Disabling also ends every refresh token of the account. */
   setDisabled(uid: string, disabled: boolean): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE identity_accounts SET disabled = ? WHERE uid = ?')
+        .run(disabled ? 1 : 0, uid);
+      if (disabled) this.revokeAll(uid);
+    })();
+  }
+
+  revokeAll(uid: string): void {
+    this.db.prepare('DELETE FROM identity_refresh_tokens WHERE uid = ?').run(uid);
+  }
+
+  revokeRefreshToken(token: string): void {
     this.db
-      .prepare('UPDATE identity_accounts SET disabled = ? WHERE uid = ?')
-      .run(disabled ? 1 : 0, uid);
+      .prepare('DELETE FROM identity_refresh_tokens WHERE token_hash = ?')
+      .run(hashToken(token));
   }
 
   delete(uid: string): void {
@@ -131,19 +155,31 @@ export class AccountStore {
   issueRefreshToken(uid: string, now: number): string {
     const token = randomBytes(32).toString('base64url');
     this.db
-      .prepare('INSERT INTO identity_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)')
-      .run(hashToken(token), uid, now);
+      .prepare(
+        'INSERT INTO identity_refresh_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(hashToken(token), uid, now, now);
     return token;
   }
 
-  /** The account id a refresh token was issued to, or null for an unknown token. */
-  refreshTokenOwner(token: string): string | null {
+  /** The account id a refresh token was issued to, or null for an unknown token or one unused
+   * for too long; a token that answers counts as used now. */
+  refreshTokenOwner(token: string, now: number): string | null {
+    const tokenHash = hashToken(token);
     const row = this.db
-      .prepare<[string], { uid: string }>(
-        'SELECT uid FROM identity_refresh_tokens WHERE token_hash = ?',
+      .prepare<[string], { uid: string; used: number }>(
+        'SELECT uid, COALESCE(last_used_at, created_at) AS used FROM identity_refresh_tokens WHERE token_hash = ?',
       )
-      .get(hashToken(token));
-    return row?.uid ?? null;
+      .get(tokenHash);
+    if (!row) return null;
+    if (now - row.used > REFRESH_TOKEN_IDLE_MS) {
+      this.revokeRefreshToken(token);
+      return null;
+    }
+    this.db
+      .prepare('UPDATE identity_refresh_tokens SET last_used_at = ? WHERE token_hash = ?')
+      .run(now, tokenHash);
+    return row.uid;
   }
 }
 

@@ -8,6 +8,10 @@ export interface Credentials {
 }
 
 export const MIN_PASSWORD_LENGTH = 6;
+/** The longest e-mail address there can be. */
+export const MAX_EMAIL_LENGTH = 254;
+/** Longer passwords are refused before hashing, so nobody makes the server hash megabytes. */
+export const MAX_PASSWORD_BYTES = 4096;
 
 // One "@", something on either side, no blanks, and a domain of non-empty labels.
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
@@ -30,8 +34,14 @@ export function readCredentials(
   const { email, password } = fields;
   if (email === undefined || email === null || email === '')
     return { error: MESSAGES.missingEmail };
-  if (typeof email !== 'string' || !isValidEmail(email)) return { error: MESSAGES.invalidEmail };
+  if (typeof email !== 'string' || email.length > MAX_EMAIL_LENGTH || !isValidEmail(email)) {
+    return { error: MESSAGES.invalidEmail };
+  }
   if (typeof password !== 'string' || password === '') return { error: MESSAGES.missingPassword };
+  if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) {
+    // No account has such a password, so a sign-in with one fails like any wrong password.
+    return { error: purpose === 'signUp' ? MESSAGES.longPassword : MESSAGES.invalidLogin };
+  }
   if (purpose === 'signUp' && isWeakPassword(password)) {
     return { error: MESSAGES.weakPassword };
   }

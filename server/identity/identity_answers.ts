@@ -13,6 +13,7 @@ export const MESSAGES = {
   invalidEmail: 'INVALID_EMAIL',
   missingPassword: 'MISSING_PASSWORD',
   weakPassword: 'WEAK_PASSWORD : Password should be at least 6 characters',
+  longPassword: 'WEAK_PASSWORD : Password should be at most 4096 bytes',
   invalidLogin: 'INVALID_LOGIN_CREDENTIALS',
   userDisabled: 'USER_DISABLED',
   tooManyAttempts:

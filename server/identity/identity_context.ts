@@ -1,16 +1,20 @@
 import type { Role } from '../rules/caller';
 import type { Account, AccountStore } from './account_store';
 import { ID_TOKEN_SECONDS, type IdTokens } from './id_tokens';
-import type { SignInLimiter } from './sign_in_limiter';
+import type { SignInThrottle } from './sign_in_throttle';
+import type { SignUpFacts } from './sign_up_facts';
 import { UnauthenticatedError } from './unauthenticated_error';
 
 /** What the endpoints share: accounts, tokens, the failed sign-in counts and the clock. */
 export interface IdentityContext {
   accounts: AccountStore;
   tokens: IdTokens;
-  /** Failed sign-ins per account and per client address. */
-  limits: { account: SignInLimiter; address: SignInLimiter };
+  /** Who may try a password now, from failed sign-ins. */
+  throttle: SignInThrottle;
   roleOf: (uid: string) => Role | null;
+  /** The store of an account's "users" document, for recording whom an owner signs up. */
+  storeOf: (uid: string) => string | null;
+  signUps: SignUpFacts;
   now: () => number;
 }
 

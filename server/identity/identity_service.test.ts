@@ -187,6 +187,33 @@ describe('token refresh', () => {
   });
 });
 
+describe('refresh tokens', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it('end when revoked, and revoking an unknown one answers the same', async () => {
+    const session = await id.call('signIn', { ...OWNER, returnSecureToken: true });
+    const token = session.body.refreshToken as string;
+    expect(await id.call('revoke', { refresh_token: token })).toEqual({ status: 200, body: {} });
+    const refresh = { grant_type: 'refresh_token', refresh_token: token };
+    expect(messageOf(await id.call('refresh', refresh))).toBe(MESSAGES.invalidRefreshToken);
+    expect(await id.call('revoke', { refresh_token: 'made-up' })).toEqual({
+      status: 200,
+      body: {},
+    });
+  });
+
+  it('expire after 30 days unused, and each use starts the 30 days again', async () => {
+    const session = await id.call('signIn', { ...OWNER, returnSecureToken: true });
+    const refresh = { grant_type: 'refresh_token', refresh_token: session.body.refreshToken };
+    id.advance(29 * DAY);
+    expect((await id.call('refresh', refresh)).status).toBe(200);
+    id.advance(29 * DAY);
+    expect((await id.call('refresh', refresh)).status).toBe(200);
+    id.advance(31 * DAY);
+    expect(messageOf(await id.call('refresh', refresh))).toBe(MESSAGES.invalidRefreshToken);
+  });
+});
+
 describe('ensureAccount', () => {
   it('returns the existing account of an e-mail in any case without changing it', async () => {
     const again = await id.service.ensureAccount('ADMIN@zenta.id', 'another-password');
@@ -203,17 +230,22 @@ describe('ensureAccount', () => {
 });
 
 describe('a disabled or deleted account', () => {
-  it('cannot sign in, refresh or use its ID token while disabled', async () => {
+  it('cannot sign in, refresh or use its ID token while disabled, and its sessions end', async () => {
     const uid = kasir.localId as string;
     id.accounts.setDisabled(uid, true);
     expect(messageOf(await id.call('signIn', KASIR))).toBe(MESSAGES.userDisabled);
     const refresh = { grant_type: 'refresh_token', refresh_token: kasir.refreshToken };
-    expect(messageOf(await id.call('refresh', refresh))).toBe(MESSAGES.userDisabled);
+    expect(messageOf(await id.call('refresh', refresh))).toBe(MESSAGES.invalidRefreshToken);
     await expect(id.service.verifyIdToken(kasir.idToken as string)).rejects.toMatchObject({
       code: 'unauthenticated',
     });
     id.accounts.setDisabled(uid, false);
-    expect((await id.call('refresh', refresh)).status).toBe(200);
+    expect(messageOf(await id.call('refresh', refresh))).toBe(MESSAGES.invalidRefreshToken);
+    const again = await id.call('signIn', { ...KASIR, returnSecureToken: true });
+    kasir.refreshToken = again.body.refreshToken;
+    expect(
+      (await id.call('refresh', { ...refresh, refresh_token: kasir.refreshToken })).status,
+    ).toBe(200);
   });
 
   it('loses its refresh token and ID token when deleted', async () => {

@@ -2,6 +2,7 @@
 // and the REST endpoints in the Identity Toolkit form. The "X-Android-Package" and
 // "X-Android-Cert" headers that the app sends are accepted and not needed.
 import type { Database } from 'better-sqlite3';
+import { DEFAULT_LIMITS, type Limits } from '../limits';
 import type { Role } from '../rules/caller';
 import { AccountStore } from './account_store';
 import { MIN_PASSWORD_LENGTH, isValidEmail, isWeakPassword } from './credentials';
@@ -9,15 +10,16 @@ import { hashPassword, verifyPassword } from './password_hash';
 import { IdTokens } from './id_tokens';
 import { MESSAGES, identityError, type IdentityAnswer } from './identity_answers';
 import { verifyIdToken, type IdentityContext } from './identity_context';
-import { SignInLimiter } from './sign_in_limiter';
+import { SignInThrottle } from './sign_in_throttle';
+import { SignUpFacts } from './sign_up_facts';
 import { signIn } from './sign_in';
 import { createAccount, signUp } from './sign_up';
 import { loadOrCreateSigningKey } from './signing_key';
-import { refreshIdToken } from './token_refresh';
+import { refreshIdToken, revokeRefreshToken } from './token_refresh';
 
 export type { IdentityAnswer } from './identity_answers';
 
-export type IdentityEndpoint = 'signUp' | 'signIn' | 'refresh';
+export type IdentityEndpoint = 'signUp' | 'signIn' | 'refresh' | 'revoke';
 
 export interface IdentityRequest {
   /** The parsed JSON body; for 'refresh' also a URLSearchParams or the raw form text. */
@@ -36,6 +38,10 @@ export interface IdentityService {
   /** For start-up and the admin command: creates the account, or returns the existing uid
    * when that e-mail already has one (created=false). */
   ensureAccount(email: string, password: string): Promise<{ uid: string; created: boolean }>;
+  /** The account can no longer sign in, refresh or use its tokens. */
+  disableAccount(uid: string): void;
+  /** Ends every refresh token of the account. */
+  revokeRefreshTokens(uid: string): void;
   /** Whether the e-mail has an account, and whether this is its password. */
   checkPassword(email: string, password: string): Promise<'no-account' | 'matches' | 'differs'>;
   /** For the admin command: gives the account a new password; null when there is no account. */
@@ -51,16 +57,15 @@ export interface IdentityOptions {
   apiKey: string;
   /** Sign-up is allowed only to super_admin and owner. */
   roleOf: (uid: string) => Role | null;
+  /** The store of an account's "users" document. */
+  storeOf?: (uid: string) => string | null;
+  /** Who signed up which account for which store; kept in `db` when not given. */
+  signUps?: SignUpFacts;
+  /** Sign-in throttling; the defaults when not given. */
+  limits?: Limits;
   /** Millisecond clock, for tests of expiry and rate limits. */
   now?: () => number;
 }
-
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-/** Failed sign-ins per account within the window. */
-export const ACCOUNT_FAILURE_LIMIT = 10;
-/** Failed sign-ins per client address within the window: higher, because a shop's tablets
- * share one address and one cashier's typos must not lock out the others at once. */
-export const ADDRESS_FAILURE_LIMIT = 30;
 
 /** Makes the signing key on first start; rejects when the key file or the settings are unusable. */
 export function createIdentityService(options: IdentityOptions): Promise<IdentityService> {
@@ -72,12 +77,21 @@ export function createIdentityService(options: IdentityOptions): Promise<Identit
 function buildIdentityService(options: IdentityOptions): IdentityService {
   if (options.apiKey === '') throw new Error('The identity API key is empty');
   const now = options.now ?? Date.now;
-  const limiter = (limit: number) => new SignInLimiter({ limit, windowMs: FAILURE_WINDOW_MS, now });
+  const limits = options.limits ?? DEFAULT_LIMITS;
   const context: IdentityContext = {
     accounts: new AccountStore(options.db),
     tokens: new IdTokens(loadOrCreateSigningKey(options.dataDir), now),
-    limits: { account: limiter(ACCOUNT_FAILURE_LIMIT), address: limiter(ADDRESS_FAILURE_LIMIT) },
+    throttle: new SignInThrottle(
+      {
+        pairFailures: limits.signInPairFailures,
+        addressFailures: limits.signInAddressFailures,
+        accountFailures: limits.signInAccountFailures,
+      },
+      now,
+    ),
     roleOf: options.roleOf,
+    storeOf: options.storeOf ?? (() => null),
+    signUps: options.signUps ?? new SignUpFacts(options.db),
     now,
   };
   return {
@@ -92,10 +106,18 @@ function buildIdentityService(options: IdentityOptions): IdentityService {
           return signIn(context, request.body, request.clientAddress);
         case 'refresh':
           return refreshIdToken(context, request.body);
+        case 'revoke':
+          return Promise.resolve(revokeRefreshToken(context, request.body));
       }
     },
     verifyIdToken: (token) => verifyIdToken(context, token),
     ensureAccount: (email, password) => ensureAccount(context, email, password),
+    disableAccount: (uid) => {
+      context.accounts.setDisabled(uid, true);
+    },
+    revokeRefreshTokens: (uid) => {
+      context.accounts.revokeAll(uid);
+    },
     async checkPassword(email, password) {
       const account = context.accounts.findByEmail(email);
       if (account === null) return 'no-account';

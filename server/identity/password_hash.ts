@@ -11,14 +11,45 @@ const HASH_BYTES = 32;
 const MAX_MEMORY = 2 * 128 * COST * BLOCK_SIZE;
 /** Hashes running at once: each holds 128 MiB, so a burst of sign-ins cannot exhaust memory. */
 const MAX_CONCURRENT = 2;
+/** Of those, the most that attempts after recent failures may hold: the rest stays free for
+ * sign-ins that are likely real. */
+const MAX_SUSPECT = 1;
+
+/** Whether the hash is for a likely real caller ('first') or comes after failures ('later'). */
+export type HashTurn = 'first' | 'later';
 
 let running = 0;
-const waiting: (() => void)[] = [];
+let runningSuspect = 0;
+const waiting: Record<HashTurn, (() => void)[]> = { first: [], later: [] };
 
-async function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  // A finished hash hands its slot straight to the next waiter, so the bound always holds.
-  if (running < MAX_CONCURRENT) running++;
-  else await new Promise<void>((resolve) => waiting.push(resolve));
+const mayStart = (turn: HashTurn): boolean =>
+  running < MAX_CONCURRENT && (turn === 'first' || runningSuspect < MAX_SUSPECT);
+
+function take(turn: HashTurn): void {
+  running++;
+  if (turn === 'later') runningSuspect++;
+}
+
+/** A finished hash hands its slot straight to the next waiter, first turns first. */
+function release(turn: HashTurn): void {
+  running--;
+  if (turn === 'later') runningSuspect--;
+  for (const next of ['first', 'later'] as const) {
+    while (waiting[next].length > 0 && mayStart(next)) {
+      take(next);
+      waiting[next].shift()?.();
+    }
+  }
+}
+
+async function derive(
+  password: string,
+  salt: Buffer,
+  options: ScryptOptions,
+  turn: HashTurn = 'first',
+): Promise<Buffer> {
+  if (mayStart(turn)) take(turn);
+  else await new Promise<void>((resolve) => waiting[turn].push(resolve));
   try {
     return await new Promise((resolve, reject) => {
       scrypt(password, salt, HASH_BYTES, { ...options, maxmem: MAX_MEMORY }, (error, key) => {
@@ -27,9 +58,7 @@ async function derive(password: string, salt: Buffer, options: ScryptOptions): P
       });
     });
   } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
+    release(turn);
   }
 }
 
@@ -48,20 +77,24 @@ export async function hashPassword(password: string): Promise<string> {
   ].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  turn: HashTurn = 'first',
+): Promise<boolean> {
   const [scheme, cost, blockSize, parallelism, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || salt === undefined || hash === undefined) {
     throw new Error('Unknown password hash form');
   }
   const options = { N: Number(cost), r: Number(blockSize), p: Number(parallelism) };
   const expected = Buffer.from(hash, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), options);
+  const actual = await derive(password, Buffer.from(salt, 'base64'), options, turn);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
 /** Costs what a real check costs and always fails: an unknown e-mail answers no faster than a
  * wrong password. */
-export async function verifyNothing(password: string): Promise<false> {
-  await derive(password, randomBytes(SALT_BYTES), PARAMETERS);
+export async function verifyNothing(password: string, turn: HashTurn = 'first'): Promise<false> {
+  await derive(password, randomBytes(SALT_BYTES), PARAMETERS, turn);
   return false;
 }

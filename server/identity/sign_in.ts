@@ -1,6 +1,6 @@
 // POST /v1/accounts:signInWithPassword. An unknown e-mail and a wrong password get the same
-// answer in the same time. Each attempt counts as a failure until its password has matched, so
-// attempts sent all at once cannot slip past the limit while their hashes run.
+// answer in the same time. The throttle decides who may try now; an attempt counts as a failure
+// only once its password has been checked and did not match.
 import { normalizeEmail } from './account_store';
 import { readCredentials } from './credentials';
 import { MESSAGES, identityError, ok, type IdentityAnswer } from './identity_answers';
@@ -14,22 +14,19 @@ export async function signIn(
 ): Promise<IdentityAnswer> {
   const credentials = readCredentials(body, 'signIn');
   if ('error' in credentials) return identityError(credentials.error);
-  const { account: byAccount, address: byAddress } = context.limits;
-  const accountKey = normalizeEmail(credentials.email);
-  if (byAccount.isBlocked(accountKey) || byAddress.isBlocked(clientAddress)) {
-    return identityError(MESSAGES.tooManyAttempts);
-  }
-  byAccount.recordFailure(accountKey);
-  byAddress.recordFailure(clientAddress);
-
+  const attempt = await context.throttle.begin(normalizeEmail(credentials.email), clientAddress);
+  if (attempt === null) return identityError(MESSAGES.tooManyAttempts);
+  const turn = attempt.trusted ? 'first' : 'later';
   const account = context.accounts.findByEmail(credentials.email);
-  const matches = account
-    ? await verifyPassword(credentials.password, account.passwordHash)
-    : await verifyNothing(credentials.password);
+  let matches = false;
+  try {
+    matches = account
+      ? await verifyPassword(credentials.password, account.passwordHash, turn)
+      : await verifyNothing(credentials.password, turn);
+  } finally {
+    attempt.finish(matches ? 'succeeded' : 'failed');
+  }
   if (!account || !matches) return identityError(MESSAGES.invalidLogin);
-
-  byAccount.reset(accountKey);
-  byAddress.withdrawLast(clientAddress);
   if (account.disabled) return identityError(MESSAGES.userDisabled);
   const answer = {
     kind: 'identitytoolkit#VerifyPasswordResponse',

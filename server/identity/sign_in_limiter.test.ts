@@ -23,13 +23,18 @@ describe('SignInLimiter', () => {
     expect(limits.isBlocked('a')).toBe(false);
   });
 
-  it('takes back a failure that turned out a success, and forgets a key on reset', () => {
+  it('forgets a key on reset', () => {
     const { limits } = limiter();
     for (let i = 0; i < 3; i++) limits.recordFailure('a');
-    limits.withdrawLast('a');
-    expect(limits.isBlocked('a')).toBe(false);
-    limits.recordFailure('a');
     limits.reset('a');
     expect(limits.isBlocked('a')).toBe(false);
+  });
+
+  it('keeps at most its number of keys, dropping the oldest, and a key at most its limit', () => {
+    const limits = new SignInLimiter({ limit: 2, windowMs: 15 * MINUTE, now: () => 0, maxKeys: 3 });
+    for (const key of ['a', 'b', 'c', 'd']) limits.recordFailure(key);
+    expect(['a', 'b', 'c', 'd'].map((key) => limits.count(key))).toEqual([0, 1, 1, 1]);
+    for (let i = 0; i < 5; i++) limits.recordFailure('d');
+    expect(limits.count('d')).toBe(2);
   });
 });

@@ -1,49 +1,63 @@
-// Failed sign-ins counted per key (an account, a client address) over a sliding window.
+// Failed sign-ins counted per key (an account, a client address, both) over a sliding window.
+// Memory stays bounded: a key holds at most `limit` times, and past `maxKeys` keys the expired
+// ones are swept, then the oldest dropped, so a flood of made-up e-mails cannot grow it.
 export interface LimiterOptions {
   /** Failures allowed per key within the window; the next attempt is refused. */
   limit: number;
   windowMs: number;
   now: () => number;
+  maxKeys?: number;
 }
 
-/** Keys tracked before expired ones are swept, so a flood of made-up e-mails stays bounded. */
-const SWEEP_AT = 10_000;
+const MAX_KEYS = 50_000;
 
 export class SignInLimiter {
-  private readonly failures = new Map<string, number[]>();
+  readonly #failures = new Map<string, number[]>();
+  readonly #options: LimiterOptions;
 
-  constructor(private readonly options: LimiterOptions) {}
+  constructor(options: LimiterOptions) {
+    this.#options = options;
+  }
+
+  get limit(): number {
+    return this.#options.limit;
+  }
+
+  /** Failures of the key within the window. */
+  count(key: string): number {
+    return this.#recent(key).length;
+  }
 
   isBlocked(key: string): boolean {
-    return this.recent(key).length >= this.options.limit;
+    return this.count(key) >= this.#options.limit;
   }
 
   recordFailure(key: string): void {
-    const times = this.recent(key);
-    times.push(this.options.now());
-    this.failures.set(key, times);
-    if (this.failures.size > SWEEP_AT) this.sweep();
-  }
-
-  /** Takes back the latest failure of the key: the attempt turned out to succeed. */
-  withdrawLast(key: string): void {
-    const times = this.recent(key);
-    times.pop();
-    this.failures.set(key, times);
+    const times = this.#recent(key).slice(-(this.#options.limit - 1));
+    times.push(this.#options.now());
+    // Re-inserted, so the map's order is the order of the latest failures.
+    this.#failures.delete(key);
+    this.#failures.set(key, times);
+    if (this.#failures.size > (this.#options.maxKeys ?? MAX_KEYS)) this.#shrink();
   }
 
   reset(key: string): void {
-    this.failures.delete(key);
+    this.#failures.delete(key);
   }
 
-  private recent(key: string): number[] {
-    const since = this.options.now() - this.options.windowMs;
-    return (this.failures.get(key) ?? []).filter((time) => time > since);
+  #recent(key: string): number[] {
+    const since = this.#options.now() - this.#options.windowMs;
+    return (this.#failures.get(key) ?? []).filter((time) => time > since);
   }
 
-  private sweep(): void {
-    for (const key of [...this.failures.keys()]) {
-      if (this.recent(key).length === 0) this.failures.delete(key);
+  #shrink(): void {
+    for (const key of [...this.#failures.keys()]) {
+      if (this.#recent(key).length === 0) this.#failures.delete(key);
+    }
+    const maxKeys = this.#options.maxKeys ?? MAX_KEYS;
+    for (const key of this.#failures.keys()) {
+      if (this.#failures.size <= maxKeys) break;
+      this.#failures.delete(key);
     }
   }
 }

@@ -14,13 +14,16 @@ export async function signUp(
   body: unknown,
   authorization: string | undefined,
 ): Promise<IdentityAnswer> {
-  const refusal = await refuseUnlessCreator(context, authorization);
-  if (refusal) return refusal;
+  const creator = await creatorOf(context, authorization);
+  if (typeof creator !== 'string') return creator;
   const credentials = readCredentials(body, 'signUp');
   if ('error' in credentials) return identityError(credentials.error);
   if (context.accounts.findByEmail(credentials.email)) return identityError(MESSAGES.emailExists);
   const account = await createAccount(context, credentials.email, credentials.password);
   if (!account) return identityError(MESSAGES.emailExists);
+  // An owner signs up cashiers of the owner's own store; the administrator, owners of none yet.
+  const store = context.roleOf(creator) === 'owner' ? context.storeOf(creator) : null;
+  context.signUps.record(account.uid, creator, store);
   const answer = {
     kind: 'identitytoolkit#SignupNewUserResponse',
     localId: account.uid,
@@ -48,10 +51,11 @@ export async function createAccount(
   }
 }
 
-async function refuseUnlessCreator(
+/** The uid of a caller who may create accounts, or the answer that refuses the caller. */
+async function creatorOf(
   context: IdentityContext,
   authorization: string | undefined,
-): Promise<IdentityAnswer | null> {
+): Promise<IdentityAnswer | string> {
   const token = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')?.[1];
   if (token === undefined) return identityError(MESSAGES.invalidIdToken, 401);
   let uid: string;
@@ -61,5 +65,5 @@ async function refuseUnlessCreator(
     return identityError(MESSAGES.invalidIdToken, 401);
   }
   const role = context.roleOf(uid);
-  return role !== null && CREATORS.includes(role) ? null : identityError(MESSAGES.adminOnly, 403);
+  return role !== null && CREATORS.includes(role) ? uid : identityError(MESSAGES.adminOnly, 403);
 }

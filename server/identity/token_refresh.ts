@@ -1,6 +1,7 @@
 // POST /v1/token: a refresh token for a new ID token, in the Secure Token form. The body is a
 // form (grant_type=refresh_token&refresh_token=...) or the same fields as JSON. The refresh
-// token stays the same; it stops working once its account is disabled or deleted.
+// token stays the same; it stops working once revoked, once its account is disabled or deleted,
+// and after 30 days unused.
 import { MESSAGES, identityError, ok, type IdentityAnswer } from './identity_answers';
 import { ID_TOKEN_SECONDS } from './id_tokens';
 import type { IdentityContext } from './identity_context';
@@ -18,7 +19,7 @@ export async function refreshIdToken(
   if (typeof refreshToken !== 'string' || refreshToken === '') {
     return identityError(MESSAGES.missingRefreshToken);
   }
-  const uid = context.accounts.refreshTokenOwner(refreshToken);
+  const uid = context.accounts.refreshTokenOwner(refreshToken, context.now());
   if (uid === null) return identityError(MESSAGES.invalidRefreshToken);
   const account = context.accounts.findById(uid);
   if (!account) return identityError(MESSAGES.userNotFound);
@@ -32,6 +33,17 @@ export async function refreshIdToken(
     id_token: idToken,
     user_id: uid,
   });
+}
+
+/** POST /v1/token:revoke: the refresh token stops working. An unknown token is answered the
+ * same, so the call tells nothing about tokens. */
+export function revokeRefreshToken(context: IdentityContext, body: unknown): IdentityAnswer {
+  const refreshToken = readFields(body).refresh_token;
+  if (typeof refreshToken !== 'string' || refreshToken === '') {
+    return identityError(MESSAGES.missingRefreshToken);
+  }
+  context.accounts.revokeRefreshToken(refreshToken);
+  return ok({});
 }
 
 /** The body as a parsed JSON object, URLSearchParams, or the raw text of either. */

@@ -5,7 +5,9 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { StoredChange } from '../documents/document_engine';
 import type { Caller } from '../rules/caller';
+import { DEFAULT_LIMITS } from '../limits';
 import { ListenSession, type ListenContext } from './listen_session';
+import { KeyedCounts, MessageRate, originAllowed, type SocketLimits } from './socket_admission';
 
 export interface ListenOptions {
   /** How often sockets are pinged; one missed answer drops the socket. */
@@ -17,6 +19,12 @@ export interface ListenOptions {
   maxTargets?: number;
 }
 
+/** What the http layer knows of an upgrade request. */
+export interface UpgradeFacts {
+  address: string;
+  ownOrigin: string;
+}
+
 const MAX_MESSAGE_BYTES = 1024 * 1024;
 
 export class ListenServer {
@@ -25,13 +33,19 @@ export class ListenServer {
   private readonly context: ListenContext;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly unsubscribe: () => void;
+  readonly #byAddress: KeyedCounts;
+  readonly #limits: SocketLimits;
 
   constructor(
-    context: Omit<ListenContext, 'sendLimits' | 'maxTargets'>,
+    context: Omit<ListenContext, 'sendLimits' | 'maxTargets' | 'accounts'>,
     options: ListenOptions = {},
+    limits: SocketLimits = DEFAULT_LIMITS,
   ) {
+    this.#limits = limits;
+    this.#byAddress = new KeyedCounts(limits.socketsPerAddress);
     this.context = {
       ...context,
+      accounts: new KeyedCounts(limits.socketsPerAccount),
       sendLimits: {
         softBytes: options.maxBufferedBytes ?? 8 * 1024 * 1024,
         graceMs: options.slowClientGraceMs ?? 30_000,
@@ -47,9 +61,22 @@ export class ListenServer {
     this.heartbeat.unref();
   }
 
-  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, facts: UpgradeFacts): void {
+    if (!originAllowed(request.headers.origin, facts.ownOrigin, this.#limits)) {
+      refuseUpgrade(socket, '403 Forbidden');
+      return;
+    }
+    if (!this.#byAddress.take(facts.address)) {
+      refuseUpgrade(socket, '429 Too Many Requests');
+      return;
+    }
+    let accepted = false;
+    socket.once('close', () => {
+      if (!accepted) this.#byAddress.release(facts.address);
+    });
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
-      this.accept(ws);
+      accepted = true;
+      this.accept(ws, facts.address);
     });
   }
 
@@ -81,10 +108,15 @@ export class ListenServer {
     });
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, address: string): void {
     const session = new ListenSession(ws, this.context);
+    const rate = new MessageRate(this.#limits);
     this.sessions.set(ws, session);
     ws.on('message', (data, isBinary) => {
+      if (!rate.allow()) {
+        ws.close(1008, 'Too many messages; slow down');
+        return;
+      }
       if (isBinary) {
         ws.close(1003, 'Messages are JSON text');
         return;
@@ -99,6 +131,8 @@ export class ListenServer {
     });
     ws.on('close', () => {
       this.sessions.delete(ws);
+      this.#byAddress.release(address);
+      session.closed();
     });
   }
 
@@ -123,6 +157,10 @@ export class ListenServer {
       void session.reverify();
     }
   }
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 function rawText(data: RawData): string {

@@ -9,6 +9,7 @@ import { isMap } from '../documents/values';
 import { canGet, canQuery } from '../rules/access_rules';
 import type { Caller } from '../rules/caller';
 import { BoundedSender, type SendLimits } from './bounded_sender';
+import type { KeyedCounts } from './socket_admission';
 import { deltaOf, follow, parseListenTarget, type FollowedTarget } from './target_results';
 
 export interface ListenContext {
@@ -17,6 +18,8 @@ export interface ListenContext {
   verifyIdToken(token: string): Promise<{ uid: string }>;
   sendLimits: SendLimits;
   maxTargets: number;
+  /** Sockets signed in per account. */
+  accounts: KeyedCounts;
 }
 
 type AuthState =
@@ -108,6 +111,13 @@ export class ListenSession {
       }
       const { uid } = await this.context.verifyIdToken(token);
       const changedUser = uid !== this.uid;
+      if (changedUser) {
+        if (!this.context.accounts.take(uid)) {
+          this.socket.close(1008, 'Too many live-query sockets for this account');
+          return;
+        }
+        this.closed();
+      }
       this.auth = { kind: 'signed-in', uid, token };
       if (changedUser) this.recheckAll();
     } catch (error) {
@@ -115,7 +125,14 @@ export class ListenSession {
     }
   }
 
+  /** Gives back the account's socket count; the socket closed or its account changed. */
+  closed(): void {
+    if (this.auth.kind === 'signed-in') this.context.accounts.release(this.auth.uid);
+    this.auth = { kind: 'signed-out' };
+  }
+
   private refuse(error: unknown): void {
+    this.closed();
     this.auth = { kind: 'refused' };
     this.targets.clear();
     const message = error instanceof Error ? error.message : 'The ID token was refused';

@@ -1,7 +1,7 @@
 import type { Data, DocPath, QuerySpec } from '../../cloud/protocol';
 import type { Caller } from './caller';
 import { RULES } from './rules_table';
-import type { DocChange } from './write_context';
+import { NO_ACCOUNT_FACTS, type AccountFacts, type DocChange } from './write_context';
 
 export type { DocChange } from './write_context';
 
@@ -25,15 +25,18 @@ export function canCommit(
   caller: Caller,
   changes: DocChange[],
   stateAfter: (path: DocPath) => Data | null,
+  facts: AccountFacts = NO_ACCOUNT_FACTS,
 ): boolean {
   const merged = mergeByDocument(changes);
   return merged.every((change) => {
     const rules = rulesOf(change.path.collection);
     if (!rules) return false;
-    const write = { ...change, caller, changes: merged, stateAfter };
+    const write = { ...change, caller, changes: merged, stateAfter, facts };
     // Deleting a missing document changes nothing: allowed to whoever may see it is missing.
-    if (change.before === null && change.after === null)
-      return rules.get(caller, change.path, null);
+    // A failed write changes nothing either: the caller learns its failure only if allowed to
+    // read the document.
+    if (change.unapplied === true || (change.before === null && change.after === null))
+      return rules.get(caller, change.path, change.before);
     if (change.before === null) return rules.create(write);
     if (change.after === null) return rules.delete(write);
     return rules.update(write);

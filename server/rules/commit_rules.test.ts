@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Data, DocPath } from '../../cloud/protocol';
-import type { DocChange } from './write_context';
+import type { AccountFacts, DocChange } from './write_context';
 import { canCommit } from './access_rules';
 import { MAX_QRIS_IMAGE_CHARS } from './store_settings';
 import {
@@ -9,7 +9,6 @@ import {
   CALLERS,
   KASIR_OR_ADMIN,
   OWNER_OR_ADMIN,
-  STORE_A,
   adminUser,
   categoryA,
   change,
@@ -20,6 +19,7 @@ import {
   ownerA,
   productA,
   saleOf,
+  STORED_SHIFTS,
   storeA,
   withFields,
   type Scenario,
@@ -36,6 +36,13 @@ const deleteKasir = [
 ];
 const sellOne = (stockAfter: number, extra: Data = {}) =>
   change('products', 'p1', productA, withFields(productA, { stock: stockAfter, ...extra }));
+const sale = (fields: Data = {}) =>
+  change('transactions', 't1', null, withFields(saleOf('kasir-a'), fields));
+const soldUnits = (quantity: number) => ({
+  items: [{ productId: 'p1', productName: 'Teh Botol', price: 5000, quantity, total: 5000 }],
+});
+const counter = (before: Data | null, after: Data | null) =>
+  commit(change('counters', 'invoice_store-a', before, after));
 const BUILT_IN_NAMES = ['constructor', '__proto__', 'toString', 'hasOwnProperty'];
 const closedShift = withFields(openShift, {
   endTime: '2025-03-01T17:00:00.000',
@@ -170,6 +177,34 @@ const writes: Scenario[] = [
     OWNER_OR_ADMIN,
   ],
   ["an owner's document is deleted", commit(change('users', 'owner-a', ownerA, null)), ADMIN_ONLY],
+  [
+    'a kasir document for an account the store did not sign up',
+    commit(change('users', 'kasir-elsewhere', null, kasirA)),
+    ADMIN_ONLY,
+  ],
+  [
+    "another store's owner plants a cashier naming this store's cashier and frees the name",
+    commit(
+      change('users', 'planted', null, withFields(kasirA, { storeId: 'store-b' })),
+      change('usernames', 'budi', { email: kasirA.email ?? null }, null),
+    ),
+    ADMIN_ONLY,
+  ],
+  [
+    'a dangling kasir document no owner signed up is deleted',
+    commit(change('users', 'kasir-elsewhere', kasirA, null)),
+    OWNER_OR_ADMIN,
+  ],
+  [
+    "an owner rewrites a cashier's user name",
+    commit(change('users', 'kasir-a', kasirA, withFields(kasirA, { username: 'lain' }))),
+    ADMIN_ONLY,
+  ],
+  [
+    "an owner rewrites a cashier's e-mail",
+    commit(change('users', 'kasir-a', kasirA, withFields(kasirA, { email: 'lain@kasir.zenta' }))),
+    ADMIN_ONLY,
+  ],
   // stores
   ['a store is created', commit(change('stores', 'store-new', null, storeA)), ADMIN_ONLY],
   [
@@ -240,10 +275,26 @@ const writes: Scenario[] = [
     ADMIN_ONLY,
   ],
   [
-    'stock is lowered by a sale',
+    'stock is lowered without a sale',
     commit(sellOne(7, { updatedAt: '2025-03-01T10:05:00.000' })),
-    STORE_A,
+    OWNER_OR_ADMIN,
   ],
+  [
+    'stock is lowered by what the sale sells',
+    commit(sale(soldUnits(3)), sellOne(7, { updatedAt: '2025-03-01T10:05:00.000' })),
+    KASIR_OR_ADMIN,
+  ],
+  ['stock is lowered by more than the sale sells', commit(sale(), sellOne(0)), ADMIN_ONLY],
+  [
+    'stock is lowered by less than the sale sells',
+    commit(sale(soldUnits(3)), sellOne(9)),
+    ADMIN_ONLY,
+  ],
+  ['an uploaded sale stops stock at 0', commit(sale(soldUnits(12)), sellOne(0)), KASIR_OR_ADMIN],
+  ['an uploaded sale takes stock below 0', commit(sale(soldUnits(12)), sellOne(-2)), ADMIN_ONLY],
+  ['a sale lowers stock to a fraction', commit(sale(), sellOne(9.5)), ADMIN_ONLY],
+  ['the owner sets stock to a fraction', commit(sellOne(0.5)), ADMIN_ONLY],
+  ['the owner sets stock below 0', commit(sellOne(-1_000_000)), ADMIN_ONLY],
   ['stock is raised', commit(sellOne(11)), OWNER_OR_ADMIN],
   ['stock is lowered with the price changed', commit(sellOne(7, { price: 1 })), OWNER_OR_ADMIN],
   ...BUILT_IN_NAMES.flatMap((name): Scenario[] => {
@@ -276,9 +327,27 @@ const writes: Scenario[] = [
   ],
   [
     'a sale by the owner',
-    commit(change('transactions', 't1', null, saleOf('owner-a'))),
+    commit(change('transactions', 't1', null, withFields(saleOf('owner-a'), { shiftId: null }))),
     OWNER_OR_ADMIN,
   ],
+  ['a sale without a shift', commit(sale({ shiftId: null })), KASIR_OR_ADMIN],
+  [
+    'a sale made before its shift was closed',
+    commit(sale({ shiftId: 'closed-at-six' })),
+    KASIR_OR_ADMIN,
+  ],
+  [
+    'a sale made after its shift was closed',
+    commit(sale({ shiftId: 'closed-at-six', createdAt: '2025-03-01T19:00:00.000' })),
+    ADMIN_ONLY,
+  ],
+  [
+    "a sale under another cashier's open shift",
+    commit(sale({ shiftId: 'other-kasir' })),
+    ADMIN_ONLY,
+  ],
+  ["a sale under another store's shift", commit(sale({ shiftId: 'other-store' })), ADMIN_ONLY],
+  ['a sale under a shift that does not exist', commit(sale({ shiftId: 'nowhere' })), ADMIN_ONLY],
   [
     'an upload repeated exactly',
     commit(change('transactions', 't1', saleOf('kasir-a'), saleOf('kasir-a'))),
@@ -337,6 +406,13 @@ const writes: Scenario[] = [
     commit(change('counters', 'invoice_store-a', { value: 41 }, { value: 42 })),
     ['owner', 'kasir'],
   ],
+  ['a counter without a value is raised to 1', counter({}, { value: 1 }), ['owner', 'kasir']],
+  ['a new counter starts above 1', counter(null, { value: 5 }), []],
+  ['the counter is set back', counter({ value: 41 }, { value: 0 }), []],
+  ['the counter jumps ahead', counter({ value: 41 }, { value: 50 }), []],
+  ['the counter stays', counter({ value: 41 }, { value: 41 }), []],
+  ['the counter is made text', counter({ value: 41 }, { value: '42' }), []],
+  ['the counter gets another field', counter({ value: 41 }, { value: 42, x: 1 }), []],
   [
     'the counter is deleted',
     commit(change('counters', 'invoice_store-a', { value: 41 }, null)),
@@ -368,10 +444,25 @@ const writes: Scenario[] = [
 
 const key = (path: DocPath) => `${path.collection}/${path.id}`;
 
-/** The state after the commit: what the commit wrote, nothing else. */
+/** The accounts store-a's owner signed up, as the identity service records them. */
+const SIGN_UPS: AccountFacts = {
+  storeOfAccount: (uid) => (['kasir-a', 'kasir-new'].includes(uid) ? 'store-a' : null),
+  storeOfEmail: (email) => (email === kasirA.email ? 'store-a' : null),
+};
+
+/** The state after the commit: what the commit wrote, over the stored shifts. */
 function allowed(caller: keyof typeof CALLERS, changes: DocChange[]): boolean {
   const after = new Map(changes.map((c) => [key(c.path), c.after]));
-  return canCommit(CALLERS[caller], changes, (path) => after.get(key(path)) ?? null);
+  const stored = (path: DocPath) =>
+    path.collection === 'shifts' && Object.hasOwn(STORED_SHIFTS, path.id)
+      ? (STORED_SHIFTS[path.id] ?? null)
+      : null;
+  return canCommit(
+    CALLERS[caller],
+    changes,
+    (path) => (after.has(key(path)) ? (after.get(key(path)) ?? null) : stored(path)),
+    SIGN_UPS,
+  );
 }
 
 describe('writing rules', () => {

@@ -76,23 +76,54 @@ const storeQuery: QueryRule = (caller, query) =>
 
 /** The owner's catalogue writes: the document is and stays the store's. */
 const ownerCreate: WriteRule = ({ caller, after }) =>
-  isAdmin(caller) || ofStore(caller, after, 'owner');
+  isAdmin(caller) || (ofStore(caller, after, 'owner') && isStock(after?.stock));
 const ownerUpdate: WriteRule = ({ caller, before, after }) =>
-  isAdmin(caller) || (ofStore(caller, before, 'owner') && ofStore(caller, after, 'owner'));
+  isAdmin(caller) ||
+  (ofStore(caller, before, 'owner') && ofStore(caller, after, 'owner') && isStock(after?.stock));
 const ownerDelete: WriteRule = ({ caller, before }) =>
   isAdmin(caller) || ofStore(caller, before, 'owner');
 
-/** A sale lowers stock by an increment; nothing else of the product may change. */
-const kasirSellsStock: WriteRule = ({ caller, before, after }) => {
+/** A stock as stored: a whole number of at least 0 (or none yet). */
+const isStock = (value: Data[string] | undefined): boolean =>
+  value === undefined ||
+  value === null ||
+  (typeof value === 'number' && Number.isInteger(value) && value >= 0);
+
+/** Units of each product sold by the sales this commit creates as the caller's own. */
+const soldByCommit = new WeakMap<DocChange[], Map<string, number>>();
+
+function soldInCommit(write: WriteContext, productId: string): number {
+  let sold = soldByCommit.get(write.changes);
+  if (!sold) {
+    sold = new Map();
+    for (const { path, before, after } of write.changes) {
+      if (path.collection !== 'transactions' || before !== null) continue;
+      if (!ownInStore(write.caller, after, 'owner', 'kasir')) continue;
+      for (const item of Array.isArray(after?.items) ? after.items : []) {
+        if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+        const { productId: id, quantity } = item;
+        if (typeof id !== 'string' || typeof quantity !== 'number') continue;
+        if (!Number.isInteger(quantity) || quantity < 1) continue;
+        sold.set(id, (sold.get(id) ?? 0) + quantity);
+      }
+    }
+    soldByCommit.set(write.changes, sold);
+  }
+  return sold.get(productId) ?? 0;
+}
+
+/** A sale lowers stock by what it sells, stopping at 0 (an offline sale uploaded after the
+ * stock ran out); nothing else of the product may change, and never without a sale. */
+const kasirSellsStock: WriteRule = (write) => {
+  const { caller, path, before, after } = write;
   const stockBefore = countOf(before, 'stock');
-  const stockAfter = countOf(after, 'stock');
+  const sold = soldInCommit(write, path.id);
   return (
     ofStore(caller, before, 'kasir') &&
     onlyChanged(before, after, ['stock', 'updatedAt']) &&
-    typeof after?.stock === 'number' &&
     stockBefore !== null &&
-    stockAfter !== null &&
-    stockAfter <= stockBefore
+    sold > 0 &&
+    after?.stock === Math.max(0, stockBefore - sold)
   );
 };
 
@@ -134,18 +165,79 @@ const closesShift: WriteRule = ({ caller, before, after }) =>
   onlyChanged(before, after, CLOSING_FIGURES) &&
   hasClosingFigures(after);
 
+/** The counter moves only by one from its stored value; a new one starts at 1. */
+const countsOn: WriteRule = ({ caller, path, before, after }) => {
+  const stored = countOf(before, 'value');
+  return (
+    counterOf(caller, path) &&
+    stored !== null &&
+    Number.isInteger(stored) &&
+    after !== null &&
+    Object.keys(after).length === 1 &&
+    after.value === stored + 1
+  );
+};
+
+/** A sale's shift is none, or one of the caller's own shifts of the store: open, or closed after
+ * the sale was made (a sale queued offline before the closing still uploads). */
+const saleShiftIsOwn: WriteRule = ({ caller, after, stateAfter }) => {
+  const shiftId = after?.shiftId ?? null;
+  if (shiftId === null) return true;
+  if (typeof shiftId !== 'string' || shiftId === '') return false;
+  const shift = stateAfter({ collection: 'shifts', id: shiftId });
+  if (!ownInStore(caller, shift, 'owner', 'kasir')) return false;
+  if (shift?.status === 'open') return true;
+  const closedAt = typeof shift?.endTime === 'string' ? Date.parse(shift.endTime) : NaN;
+  const madeAt = typeof after?.createdAt === 'string' ? Date.parse(after.createdAt) : NaN;
+  return closedAt >= madeAt;
+};
+
+type KasirNames = Map<unknown, Data[]>;
+
+/** Per commit, found once: a commit of many user names stays linear in its writes. */
+const kasirsByCommit = new WeakMap<DocChange[], Record<'before' | 'after', KasirNames>>();
+
 /** The kasir documents of the caller's store that this commit writes (or deletes, with
- * `side` 'before'), to tie a user name to its cashier. */
-function kasirsInCommit(write: WriteContext, side: 'before' | 'after'): Data[] {
-  const storeId = storeOf(write.caller, 'owner');
-  return write.changes
-    .filter((change) => change.path.collection === 'users')
-    .map((change: DocChange) => (side === 'after' ? write.stateAfter(change.path) : change.before))
-    .filter((user): user is Data => isKasirOf(user, storeId));
+ * `side` 'before'), by user name, to tie a user name to its cashier. */
+function kasirsInCommit(write: WriteContext, side: 'before' | 'after'): KasirNames {
+  let found = kasirsByCommit.get(write.changes);
+  if (!found) {
+    const storeId = storeOf(write.caller, 'owner');
+    found = { before: new Map(), after: new Map() };
+    for (const change of write.changes) {
+      if (change.path.collection !== 'users') continue;
+      addKasir(found.before, change.before, storeId);
+      addKasir(found.after, write.stateAfter(change.path), storeId);
+    }
+    kasirsByCommit.set(write.changes, found);
+  }
+  return found[side];
 }
 
-const namesKasir = (users: Data[], name: string, email: Data[string] | undefined): boolean =>
-  users.some((user) => user.username === name && user.email === email);
+function addKasir(names: KasirNames, user: Data | null, storeId: string | null): void {
+  if (user === null || !isKasirOf(user, storeId)) return;
+  names.set(user.username, [...(names.get(user.username) ?? []), user]);
+}
+
+const namesKasir = (users: KasirNames, name: string, email: Data[string] | undefined): boolean =>
+  (users.get(name) ?? []).some((user) => user.email === email);
+
+/** Whether the e-mail's account was signed up by the caller's store: a fact the server holds. */
+const emailOfOwnKasir = (write: WriteContext, email: Data[string] | undefined): boolean => {
+  const storeId = storeOf(write.caller, 'owner');
+  return (
+    storeId !== null && typeof email === 'string' && write.facts.storeOfEmail(email) === storeId
+  );
+};
+
+const accountOfOwnKasir = (write: WriteContext): boolean => {
+  const storeId = storeOf(write.caller, 'owner');
+  return storeId !== null && write.facts.storeOfAccount(write.path.id) === storeId;
+};
+
+/** An owner never rewrites a cashier's user name or e-mail. */
+const keepsSignIn = (before: Data | null, after: Data | null): boolean =>
+  before?.username === after?.username && before?.email === after?.email;
 
 export const RULES: Readonly<Record<string, CollectionRules>> = {
   settings: {
@@ -162,25 +254,35 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
     // Only a free name (a create), written together with the cashier it names.
     create: (write) =>
       isAdmin(write.caller) ||
-      namesKasir(kasirsInCommit(write, 'after'), write.path.id, write.after?.email),
+      (namesKasir(kasirsInCommit(write, 'after'), write.path.id, write.after?.email) &&
+        emailOfOwnKasir(write, write.after?.email)),
     update: adminOnly,
     delete: (write) =>
       isAdmin(write.caller) ||
-      namesKasir(kasirsInCommit(write, 'before'), write.path.id, write.before?.email),
+      (namesKasir(kasirsInCommit(write, 'before'), write.path.id, write.before?.email) &&
+        emailOfOwnKasir(write, write.before?.email)),
   },
   users: {
     get: (caller, path, data) =>
       isAdmin(caller) || path.id === caller.uid || ofStore(caller, data, 'owner'),
     query: (caller, query) =>
       isAdmin(caller) || filtersOn(query, 'storeId', storeOf(caller, 'owner')),
-    create: ({ caller, after }) => isAdmin(caller) || isKasirOf(after, storeOf(caller, 'owner')),
+    create: (write) =>
+      isAdmin(write.caller) ||
+      (isKasirOf(write.after, storeOf(write.caller, 'owner')) && accountOfOwnKasir(write)),
     update: ({ caller, path, before, after }) =>
       isAdmin(caller) ||
       (caller.role !== null &&
         path.id === caller.uid &&
         onlyChanged(before, after, ['name', 'storeName'])) ||
-      (isKasirOf(before, storeOf(caller, 'owner')) && isKasirOf(after, storeOf(caller, 'owner'))),
-    delete: ({ caller, before }) => isAdmin(caller) || isKasirOf(before, storeOf(caller, 'owner')),
+      (isKasirOf(before, storeOf(caller, 'owner')) &&
+        isKasirOf(after, storeOf(caller, 'owner')) &&
+        keepsSignIn(before, after)),
+    // Also a cashier document no owner signed up, so a dangling one can be cleared away.
+    delete: (write) =>
+      isAdmin(write.caller) ||
+      (isKasirOf(write.before, storeOf(write.caller, 'owner')) &&
+        (accountOfOwnKasir(write) || write.facts.storeOfAccount(write.path.id) === null)),
   },
   stores: {
     get: (caller, path) => isAdmin(caller) || path.id === storeOf(caller, 'owner', 'kasir'),
@@ -210,7 +312,9 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
   transactions: {
     get: storeOrOwnRead,
     query: storeOrOwnQuery,
-    create: ({ caller, after }) => isAdmin(caller) || ownInStore(caller, after, 'owner', 'kasir'),
+    create: (write) =>
+      isAdmin(write.caller) ||
+      (ownInStore(write.caller, write.after, 'owner', 'kasir') && saleShiftIsOwn(write)),
     // A sale is never changed; an upload retried after a lost answer repeats it exactly.
     update: ({ caller, before, after }) =>
       isAdmin(caller) || (sameData(before, after) && ownInStore(caller, after, 'owner', 'kasir')),
@@ -227,8 +331,8 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
   counters: {
     get: (caller, path) => isAdmin(caller) || counterOf(caller, path),
     query: adminQuery,
-    create: ({ caller, path }) => counterOf(caller, path),
-    update: ({ caller, path }) => counterOf(caller, path),
+    create: countsOn,
+    update: countsOn,
     delete: adminOnly,
   },
 };

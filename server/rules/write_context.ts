@@ -6,10 +6,24 @@ export interface DocChange {
   path: DocPath;
   before: Data | null;
   after: Data | null;
+  /** A write of the document failed: the commit fails, and the document counts as read. */
+  unapplied?: boolean;
 }
+
+/** Facts only the server holds: the store each account was signed up for by its owner. */
+export interface AccountFacts {
+  storeOfAccount(uid: string): string | null;
+  storeOfEmail(email: string): string | null;
+}
+
+export const NO_ACCOUNT_FACTS: AccountFacts = {
+  storeOfAccount: () => null,
+  storeOfEmail: () => null,
+};
 
 /** What a write rule sees: the one change it judges, within the whole commit. */
 export interface WriteContext extends DocChange {
+  facts: AccountFacts;
   caller: Caller;
   /** Every document the commit touches, one entry each. */
   changes: DocChange[];

@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Data, Write } from '../../cloud/protocol';
+import { trustedSystem } from '../documents/document_engine';
 import { startZentaServer, type RunningServer } from '../http/zenta_server';
+import type { Limits } from '../limits';
 import type { ListenOptions } from '../listen/listen_server';
 import { readSettings, type Settings } from '../settings';
 import { localDateTime } from '../super_admin';
@@ -44,12 +46,16 @@ export async function startTestServer(
     port?: number;
     /** Heartbeat and send-buffer limits of the live-query sockets, for their own tests. */
     listen?: ListenOptions;
+    /** Raised or lowered limits, for tests of the limits and of many clients on loopback. */
+    limits?: Partial<Limits>;
   } = {},
 ): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-test-'));
+  const defaults = readSettings({});
   const settings: Settings = {
-    ...readSettings({}),
+    ...defaults,
+    limits: { ...defaults.limits, ...options.limits },
     host: '127.0.0.1',
     port: options.port ?? 0,
     dataDir,
@@ -71,7 +77,10 @@ export async function startTestServer(
       id,
       data,
     }));
-    running.engine.commit({ writes, commitId: randomUUID() }, { scope: 'fixtures' });
+    running.engine.commit(
+      { writes, commitId: randomUUID() },
+      { scope: 'fixtures', authorize: trustedSystem('test fixtures') },
+    );
   };
 
   return {
@@ -87,6 +96,10 @@ export async function startTestServer(
         createdAt: localDateTime(new Date()),
       };
       if (user.storeId !== undefined) data['storeId'] = user.storeId;
+      // As when the store's owner signs the cashier up.
+      if (user.role === 'kasir' && user.storeId !== undefined) {
+        running.signUps.record(uid, 'fixtures', user.storeId);
+      }
       if (user.username !== undefined) data['username'] = user.username;
       seed([
         { collection: 'users', id: uid, data },

@@ -170,6 +170,7 @@ describe('the profile page', () => {
       storeId: shop.store.id,
       cashierId: cashier.uid,
       cashierName: cashier.name,
+      shiftId: null,
       items: [
         {
           productId: 'store-maju-product-1',

@@ -101,6 +101,7 @@ export const saleOf = (cashierId: string): Data => ({
   storeId: 'store-a',
   cashierId,
   shiftId: 's1',
+  items: [{ productId: 'p1', productName: 'Teh Botol', price: 5000, quantity: 1, total: 5000 }],
   createdAt: '2025-03-01T10:05:00.000',
 });
 export const openShift: Data = {
@@ -109,6 +110,19 @@ export const openShift: Data = {
   cashierId: 'kasir-a',
   status: 'open',
   openingBalance: 100000,
+};
+
+/** Shifts already stored, which a sale may name. */
+export const STORED_SHIFTS: Record<string, Data> = {
+  s1: openShift,
+  'closed-at-six': {
+    ...openShift,
+    shiftId: 'closed-at-six',
+    status: 'closed',
+    endTime: '2025-03-01T18:00:00.000',
+  },
+  'other-kasir': { ...openShift, shiftId: 'other-kasir', cashierId: 'kasir-x' },
+  'other-store': { ...openShift, shiftId: 'other-store', storeId: 'store-b' },
 };
 
 export const withFields = (data: Data, fields: Data): Data => ({ ...data, ...fields });
