@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getCloudStore } from '../cloud/cloud_services';
 import { collection, getDocs, query, where } from '../cloud/store';
-import { pathOf, startAppJourney, type AppJourney } from './support/app_journey';
+import { pathOf, type AppJourney } from './support/app_journey';
+import { startShopJourney } from './support/shop_journey';
 import { noticeMatching, openShift, payQris, signInAt, tapProduct } from './support/sales_steps';
-import { asUser, prepareShop, type Shop } from './support/shop_fixture';
+import { asUser, type Shop } from './support/shop_fixture';
 
 // A shared shop tablet: cashiers sign in and out all day, and every sign-in must follow its own
 // sales and shift afresh. A cashier sells only inside an open shift.
@@ -15,12 +16,11 @@ describe('cashiers taking turns on one tablet', () => {
   let shop: Shop;
 
   beforeAll(async () => {
-    journey = await startAppJourney();
-    shop = await prepareShop(journey.server.url, journey.server.admin, {
+    ({ journey, shop } = await startShopJourney({
       storeName: 'Toko Giliran',
       cashierNames: ['Sari', 'Budi'],
       products: [{ name: 'Teh Botol', barcode: '8992001', price: 5000, stock: 50 }],
-    });
+    }));
   });
   afterAll(async () => {
     await journey.stop();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppJourney, type AppJourney } from './support/app_journey';
+import type { AppJourney } from './support/app_journey';
+import { startShopJourney } from './support/shop_journey';
 import {
   countAndClose,
   openClosing,
@@ -11,6 +12,7 @@ import {
   storeShifts,
 } from './support/closing_steps';
 import { startCuttableProxy, type CuttableProxy } from './support/cuttable_proxy';
+import { expectOfflineMark } from './support/offline_mark';
 import {
   noticeMatching,
   openPos,
@@ -20,7 +22,7 @@ import {
   signInAt,
   tapProduct,
 } from './support/sales_steps';
-import { prepareShop, type Shop } from './support/shop_fixture';
+import type { Shop } from './support/shop_fixture';
 
 // The end of the day: a cashier closes the shift with a cash count, the report comes out, the
 // owner finds the shift in the history and prints its report again.
@@ -33,12 +35,11 @@ describe('closing the day', () => {
   let shop: Shop;
 
   beforeAll(async () => {
-    journey = await startAppJourney();
-    shop = await prepareShop(journey.server.url, journey.server.admin, {
+    ({ journey, shop } = await startShopJourney({
       storeName: 'Toko Sumber Rejeki',
       cashierNames: ['Sari', 'Budi'],
       products: [{ name: 'Teh Botol', barcode: '8992001', price: 5000, stock: 50 }],
-    });
+    }));
   });
   afterAll(async () => {
     await journey.stop();
@@ -170,19 +171,7 @@ describe('closing the day', () => {
 
       proxy.cut();
       await page.context().setOffline(true);
-      const search = posScreen(page).getByPlaceholder('Cari produk...');
-      const offlineMark = posScreen(page).getByRole('img', { name: 'Offline' });
-      await expect
-        .poll(
-          async () => {
-            // Each keystroke redraws the screen, and the mark with it.
-            await search.fill(String(Date.now()));
-            await search.fill('');
-            return offlineMark.count();
-          },
-          { timeout: 20_000 },
-        )
-        .toBe(1);
+      await expectOfflineMark(page);
       await sellTea(page, OFFLINE_SALE);
       await page.context().setOffline(false);
       proxy.restore();

@@ -1,8 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lineTexts, readPdf } from '../app/services/pdf/testing/read_pdf';
-import { startAppJourney, type AppJourney } from './support/app_journey';
+import type { AppJourney } from './support/app_journey';
+import { startShopJourney } from './support/shop_journey';
 import { startCuttableProxy, type CuttableProxy } from './support/cuttable_proxy';
+import { expectOfflineMark } from './support/offline_mark';
 import { routes } from '../cloud/protocol';
 import { PASS_ALL, startLossyProxy, type LossyPolicy } from '../server/testing/lossy_proxy';
 import {
@@ -16,7 +18,7 @@ import {
   signInAt,
   tapProduct,
 } from './support/sales_steps';
-import { ownerView, prepareShop, type Shop } from './support/shop_fixture';
+import { ownerView, type Shop } from './support/shop_fixture';
 
 // A day at the counter: a cashier opens a shift and sells, a sale loses the race for the last
 // unit, and a sale made with the network down reaches the owner once it is back.
@@ -33,8 +35,7 @@ describe('selling at the counter', () => {
   };
 
   beforeAll(async () => {
-    journey = await startAppJourney();
-    shop = await prepareShop(journey.server.url, journey.server.admin, {
+    ({ journey, shop } = await startShopJourney({
       storeName: 'Toko Maju Jaya',
       cashierNames: ['Sari', 'Budi'],
       products: [
@@ -42,7 +43,7 @@ describe('selling at the counter', () => {
         { name: 'Kopi Susu', barcode: '8991002', price: 7500, stock: 10 },
         { name: 'Roti Coklat', barcode: '8991003', price: 12000, stock: 1 },
       ],
-    });
+    }));
   });
   afterAll(async () => {
     await journey.stop();
@@ -185,19 +186,7 @@ describe('selling at the counter', () => {
 
       proxy.cut();
       await page.context().setOffline(true);
-      const search = posScreen(page).getByPlaceholder('Cari produk...');
-      const offlineMark = posScreen(page).getByRole('img', { name: 'Offline' });
-      await expect
-        .poll(
-          async () => {
-            // Each keystroke redraws the screen, and the mark with it.
-            await search.fill(String(Date.now()));
-            await search.fill('');
-            return offlineMark.count();
-          },
-          { timeout: 20_000 },
-        )
-        .toBe(1);
+      await expectOfflineMark(page);
 
       await payCash(page, '10000');
       const invoiceNumber = await noticeMatching(

@@ -2,7 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, getDocs, query, where } from '../cloud/store';
 import { getCloudStore } from '../cloud/cloud_services';
-import { startAppJourney, type AppJourney } from './support/app_journey';
+import type { AppJourney } from './support/app_journey';
+import { startShopJourney } from './support/shop_journey';
 import { startCuttableProxy, type CuttableProxy } from './support/cuttable_proxy';
 import {
   noticeMatching,
@@ -13,7 +14,7 @@ import {
   signInAt,
   tapProduct,
 } from './support/sales_steps';
-import { asUser, prepareShop, type Shop } from './support/shop_fixture';
+import { asUser, type Shop } from './support/shop_fixture';
 
 // One tablet at the counter, shared by the shift's cashiers and open in one tab at a time.
 
@@ -40,12 +41,11 @@ describe('a device shared at the counter', () => {
   let proxy: CuttableProxy;
 
   beforeAll(async () => {
-    journey = await startAppJourney();
-    shop = await prepareShop(journey.server.url, journey.server.admin, {
+    ({ journey, shop } = await startShopJourney({
       storeName: 'Toko Bersama',
       cashierNames: ['Sari', 'Budi'],
       products: [{ name: 'Teh Botol', barcode: '8992001', price: 5000, stock: 24 }],
-    });
+    }));
     proxy = await startCuttableProxy(journey.server.url);
   });
   afterAll(async () => {

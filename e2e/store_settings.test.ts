@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROLL_58_FORMAT } from '../app/services/pdf/page_format';
 import { lineTexts, readPdf } from '../app/services/pdf/testing/read_pdf';
-import { startAppJourney, type AppJourney } from './support/app_journey';
+import type { AppJourney } from './support/app_journey';
+import { startShopJourney } from './support/shop_journey';
 import { startCuttableProxy } from './support/cuttable_proxy';
 import {
   noticeMatching,
@@ -14,7 +15,7 @@ import {
   signInAt,
   tapProduct,
 } from './support/sales_steps';
-import { prepareShop, type Shop } from './support/shop_fixture';
+import type { Shop } from './support/shop_fixture';
 
 // The owner sets the shop's tax rate, receipt paper and QRIS picture on one device; the cashiers'
 // devices sell under them.
@@ -63,12 +64,11 @@ describe('store settings', () => {
   let shop: Shop;
 
   beforeAll(async () => {
-    journey = await startAppJourney();
-    shop = await prepareShop(journey.server.url, journey.server.admin, {
+    ({ journey, shop } = await startShopJourney({
       storeName: 'Toko Sumber Rejeki',
       cashierNames: ['Sari', 'Budi'],
       products: [{ name: 'Teh Botol', barcode: '8991001', price: 5000, stock: 24 }],
-    });
+    }));
   });
   afterAll(async () => {
     await journey.stop();

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { MUTED_GREY } from '../theme/brand_colors';
+import { CENTRED_COLUMN } from '../theme/centred_column';
 
 export const SETTINGS_LOAD_FAILED =
   'Pengaturan tidak dapat dimuat. Periksa koneksi lalu coba lagi.';
@@ -14,13 +15,8 @@ export function LoadFailed(props: { message: string; onRetry: () => void }): Rea
     <Box
       role="alert"
       sx={{
+        ...CENTRED_COLUMN,
         flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
         textAlign: 'center',
       }}
     >

@@ -109,32 +109,18 @@ export class Transaction {
   }
 
   toMap(): DocumentMap {
+    const { createdAt, originalInvoiceNumber, stockShortfall, ...fields } = this.#fields();
     return {
-      id: this.id,
-      invoiceNumber: this.invoiceNumber,
-      items: this.items.map((item) => ({ ...item })),
-      subtotal: this.subtotal,
-      tax: this.tax,
-      discount: this.discount,
-      total: this.total,
-      cashAmount: this.cashAmount,
-      changeAmount: this.changeAmount,
-      paymentMethod: this.paymentMethod,
-      customerName: this.customerName,
-      cashierName: this.cashierName,
-      storeId: this.storeId,
-      cashierId: this.cashierId,
-      shiftId: this.shiftId,
-      createdAt: this.createdAt.toIsoString(),
+      ...fields,
+      items: fields.items.map((item) => ({ ...item })),
+      createdAt: createdAt.toIsoString(),
       // Written only when set, so the sales made without them keep their document form.
-      ...(this.originalInvoiceNumber === null
-        ? {}
-        : { originalInvoiceNumber: this.originalInvoiceNumber }),
-      ...(this.stockShortfall === null ? {} : { stockShortfall: { ...this.stockShortfall } }),
+      ...(originalInvoiceNumber === null ? {} : { originalInvoiceNumber }),
+      ...(stockShortfall === null ? {} : { stockShortfall: { ...stockShortfall } }),
     };
   }
 
-  #fields(): TransactionFields {
+  #fields(): Required<TransactionFields> {
     return {
       id: this.id,
       invoiceNumber: this.invoiceNumber,

@@ -22,6 +22,7 @@ import {
   cameraFailureMessage,
   HARDWARE_SCANNER_HINT,
 } from './barcode_scanner/camera_failure_message';
+import { CENTRED_COLUMN } from '../theme/centred_column';
 
 /** Pause between two looks at the picture: quick enough for a hand-held code, light on power. */
 export const SCAN_INTERVAL_MS = 100;
@@ -132,14 +133,9 @@ function CameraFailurePanel(props: { failure: CameraFailure; onBack: () => void 
     <Box
       role="alert"
       sx={{
+        ...CENTRED_COLUMN,
         position: 'absolute',
         inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
         textAlign: 'center',
         bgcolor: '#FFFFFF',
       }}

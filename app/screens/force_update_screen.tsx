@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { watchForNewVersion } from '../platform/offline/new_version_watch';
 import { BRAND_COLOR, LIGHT_GREY } from '../theme/brand_colors';
+import { CENTRED_COLUMN } from '../theme/centred_column';
 
 export const UPDATE_REQUIRED = 'Update Diperlukan';
 export const UPDATE_REQUIRED_TEXT =
@@ -24,14 +25,9 @@ export function ForceUpdateScreen(): ReactNode {
   return (
     <Box
       sx={{
+        ...CENTRED_COLUMN,
         flex: 1,
         bgcolor: LIGHT_GREY,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
       }}
     >
       <SystemUpdateIcon sx={{ fontSize: 80, color: BRAND_COLOR }} />

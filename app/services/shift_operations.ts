@@ -10,7 +10,8 @@ import {
   doc,
   type QueryConstraint,
 } from '../../cloud/store';
-import { SHIFT_STATUS_CLOSED, SHIFT_STATUS_OPEN, Shift } from '../models/shift';
+import { openedShift } from '../models/opened_shift';
+import { SHIFT_STATUS_CLOSED, SHIFT_STATUS_OPEN } from '../models/shift';
 import { Transaction } from '../models/transaction';
 import { LocalDateTime } from '../utils/date_time';
 import { newUuid } from '../utils/uuid';
@@ -31,19 +32,13 @@ export async function openShift(
   storeId: string,
   openingBalance: number,
 ): Promise<void> {
-  const shift = new Shift({
+  const shift = openedShift({
     shiftId: newUuid(),
     storeId,
     cashierId,
     cashierName,
     startTime: LocalDateTime.now(),
-    endTime: null,
     openingBalance,
-    closingBalance: null,
-    totalSales: 0,
-    totalTransactions: 0,
-    variance: 0,
-    status: SHIFT_STATUS_OPEN,
   });
   await setDoc(doc(collections._shifts, shift.shiftId), shift.toMap());
 }

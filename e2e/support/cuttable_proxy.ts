@@ -1,6 +1,7 @@
 // A TCP relay in front of the server that a test can cut, as a shop's network going down would:
 // open connections break at once and new ones are refused until it is restored.
 import { createServer, connect, type Socket } from 'node:net';
+import { closeTogether, listenOnLoopback } from '../../server/testing/socket_relay';
 
 export interface CuttableProxy {
   /** http://127.0.0.1:PORT, to open in the browser in place of the server's own address. */
@@ -28,21 +29,9 @@ export async function startCuttableProxy(target: string): Promise<CuttableProxy>
     const upstream = connect(Number(port), hostname);
     track(upstream);
     client.pipe(upstream).pipe(client);
-    const closeBoth = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.once('error', closeBoth);
-    upstream.once('error', closeBoth);
-    client.once('close', closeBoth);
-    upstream.once('close', closeBoth);
+    closeTogether(client, upstream);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
-  const address = server.address();
-  const proxyPort = typeof address === 'object' && address !== null ? address.port : 0;
+  const proxyPort = await listenOnLoopback(server);
 
   return {
     url: `http://127.0.0.1:${proxyPort}`,

@@ -1,20 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes, type QueryResponse } from '../../cloud/protocol';
-import { call, postJson, runTransaction, signIn } from '../testing/api_client';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { call, postJson, runTransaction } from '../testing/api_client';
+import { startServerWithOwner } from '../testing/owner_session';
+import type { TestServer } from '../testing/test_server';
 
 let server: TestServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  await server.createUser({
-    email: 'owner@toko.id',
-    password: 'rahasia-123',
-    role: 'owner',
-    storeId: 's1',
-  });
-  token = await signIn(server, 'owner@toko.id', 'rahasia-123');
+  ({ server, token } = await startServerWithOwner());
 });
 
 afterAll(async () => {

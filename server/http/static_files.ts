@@ -3,26 +3,10 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { APP_ROUTE_NAMES } from '../../cloud/app_routes';
 import { HttpError } from './error_response';
 
-export const APP_ROUTES: readonly string[] = [
-  '/',
-  '/login',
-  '/home',
-  '/pos',
-  '/product-form',
-  '/transactions',
-  '/reports',
-  '/categories',
-  '/admin-stores',
-  '/manage-employees',
-  '/force-update',
-  '/admin-version',
-  '/open-shift',
-  '/closing-shift',
-  '/shift-history',
-  '/tax-settings',
-];
+export const APP_ROUTES: readonly string[] = APP_ROUTE_NAMES;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,20 +1,14 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { routes } from '../../cloud/protocol';
-import { postJson, signIn } from '../testing/api_client';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { postJson } from '../testing/api_client';
+import { startServerWithOwner } from '../testing/owner_session';
+import type { TestServer } from '../testing/test_server';
 
 let server: TestServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  await server.createUser({
-    email: 'owner@toko.id',
-    password: 'rahasia-123',
-    role: 'owner',
-    storeId: 's1',
-  });
-  token = await signIn(server, 'owner@toko.id', 'rahasia-123');
+  ({ server, token } = await startServerWithOwner());
 });
 
 afterAll(async () => {

@@ -3,6 +3,7 @@
 // held for a while. WebSocket upgrades pass through untouched unless the relay is silenced.
 import http from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { closeTogether, listenOnLoopback } from './socket_relay';
 
 /** What happens to one HTTP request. */
 export type LossyFate =
@@ -166,21 +167,9 @@ export async function startLossyProxy(
     });
     open.add(upstream);
     upstream.once('close', () => open.delete(upstream));
-    const closeBoth = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.once('error', closeBoth);
-    upstream.once('error', closeBoth);
-    client.once('close', closeBoth);
-    upstream.once('close', closeBoth);
+    closeTogether(client, upstream);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
-  const address = server.address();
-  const proxyPort = typeof address === 'object' && address !== null ? address.port : 0;
+  const proxyPort = await listenOnLoopback(server);
 
   return {
     url: `http://127.0.0.1:${proxyPort}`,

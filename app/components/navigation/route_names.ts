@@ -1,26 +1,10 @@
 // The app's route names and what each route may be given. A route that does not exist, or
 // arguments of the wrong kind, do not compile; arguments that arrive unchecked (a stack entry is
 // only `unknown` to the screen drawing it) are checked here and nowhere else.
+import { APP_ROUTE_NAMES } from '../../../cloud/app_routes';
 import { Product } from '../../models/product';
 
-export const ROUTE_NAMES = [
-  '/',
-  '/login',
-  '/home',
-  '/pos',
-  '/product-form',
-  '/transactions',
-  '/reports',
-  '/categories',
-  '/admin-stores',
-  '/manage-employees',
-  '/force-update',
-  '/admin-version',
-  '/open-shift',
-  '/closing-shift',
-  '/shift-history',
-  '/tax-settings',
-] as const;
+export const ROUTE_NAMES = APP_ROUTE_NAMES;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
 

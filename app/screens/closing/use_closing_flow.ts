@@ -77,6 +77,14 @@ export function useClosingFlow() {
     };
   }, [_loadData]);
 
+  /** The shift could not be counted or closed: it stays open and the cashier may try again. */
+  const _closeFailed = (failure: unknown) => {
+    debugLog('Close shift error: ', failure);
+    if (!isMounted()) return;
+    setLoading(false);
+    showError(CLOSE_FAILED);
+  };
+
   const _doClose = async (
     of: Shift,
     counted: ShiftSales,
@@ -92,10 +100,7 @@ export function useClosingFlow() {
         replacementAmount: replacement,
       });
     } catch (failure) {
-      debugLog('Close shift error: ', failure);
-      if (!isMounted()) return;
-      setLoading(false);
-      showError(CLOSE_FAILED);
+      _closeFailed(failure);
       return;
     }
     const store = objects.storeProvider.currentStore;
@@ -128,10 +133,7 @@ export function useClosingFlow() {
       // Counted again: sales made or sent since the screen opened are in this closing too.
       counted = await count(shift);
     } catch (failure) {
-      debugLog('Close shift error: ', failure);
-      if (!isMounted()) return;
-      setLoading(false);
-      showError(CLOSE_FAILED);
+      _closeFailed(failure);
       return;
     }
     if (!isMounted()) return;

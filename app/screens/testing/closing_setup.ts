@@ -8,6 +8,7 @@ import {
   type AppView,
   type ScreenTests,
 } from '../../components/testing/screen_harness';
+import { openedShift } from '../../models/opened_shift';
 import type { Transaction } from '../../models/transaction';
 import { PrintService } from '../../services/print_service';
 import { sampleSale } from '../../services/testing/sample_sale';
@@ -87,21 +88,14 @@ export function shiftSeeder(tests: ScreenTests) {
         {
           collection: 'shifts',
           id: shiftId,
-          data: {
+          data: openedShift({
             shiftId,
             storeId: cashier.storeId,
             cashierId: cashier.uid,
             cashierName: cashier.name,
-            startTime: LocalDateTime.of(2025, 3, 1, 7, 30).toIsoString(),
-            endTime: null,
+            startTime: LocalDateTime.of(2025, 3, 1, 7, 30),
             openingBalance,
-            closingBalance: null,
-            totalSales: 0,
-            totalTransactions: 0,
-            variance: 0,
-            replacementAmount: null,
-            status: 'open',
-          },
+          }).toMap(),
         },
         ...saleTotals.map((total) => {
           const sale = shiftSale(cashier, shiftId, total);

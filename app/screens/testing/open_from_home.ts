@@ -1,10 +1,11 @@
 // Screen tests of the settings pages: the app started as a user, routed to the home screen by the
 // splash screen, with a route pushed on top of it as the administration menu would.
-import { act, waitFor } from '@testing-library/react';
+import { waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
-import { signInAs, type AppView, type ScreenTests } from '../../components/testing/screen_harness';
+import type { AppView, ScreenTests } from '../../components/testing/screen_harness';
 import type { FixtureUser } from '../../testing/store_fixture';
 import type { ArgsParameter, RouteName } from '../../components/navigation/route_names';
+import { pushOverHome } from './push_over_home';
 
 export async function openFromHome<R extends RouteName>(
   tests: ScreenTests,
@@ -12,13 +13,15 @@ export async function openFromHome<R extends RouteName>(
   route: R,
   ...args: ArgsParameter<R>
 ): Promise<AppView> {
-  await signInAs(user as FixtureUser);
-  const app = tests.renderApp({ route: '/' });
-  await waitFor(() => {
-    expect(app.routes()).toEqual(['/home']);
-  });
-  act(() => {
-    app.navigator.push(route, ...args);
-  });
-  return app;
+  return pushOverHome(
+    tests,
+    user,
+    async (app) => {
+      await waitFor(() => {
+        expect(app.routes()).toEqual(['/home']);
+      });
+    },
+    route,
+    ...args,
+  );
 }
