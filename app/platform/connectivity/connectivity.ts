@@ -4,7 +4,8 @@ export type ConnectionKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'bluetoot
 export interface ConnectivityMonitor {
   /** The connection kinds available now. */
   checkConnectivity(): Promise<ConnectionKind[]>;
-  /** Calls the listener with the new kinds after each settled change; returns the unsubscribe. */
+  /** Calls the listener with the kinds each time the signals settle after a change; returns the
+   * unsubscribe. */
   onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void;
 }
 

@@ -105,13 +105,26 @@ describe('connectivity monitor', () => {
     expect(reports).toEqual([['mobile']]);
   });
 
-  it('reports nothing when the link comes back before it settles', () => {
+  it('reports the state a link settled back in, once', () => {
     watch();
     device.set(false);
     vi.advanceTimersByTime(500);
     device.set(true, 'wifi');
     vi.advanceTimersByTime(5000);
-    expect(reports).toEqual([]);
+    expect(reports).toEqual([['wifi']]);
+  });
+
+  it('reports the loss of a server found reachable a moment before', async () => {
+    // The server answers just before the network drops: whoever read the state in between was
+    // told it is online, so the drop must still be reported after it settles.
+    server.set(false);
+    const monitor = watch();
+    server.set(true);
+    expect(await monitor.checkConnectivity()).toEqual(['wifi']);
+    vi.advanceTimersByTime(500);
+    device.set(false);
+    vi.advanceTimersByTime(1000);
+    expect(reports).toEqual([['none']]);
   });
 
   it('reports no more after unsubscribing', () => {

@@ -15,13 +15,12 @@ export interface MonitorOptions {
 
 export const DEFAULT_SETTLE_MS = 1500;
 
-const sameKinds = (a: readonly ConnectionKind[], b: readonly ConnectionKind[]) =>
-  a.length === b.length && a.every((kind, i) => kind === b[i]);
-
 /**
  * Joins the device's network signals and the reachability of the back end: a network whose
- * server cannot be reached counts as no connection. A change is reported once the signals have
- * rested, so a flapping link yields one report instead of a storm.
+ * server cannot be reached counts as no connection. The state is reported once the signals have
+ * rested, so a flapping link yields one report instead of a storm. It is reported even when it
+ * looks unchanged: a listener may have read `checkConnectivity` in between, and a report held
+ * back against a stale baseline would leave it believing the network is still there.
  */
 export function createConnectivityMonitor({
   network,
@@ -34,14 +33,10 @@ export function createConnectivityMonitor({
   return {
     checkConnectivity: () => Promise.resolve(current()),
     onConnectivityChanged(listener) {
-      let reported = current();
       let timer: ReturnType<typeof setTimeout> | undefined;
       const settle = () => {
         timer = undefined;
-        const kinds = current();
-        if (sameKinds(kinds, reported)) return;
-        reported = kinds;
-        listener(kinds);
+        listener(current());
       };
       const changed = () => {
         clearTimeout(timer);
