@@ -124,8 +124,7 @@ describe('the shift opening screen', () => {
     });
 
     it('goes back to the home screen beneath after a reload of "Buka Shift"', async () => {
-      const joko = tests.backend.fixture.stores[1].cashiers[1];
-      await signInAs(joko);
+      await signInAs(dewi());
       const view = tests.renderApp({ route: '/', args: { reopen: '/open-shift' } });
       await waitFor(() => {
         expect(view.routes()).toEqual(['/home', '/open-shift']);

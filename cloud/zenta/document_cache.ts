@@ -90,8 +90,13 @@ export class DocumentCache {
 
   /** The server applied the write at `version` (0 for a delete): what it made of the copy. */
   acknowledge(write: Write, version: number): void {
+    const outcome = this.#settleHeld(write, version);
     if (write.kind === 'delete') {
       this.markMissing([write]);
+      return;
+    }
+    if (outcome !== undefined && this.#isNewer(outcome, version)) {
+      this.#update([outcome]);
       return;
     }
     const current = this.get(write);
@@ -115,6 +120,17 @@ export class DocumentCache {
   /** Waits until everything changed so far is in the device storage. */
   flushed(): Promise<void> {
     return this.#saving;
+  }
+
+  /** News held back for a path that the acknowledged commit supersedes would, once released,
+   * roll the copy back past that commit: it is dropped. News of the commit's own version is its
+   * outcome, returned. Newer news stays held. */
+  #settleHeld(path: DocPath, version: number): StoredDoc | undefined {
+    const key = pathKey(path);
+    const held = this.#held.get(key);
+    if (held === undefined || (isStored(held) && held.version > version)) return undefined;
+    this.#held.delete(key);
+    return isStored(held) && held.version === version ? held : undefined;
   }
 
   #hold(doc: CachedDoc): boolean {
