@@ -22,8 +22,10 @@ import {
 } from '../../cloud/store';
 import type { Product } from '../models/product';
 import { Store } from '../models/store';
-import type { Transaction } from '../models/transaction';
+import type { Shift } from '../models/shift';
+import { Transaction as TransactionRecord, type Transaction } from '../models/transaction';
 import type { LocalDateTime } from '../utils/date_time';
+import { type FeedListener, PagedFeed, SALES_PAGE_SIZE } from './paged_feed';
 import * as sales from './sale_commit';
 import type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commit';
 import { type ProductEdit, type ProductEditResult, saveProductEdit } from './product_edit';
@@ -37,6 +39,7 @@ export type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commi
 export type { ProductEdit, ProductEditResult } from './product_edit';
 export type { ShiftClosing, ShiftSalesFilter } from './shift_operations';
 export type { SnapshotStream } from './snapshot_stream';
+export type { FeedListener, PagedFeed } from './paged_feed';
 
 export class FirestoreService implements StoreCollections {
   readonly #db: CloudStore | undefined;
@@ -98,9 +101,20 @@ export class FirestoreService implements StoreCollections {
 
   // ---- sales ----
 
-  /** The store's sales, or only one cashier's when a cashier id is given. */
-  getTransactionsStream(storeId: string, cashierId?: string | null): SnapshotStream<QuerySnapshot> {
-    return queryStream(this.#salesOf(storeId, cashierId));
+  /** The store's sales, or only one cashier's when a cashier id is given, newest first a page at
+   * a time, the newest page followed live. */
+  getSalesFeed(
+    storeId: string,
+    cashierId: string | null,
+    listener: FeedListener,
+  ): PagedFeed<Transaction> {
+    return new PagedFeed({
+      query: query(this.#salesOf(storeId, cashierId), orderBy('createdAt', 'desc')),
+      pageSize: SALES_PAGE_SIZE,
+      live: true,
+      read: (data) => TransactionRecord.fromMap(data),
+      ...listener,
+    });
   }
 
   /** The sales made strictly after `start` (stored dates compare as text), of the store or one
@@ -150,8 +164,9 @@ export class FirestoreService implements StoreCollections {
     return shifts.closeShift(this, shiftId, closing);
   }
 
-  getShiftHistory(storeId: string): Promise<QuerySnapshot> {
-    return shifts.getShiftHistory(this, storeId);
+  /** The store's closed shifts, newest first a page at a time, read once. */
+  getShiftHistory(storeId: string, listener: FeedListener): PagedFeed<Shift> {
+    return shifts.getShiftHistory(this, storeId, listener);
   }
 
   getTransactionsByShift(shiftId: string, filter?: ShiftSalesFilter): Promise<Transaction[]> {
