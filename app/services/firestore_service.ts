@@ -28,6 +28,7 @@ import type { LocalDateTime } from '../utils/date_time';
 import { type FeedListener, PagedFeed, SALES_PAGE_SIZE } from './paged_feed';
 import * as sales from './sale_commit';
 import type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commit';
+import { plusDays } from './sales_report_range';
 import { type ProductEdit, type ProductEditResult, saveProductEdit } from './product_edit';
 import * as shifts from './shift_operations';
 import type { ShiftClosing, ShiftSalesFilter } from './shift_operations';
@@ -117,15 +118,21 @@ export class FirestoreService implements StoreCollections {
     });
   }
 
-  /** The sales made strictly after `start` (stored dates compare as text), of the store or one
-   * cashier: a range the server bounds, so the figures of the day never read the history. */
-  getSalesSinceStream(
+  /** The sales of the day that starts at `dayStart`: strictly after it, up to and including the
+   * next midnight (stored dates compare as text), of the store or one cashier. A range bounded on
+   * both sides, so the figures of the day never read the history. */
+  getSalesOfDayStream(
     storeId: string,
     cashierId: string | null,
-    start: LocalDateTime,
+    dayStart: LocalDateTime,
   ): SnapshotStream<QuerySnapshot> {
-    const since = where('createdAt', '>', start.toIsoString());
-    return queryStream(query(this.#salesOf(storeId, cashierId), since));
+    return queryStream(
+      query(
+        this.#salesOf(storeId, cashierId),
+        where('createdAt', '>', dayStart.toIsoString()),
+        where('createdAt', '<=', plusDays(dayStart, 1).toIsoString()),
+      ),
+    );
   }
 
   #salesOf(storeId: string, cashierId?: string | null): Query {
