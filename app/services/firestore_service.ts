@@ -25,7 +25,7 @@ import { Store } from '../models/store';
 import type { Shift } from '../models/shift';
 import { Transaction as TransactionRecord, type Transaction } from '../models/transaction';
 import type { LocalDateTime } from '../utils/date_time';
-import { type FeedListener, PagedFeed, SALES_PAGE_SIZE } from './paged_feed';
+import { type FeedListener, PagedFeed, SALES_PAGE_SIZE, newestFirstBy } from './paged_feed';
 import * as sales from './sale_commit';
 import type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commit';
 import { plusDays } from './sales_report_range';
@@ -110,7 +110,7 @@ export class FirestoreService implements StoreCollections {
     listener: FeedListener,
   ): PagedFeed<Transaction> {
     return new PagedFeed({
-      query: query(this.#salesOf(storeId, cashierId), orderBy('createdAt', 'desc')),
+      query: query(this.#salesOf(storeId, cashierId), ...newestFirstBy('createdAt')),
       pageSize: SALES_PAGE_SIZE,
       live: true,
       read: (data) => TransactionRecord.fromMap(data),

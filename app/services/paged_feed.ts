@@ -10,10 +10,13 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
   getDocs,
+  type QueryConstraint,
   limit,
   onSnapshot,
+  orderBy,
   query,
   startAfter,
+  where,
 } from '../../cloud/store';
 
 interface Entry<T> {
@@ -24,6 +27,12 @@ interface Entry<T> {
 /** Sales and shift pages: enough to fill a tablet's screen twice. */
 export const SALES_PAGE_SIZE = 25;
 export const SHIFT_PAGE_SIZE = 25;
+
+/** Newest first by a stored date (local ISO text). Only texts are dates: saying so lets the
+ * server walk one index range instead of also looking through every other kind of value. */
+export function newestFirstBy(dateField: string): QueryConstraint[] {
+  return [where(dateField, '>', ''), orderBy(dateField, 'desc')];
+}
 
 /** How a state object hears of a feed. */
 export interface FeedListener {

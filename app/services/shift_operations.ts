@@ -3,7 +3,6 @@
 import {
   type QuerySnapshot,
   getDocs,
-  orderBy,
   query,
   setDoc,
   updateDoc,
@@ -16,7 +15,7 @@ import { SHIFT_STATUS_CLOSED, SHIFT_STATUS_OPEN, Shift } from '../models/shift';
 import { Transaction } from '../models/transaction';
 import { LocalDateTime } from '../utils/date_time';
 import { newUuid } from '../utils/uuid';
-import { type FeedListener, PagedFeed, SHIFT_PAGE_SIZE } from './paged_feed';
+import { type FeedListener, PagedFeed, SHIFT_PAGE_SIZE, newestFirstBy } from './paged_feed';
 import { type SnapshotStream, queryStream } from './snapshot_stream';
 import type { StoreCollections } from './store_collections';
 
@@ -110,7 +109,7 @@ export function getShiftHistory(
       collections._shifts,
       where('storeId', '==', storeId),
       where('status', '==', SHIFT_STATUS_CLOSED),
-      orderBy('startTime', 'desc'),
+      ...newestFirstBy('startTime'),
     ),
     pageSize: SHIFT_PAGE_SIZE,
     live: false,
