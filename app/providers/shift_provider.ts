@@ -128,6 +128,7 @@ export class ShiftProvider extends ChangeNotifier {
       },
     });
     await feed.firstAnswer;
+    this.#history?.stop();
     this.#history = feed;
     this.notifyListeners();
   }

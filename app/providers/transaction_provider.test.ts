@@ -92,8 +92,9 @@ describe('TransactionProvider', () => {
     expect([tracker.running, listed(provider), provider.storeId]).toEqual([0, [], '']);
     provider.init(maju.store.id, { cashierId: sari.uid });
     expect([tracker.made, tracker.running]).toEqual([2, 1]);
+    // The device already holds this short list: the server's word still tells it is all.
     await vi.waitFor(() => {
-      expect(listed(provider)).toEqual(['sale-a', 'sale-c']);
+      expect([listed(provider), provider.hasMore]).toEqual([['sale-a', 'sale-c'], false]);
     });
     provider.dispose();
   });

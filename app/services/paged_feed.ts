@@ -116,6 +116,9 @@ export class PagedFeed<T> {
     return new Promise((resolve, reject) => {
       this.#stopLive = onSnapshot(
         this.#pageQuery(null),
+        // The server's confirmation of a page the device already had changes only the metadata,
+        // and only it tells that a short page is the whole list.
+        { includeMetadataChanges: true },
         (snapshot) => {
           const entries = this.#entries(snapshot);
           if (entries === null || this.#stopped) return;
