@@ -3,7 +3,7 @@
 import type { Unsubscribe } from '../../cloud/store';
 import { Shift } from '../models/shift';
 import type { Transaction } from '../models/transaction';
-import { FirestoreService, type ShiftClosing } from '../services/firestore_service';
+import { FirestoreService, type PagedFeed, type ShiftClosing } from '../services/firestore_service';
 import { followRecords } from '../services/record_stream';
 import { debugLog } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
@@ -12,7 +12,7 @@ import { notifyAround } from './notify_around';
 export class ShiftProvider extends ChangeNotifier {
   readonly #service: FirestoreService;
   #activeShift: Shift | null = null;
-  #shiftHistory: readonly Shift[] = [];
+  #history: PagedFeed<Shift> | null = null;
   #followedStoreId = '';
   #followedCashierId = '';
   #shiftSubscription: Unsubscribe | null = null;
@@ -28,9 +28,18 @@ export class ShiftProvider extends ChangeNotifier {
     return this.#activeShift;
   }
 
-  /** The closed shifts of the last loadShiftHistory, in the store's order. */
+  /** The closed shifts of the last loadShiftHistory, newest first, as far as paged in. */
   get shiftHistory(): readonly Shift[] {
-    return this.#shiftHistory;
+    return this.#history?.records ?? [];
+  }
+
+  /** False once the oldest closed shift is in `shiftHistory`. */
+  get hasMoreShiftHistory(): boolean {
+    return this.#history?.hasMore ?? false;
+  }
+
+  get isLoadingMoreShiftHistory(): boolean {
+    return this.#history?.isLoadingMore ?? false;
   }
 
   /** True once the followed pair's query has answered (or failed): until then a missing
@@ -107,11 +116,26 @@ export class ShiftProvider extends ChangeNotifier {
     );
   }
 
-  /** Replaces the history with the store's closed shifts; a failed read keeps the last list. */
+  /** Replaces the history with the newest page of the store's closed shifts; a failed read
+   * keeps the last list. */
   async loadShiftHistory(storeId: string): Promise<void> {
-    const snapshot = await this.#service.getShiftHistory(storeId);
-    this.#shiftHistory = snapshot.docs.map((document) => Shift.fromMap(document.data()));
+    const feed: PagedFeed<Shift> = this.#service.getShiftHistory(storeId, {
+      onChange: () => {
+        if (this.#history === feed) this.notifyListeners();
+      },
+      onError: (error) => {
+        debugLog('Shift history error: ', error);
+      },
+    });
+    await feed.firstAnswer;
+    this.#history?.stop();
+    this.#history = feed;
     this.notifyListeners();
+  }
+
+  /** Adds the next older page of closed shifts; fails when it cannot be read. */
+  loadMoreShiftHistory(): Promise<void> {
+    return this.#history?.loadMore() ?? Promise.resolve();
   }
 
   /**

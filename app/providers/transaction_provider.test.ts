@@ -1,11 +1,38 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FirestoreService } from '../services/firestore_service';
 import { sampleSale } from '../services/testing/sample_sale';
-import { subscriptionTracker } from '../testing/live_results';
+import type { Transaction } from '../models/transaction';
+import { type PagedFeed, SALES_PAGE_SIZE } from '../services/paged_feed';
+import { LocalDateTime } from '../utils/date_time';
 import { type FixtureStore, type FixtureUser, fixtureProduct } from '../testing/store_fixture';
 import { type TestPlatform, startTestPlatform } from '../testing/test_platform';
 import { newUuid } from '../utils/uuid';
 import { TransactionProvider } from './transaction_provider';
+
+/** Counts the feeds opened and those not stopped yet. */
+function feedTracker() {
+  const counts = { made: 0, running: 0 };
+  return {
+    get made() {
+      return counts.made;
+    },
+    get running() {
+      return counts.running;
+    },
+    wrap<T>(feed: PagedFeed<T>): PagedFeed<T> {
+      counts.made += 1;
+      counts.running += 1;
+      const stop = feed.stop.bind(feed);
+      let stopped = false;
+      feed.stop = () => {
+        if (!stopped) counts.running -= 1;
+        stopped = true;
+        stop();
+      };
+      return feed;
+    },
+  };
+}
 
 describe('TransactionProvider', () => {
   let platform: TestPlatform;
@@ -30,10 +57,10 @@ describe('TransactionProvider', () => {
 
   async function providerOf(user: FixtureUser) {
     const service = new FirestoreService((await platform.deviceOf(user)).store);
-    const tracker = subscriptionTracker();
-    const stream = service.getTransactionsStream.bind(service);
-    vi.spyOn(service, 'getTransactionsStream').mockImplementation((storeId, cashierId) =>
-      tracker.wrap(stream(storeId, cashierId)),
+    const tracker = feedTracker();
+    const open = service.getSalesFeed.bind(service);
+    vi.spyOn(service, 'getSalesFeed').mockImplementation((storeId, cashierId, listener) =>
+      tracker.wrap(open(storeId, cashierId, listener)),
     );
     const provider = new TransactionProvider(service);
     const notified = vi.fn();
@@ -65,8 +92,9 @@ describe('TransactionProvider', () => {
     expect([tracker.running, listed(provider), provider.storeId]).toEqual([0, [], '']);
     provider.init(maju.store.id, { cashierId: sari.uid });
     expect([tracker.made, tracker.running]).toEqual([2, 1]);
+    // The device already holds this short list: the server's word still tells it is all.
     await vi.waitFor(() => {
-      expect(listed(provider)).toEqual(['sale-a', 'sale-c']);
+      expect([listed(provider), provider.hasMore]).toEqual([['sale-a', 'sale-c'], false]);
     });
     provider.dispose();
   });
@@ -104,6 +132,42 @@ describe('TransactionProvider', () => {
     expect(listed(provider)).toEqual(['sale-a', 'sale-c']);
     provider.dispose();
     debug.mockRestore();
+  });
+
+  it('pages in older sales on demand and puts a new sale on top without losing any', async () => {
+    const jaya = platform.fixture.stores[1];
+    const sale = (n: number) =>
+      sampleSale(`page-${String(n).padStart(2, '0')}`, 0, {
+        storeId: jaya.store.id,
+        cashierId: jaya.cashiers[0].uid,
+        createdAt: LocalDateTime.of(2025, 3, 1 + Math.floor(n / 24), n % 24, 0),
+      });
+    const seed = (sales: Transaction[]) => {
+      platform.server.seed(
+        sales.map((one) => ({ collection: 'transactions', id: one.id, data: one.toMap() })),
+      );
+    };
+    const total = SALES_PAGE_SIZE * 2 + 10;
+    seed(Array.from({ length: total }, (_, n) => sale(n)));
+    const newestFirst = (from: number, to: number) =>
+      Array.from({ length: from - to }, (_, i) => sale(from - 1 - i).id);
+    const { provider } = await providerOf(jaya.owner);
+    provider.init(jaya.store.id);
+    await vi.waitFor(() => {
+      expect(listed(provider)).toEqual(newestFirst(total, total - SALES_PAGE_SIZE));
+    });
+    expect(provider.hasMore).toBe(true);
+
+    // A newer sale pushes the oldest of the live page out: it stays listed, before the next page.
+    seed([sale(total)]);
+    await vi.waitFor(() => {
+      expect(listed(provider)[0]).toBe(sale(total).id);
+    });
+    await provider.loadMore();
+    expect(listed(provider)).toEqual(newestFirst(total + 1, total - 2 * SALES_PAGE_SIZE));
+    await Promise.all([provider.loadMore(), provider.loadMore()]);
+    expect([listed(provider), provider.hasMore]).toEqual([newestFirst(total + 1, 0), false]);
+    provider.dispose();
   });
 
   it('issues invoice numbers for the bound store', async () => {

@@ -1,14 +1,14 @@
-// The committed sales of the bound store (or of one cashier of it), followed live, newest first;
-// and checkout's way to the invoice counter and the sale commit.
-import type { Unsubscribe } from '../../cloud/store';
-import { Transaction } from '../models/transaction';
+// The committed sales of the bound store (or of one cashier of it), newest first a page at a
+// time, the newest page followed live; and checkout's way to the invoice counter and the sale
+// commit.
+import type { Transaction } from '../models/transaction';
 import {
   FirestoreService,
+  type PagedFeed,
   type SaleCommitOptions,
   type StockDecrement,
   type StoredSale,
 } from '../services/firestore_service';
-import { followRecords } from '../services/record_stream';
 import { debugLog } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 import { notifyAround } from './notify_around';
@@ -17,17 +17,32 @@ export class TransactionProvider extends ChangeNotifier {
   readonly #service: FirestoreService;
   #storeId = '';
   #cashierId = '';
+  #feed: PagedFeed<Transaction> | null = null;
+  /** The last feed's sales, kept while a new binding's first page is on its way. */
   #transactions: readonly Transaction[] = [];
-  #subscription: Unsubscribe | null = null;
 
   constructor(service: FirestoreService = new FirestoreService()) {
     super();
     this.#service = service;
   }
 
-  /** The followed sales, newest first. */
+  /** The sales paged in so far, newest first. */
   get transactions(): readonly Transaction[] {
     return this.#transactions;
+  }
+
+  /** False once the oldest sale is among `transactions`. */
+  get hasMore(): boolean {
+    return this.#feed?.hasMore ?? false;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.#feed?.isLoadingMore ?? false;
+  }
+
+  /** Adds the next older page; a failed read is logged and the list stays. */
+  loadMore(): Promise<void> {
+    return this.#feed?.loadMore().catch(() => undefined) ?? Promise.resolve();
   }
 
   get storeId(): string {
@@ -48,24 +63,25 @@ export class TransactionProvider extends ChangeNotifier {
     if (storeId === this.#storeId && cashierId === this.#cashierId) return;
     this.#storeId = storeId;
     this.#cashierId = cashierId;
-    this.#subscription?.();
-    this.#subscription = followRecords(
-      this.#service.getTransactionsStream(storeId, options.cashierId),
-      (data) => Transaction.fromMap(data),
-      (sales) => {
-        this.#transactions = sales.sort((a, b) => b.createdAt.compareTo(a.createdAt));
+    this.#feed?.stop();
+    const feed = this.#service.getSalesFeed(storeId, options.cashierId ?? null, {
+      // The feed reports once its first page has arrived: until then the list shows the previous
+      // binding's sales.
+      onChange: () => {
+        this.#transactions = feed.records;
         this.notifyListeners();
       },
-      (error) => {
+      onError: (error) => {
         debugLog('Transaction stream error: ', error);
       },
-    );
+    });
+    this.#feed = feed;
   }
 
   /** Ends the live query and forgets the binding and its sales: the next user starts empty. */
   unbind(): void {
-    this.#subscription?.();
-    this.#subscription = null;
+    this.#feed?.stop();
+    this.#feed = null;
     this.#storeId = '';
     this.#cashierId = '';
     this.#transactions = [];
@@ -94,8 +110,8 @@ export class TransactionProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.#subscription?.();
-    this.#subscription = null;
+    this.#feed?.stop();
+    this.#feed = null;
     super.dispose();
   }
 }

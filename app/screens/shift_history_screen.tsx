@@ -7,6 +7,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import { useAppState, useAppStateObjects } from '../components/app_state_scope';
 import { EmptyState } from '../components/empty_state';
+import { LoadMoreSentinel } from '../components/load_more_sentinel';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { ScreenAppBar } from '../components/screen_app_bar';
 import { useMounted } from '../components/use_mounted';
@@ -17,7 +18,7 @@ import { debugLog } from '../utils/debug_log';
 import { formatDate, formatMoney } from '../utils/formatting';
 import { showError } from '../utils/snackbar_util';
 import { type ShiftDetail, ShiftDetailDialog } from './shift_history/shift_detail_dialog';
-import { newestFirst, reprintFigures } from './shift_history/reprint_figures';
+import { reprintFigures } from './shift_history/reprint_figures';
 
 export const HISTORY_LOAD_FAILED = 'Gagal memuat riwayat shift. Coba lagi.';
 export const DETAIL_LOAD_FAILED = 'Gagal memuat transaksi shift. Coba lagi.';
@@ -48,7 +49,8 @@ function ShiftCard(props: { shift: Shift; onOpen: () => void }): ReactNode {
   );
 }
 
-/** "Riwayat Shift": the store's closed shifts, newest first, each with its detail and report. */
+/** "Riwayat Shift": the store's closed shifts, newest first a page at a time, each with its
+ * detail and report. */
 export function ShiftHistoryScreen(): ReactNode {
   const objects = useAppStateObjects();
   const shifts = useAppState('shiftProvider');
@@ -98,7 +100,16 @@ export function ShiftHistoryScreen(): ReactNode {
     }
   };
 
-  const history = newestFirst(shifts.shiftHistory);
+  const _loadMore = async () => {
+    try {
+      await shifts.loadMoreShiftHistory();
+    } catch (failure) {
+      debugLog('Shift history error: ', failure);
+      if (isMounted()) showError(HISTORY_LOAD_FAILED);
+    }
+  };
+
+  const history = shifts.shiftHistory;
   return (
     <>
       <ScreenAppBar title="Riwayat Shift" back />
@@ -115,6 +126,12 @@ export function ShiftHistoryScreen(): ReactNode {
                   onOpen={() => void _showDetail(shift)}
                 />
               ))}
+              <LoadMoreSentinel
+                hasMore={shifts.hasMoreShiftHistory}
+                loading={shifts.isLoadingMoreShiftHistory}
+                shown={history.length}
+                onLoadMore={() => void _loadMore()}
+              />
             </Box>
           )}
         </PullToRefresh>

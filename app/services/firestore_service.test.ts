@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isCloudStoreError } from '../../cloud/errors';
 import { Store } from '../models/store';
-import { serverResult } from '../testing/live_results';
+import { firstPage, serverResult } from '../testing/live_results';
 import { type FixtureStore, fixtureProduct } from '../testing/store_fixture';
 import { type TestPlatform, startTestPlatform } from '../testing/test_platform';
 import { LocalDateTime } from '../utils/date_time';
@@ -26,7 +26,7 @@ describe('FirestoreService', () => {
   const ids = (snapshot: { docs: readonly { id: string }[] }) =>
     snapshot.docs.map((document) => document.id);
 
-  it("streams the store's sales, or one cashier's when a cashier id is given", async () => {
+  it("pages the store's sales newest first, or one cashier's when a cashier id is given", async () => {
     const [sari, budi] = maju.cashiers;
     const sales = [
       sampleSale('sale-1', 1, { storeId: maju.store.id, cashierId: sari.uid }),
@@ -38,15 +38,12 @@ describe('FirestoreService', () => {
       sales.map((sale) => ({ collection: 'transactions', id: sale.id, data: sale.toMap() })),
     );
     const asSari = new FirestoreService((await platform.deviceOf(sari)).store);
-    expect(ids(await serverResult(owner.getTransactionsStream(maju.store.id)))).toEqual([
-      'sale-1',
-      'sale-2',
-      'sale-3',
-    ]);
-    expect(ids(await serverResult(asSari.getTransactionsStream(maju.store.id, sari.uid)))).toEqual([
-      'sale-1',
-      'sale-3',
-    ]);
+    const listed = async (service: FirestoreService, cashierId: string | null) =>
+      (await firstPage((l) => service.getSalesFeed(maju.store.id, cashierId, l))).map(
+        (sale) => sale.id,
+      );
+    expect(await listed(owner, null)).toEqual(['sale-3', 'sale-2', 'sale-1']);
+    expect(await listed(asSari, sari.uid)).toEqual(['sale-3', 'sale-1']);
   });
 
   it('streams only the products whose store id matches exactly', async () => {

@@ -22,10 +22,13 @@ import {
 } from '../../cloud/store';
 import type { Product } from '../models/product';
 import { Store } from '../models/store';
-import type { Transaction } from '../models/transaction';
+import type { Shift } from '../models/shift';
+import { Transaction as TransactionRecord, type Transaction } from '../models/transaction';
 import type { LocalDateTime } from '../utils/date_time';
+import { type FeedListener, PagedFeed, SALES_PAGE_SIZE, newestFirstBy } from './paged_feed';
 import * as sales from './sale_commit';
 import type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commit';
+import { plusDays } from './sales_report_range';
 import { type ProductEdit, type ProductEditResult, saveProductEdit } from './product_edit';
 import * as shifts from './shift_operations';
 import type { ShiftClosing, ShiftSalesFilter } from './shift_operations';
@@ -37,6 +40,7 @@ export type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commi
 export type { ProductEdit, ProductEditResult } from './product_edit';
 export type { ShiftClosing, ShiftSalesFilter } from './shift_operations';
 export type { SnapshotStream } from './snapshot_stream';
+export type { FeedListener, PagedFeed } from './paged_feed';
 
 export class FirestoreService implements StoreCollections {
   readonly #db: CloudStore | undefined;
@@ -98,20 +102,37 @@ export class FirestoreService implements StoreCollections {
 
   // ---- sales ----
 
-  /** The store's sales, or only one cashier's when a cashier id is given. */
-  getTransactionsStream(storeId: string, cashierId?: string | null): SnapshotStream<QuerySnapshot> {
-    return queryStream(this.#salesOf(storeId, cashierId));
-  }
-
-  /** The sales made strictly after `start` (stored dates compare as text), of the store or one
-   * cashier: a range the server bounds, so the figures of the day never read the history. */
-  getSalesSinceStream(
+  /** The store's sales, or only one cashier's when a cashier id is given, newest first a page at
+   * a time, the newest page followed live. */
+  getSalesFeed(
     storeId: string,
     cashierId: string | null,
-    start: LocalDateTime,
+    listener: FeedListener,
+  ): PagedFeed<Transaction> {
+    return new PagedFeed({
+      query: query(this.#salesOf(storeId, cashierId), ...newestFirstBy('createdAt')),
+      pageSize: SALES_PAGE_SIZE,
+      live: true,
+      read: (data) => TransactionRecord.fromMap(data),
+      ...listener,
+    });
+  }
+
+  /** The sales of the day that starts at `dayStart`: strictly after it, up to and including the
+   * next midnight (stored dates compare as text), of the store or one cashier. A range bounded on
+   * both sides, so the figures of the day never read the history. */
+  getSalesOfDayStream(
+    storeId: string,
+    cashierId: string | null,
+    dayStart: LocalDateTime,
   ): SnapshotStream<QuerySnapshot> {
-    const since = where('createdAt', '>', start.toIsoString());
-    return queryStream(query(this.#salesOf(storeId, cashierId), since));
+    return queryStream(
+      query(
+        this.#salesOf(storeId, cashierId),
+        where('createdAt', '>', dayStart.toIsoString()),
+        where('createdAt', '<=', plusDays(dayStart, 1).toIsoString()),
+      ),
+    );
   }
 
   #salesOf(storeId: string, cashierId?: string | null): Query {
@@ -150,8 +171,9 @@ export class FirestoreService implements StoreCollections {
     return shifts.closeShift(this, shiftId, closing);
   }
 
-  getShiftHistory(storeId: string): Promise<QuerySnapshot> {
-    return shifts.getShiftHistory(this, storeId);
+  /** The store's closed shifts, newest first a page at a time, read once. */
+  getShiftHistory(storeId: string, listener: FeedListener): PagedFeed<Shift> {
+    return shifts.getShiftHistory(this, storeId, listener);
   }
 
   getTransactionsByShift(shiftId: string, filter?: ShiftSalesFilter): Promise<Transaction[]> {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isCloudStoreError } from '../../cloud/errors';
 import { getDocs, query, where } from '../../cloud/store';
 import { Shift } from '../models/shift';
+import { firstPage } from '../testing/live_results';
 import type { FixtureStore, FixtureUser } from '../testing/store_fixture';
 import { type TestPlatform, startTestPlatform } from '../testing/test_platform';
 import { newUuid } from '../utils/uuid';
@@ -124,11 +125,11 @@ describe('shift operations', () => {
     seedSales(closed.shiftId, [5000], maju.cashiers[1].uid);
     await asSari.closeShift(closed.shiftId, closingOf(150000, 0));
 
-    const history = await asOwner.getShiftHistory(maju.store.id);
-    const historyIds = history.docs.map((document) => document.id);
+    const history = await firstPage((listener) => asOwner.getShiftHistory(maju.store.id, listener));
+    const historyIds = history.map((shift) => shift.shiftId);
     expect(historyIds).toContain(closed.shiftId);
     expect(historyIds).not.toContain(open.shiftId);
-    expect(history.docs.every((document) => document.get('status') === 'closed')).toBe(true);
+    expect(history.every((shift) => shift.status === 'closed')).toBe(true);
 
     const totals = async (options: { cashierId?: string }) =>
       (

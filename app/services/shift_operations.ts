@@ -11,10 +11,11 @@ import {
   type QueryConstraint,
 } from '../../cloud/store';
 import { openedShift } from '../models/opened_shift';
-import { SHIFT_STATUS_CLOSED, SHIFT_STATUS_OPEN } from '../models/shift';
+import { SHIFT_STATUS_CLOSED, SHIFT_STATUS_OPEN, Shift } from '../models/shift';
 import { Transaction } from '../models/transaction';
 import { LocalDateTime } from '../utils/date_time';
 import { newUuid } from '../utils/uuid';
+import { type FeedListener, PagedFeed, SHIFT_PAGE_SIZE, newestFirstBy } from './paged_feed';
 import { type SnapshotStream, queryStream } from './snapshot_stream';
 import type { StoreCollections } from './store_collections';
 
@@ -101,14 +102,20 @@ export async function closeShift(
 export function getShiftHistory(
   collections: StoreCollections,
   storeId: string,
-): Promise<QuerySnapshot> {
-  return getDocs(
-    query(
+  listener: FeedListener,
+): PagedFeed<Shift> {
+  return new PagedFeed({
+    query: query(
       collections._shifts,
       where('storeId', '==', storeId),
       where('status', '==', SHIFT_STATUS_CLOSED),
+      ...newestFirstBy('startTime'),
     ),
-  );
+    pageSize: SHIFT_PAGE_SIZE,
+    live: false,
+    read: (data) => Shift.fromMap(data),
+    ...listener,
+  });
 }
 
 export async function getTransactionsByShift(

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isCloudStoreError } from '../../cloud/errors';
 import { Store } from '../models/store';
-import { serverResult } from '../testing/live_results';
+import { firstPage, serverResult } from '../testing/live_results';
 import { type FixtureStore, fixtureProduct } from '../testing/store_fixture';
 import { type TestPlatform, startTestPlatform } from '../testing/test_platform';
 import { FirestoreService } from './firestore_service';
@@ -48,7 +48,7 @@ describe("a cashier of one store and another store's data", () => {
     ['addProduct', (s) => s.addProduct(product())],
     ['updateProduct', (s) => s.updateProduct({ opened: product(), edited: product() })],
     ['deleteProduct', (s) => s.deleteProduct(product().id)],
-    ['getTransactionsStream', (s) => serverResult(s.getTransactionsStream(otherId(), kasirId))],
+    ['getSalesFeed', (s) => firstPage((l) => s.getSalesFeed(otherId(), kasirId, l))],
     ['getNextInvoiceNumber', (s) => s.getNextInvoiceNumber(otherId())],
     [
       'addTransactionWithStockUpdate',
@@ -61,7 +61,7 @@ describe("a cashier of one store and another store's data", () => {
     ['openShift', (s) => s.openShift(kasirId, 'Sari', otherId(), 50000)],
     ['getActiveShiftStream', (s) => serverResult(s.getActiveShiftStream(otherId(), kasirId))],
     ['closeShift', (s) => s.closeShift(otherShiftId, closingOf(0, 0))],
-    ['getShiftHistory', (s) => s.getShiftHistory(otherId())],
+    ['getShiftHistory', (s) => firstPage((l) => s.getShiftHistory(otherId(), l))],
     [
       'getTransactionsByShift',
       (s) => s.getTransactionsByShift(otherShiftId, { storeId: otherId(), cashierId: kasirId }),

@@ -9,6 +9,7 @@ import {
   getCloudStore,
 } from '../../cloud/cloud_services';
 import { startTestServer, type TestServer } from '../../server/testing/test_server';
+import { type CuttableProxy, startCuttableProxy } from '../../e2e/support/cuttable_proxy';
 import { setClientConfig } from '../services/client_config';
 import { LocalService } from '../services/local_service';
 import {
@@ -23,19 +24,24 @@ import { buildStoreFixture, type StoreFixture } from './store_fixture';
 export interface AppBackend {
   server: TestServer;
   fixture: StoreFixture;
+  /** The network between the device and the server, when the backend was started with one. */
+  network: CuttableProxy | null;
   stop(): Promise<void>;
 }
 
-/** Starts the server with the fixture, and the cloud client and local store over it (online). */
-export async function startAppBackend(): Promise<AppBackend> {
+/** Starts the server with the fixture, and the cloud client and local store over it (online);
+ * with `cuttable`, the device reaches the server through a network the test can cut. */
+export async function startAppBackend(options: { cuttable?: boolean } = {}): Promise<AppBackend> {
   // Screens run in a jsdom page of its own origin, whose live-query socket names it.
   const page = typeof window === 'undefined' ? [] : [window.location.origin];
   const server = await startTestServer({ limits: { allowedOrigins: page } });
   const fixture = await buildStoreFixture(server);
-  setClientConfig(await loadClientConfig({ baseUrl: server.url, storage: memoryStorage() }));
+  const network = options.cuttable === true ? await startCuttableProxy(server.url) : null;
+  const baseUrl = network?.url ?? server.url;
+  setClientConfig(await loadClientConfig({ baseUrl, storage: memoryStorage() }));
   await configureCloud({
     client: 'zenta',
-    baseUrl: server.url,
+    baseUrl,
     apiKey: server.apiKey,
     persistence: 'memory',
   });
@@ -48,9 +54,11 @@ export async function startAppBackend(): Promise<AppBackend> {
   return {
     server,
     fixture,
+    network,
     async stop() {
       await LocalService.close();
       await closeCloud();
+      await network?.stop();
       await server.stop();
     },
   };

@@ -1,5 +1,6 @@
 // Waiting on live queries in tests.
 import type { QuerySnapshot } from '../../cloud/store';
+import type { FeedListener, PagedFeed } from '../services/paged_feed';
 import type { SnapshotStream } from '../services/snapshot_stream';
 
 /** The first result the server confirmed; rejects with the query's error. */
@@ -48,4 +49,15 @@ export function subscriptionTracker() {
       };
     },
   };
+}
+
+/** The records of a feed's first page as the server confirmed it; rejects with its error. */
+export async function firstPage<T>(open: (listener: FeedListener) => PagedFeed<T>): Promise<T[]> {
+  const feed = open({ onChange: () => undefined, onError: () => undefined });
+  try {
+    await feed.firstAnswer;
+    return [...feed.records];
+  } finally {
+    feed.stop();
+  }
 }

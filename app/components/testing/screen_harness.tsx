@@ -94,14 +94,14 @@ export interface ScreenTests {
 }
 
 /** One backend for the tests of a file, and a clean frame and signed-out state for each test. */
-export function setUpScreenTests(): ScreenTests {
+export function setUpScreenTests(options: { cuttable?: boolean } = {}): ScreenTests {
   let backend: AppBackend | undefined;
   const views: AppView[] = [];
   beforeAll(async () => {
     // Screens load their code on first use in the app; here it is loaded before the first test,
     // so that a test sees a screen as soon as it opens, as the app does once it has preloaded.
     await preloadLazyScreens();
-    backend = await startAppBackend();
+    backend = await startAppBackend(options);
   });
   afterEach(async () => {
     for (const view of views.splice(0)) view.unmountApp();

@@ -7,6 +7,7 @@ import type { Transaction } from '../../models/transaction';
 import { LocalService } from '../../services/local_service';
 import { sampleSale } from '../../services/testing/sample_sale';
 import { LocalDateTime } from '../../utils/date_time';
+import { FIGURES_MAY_BE_INCOMPLETE } from './dashboard';
 
 const hoursAfter = (start: LocalDateTime, hours: number) =>
   LocalDateTime.fromDate(new Date(start.toDate().getTime() + hours * 3_600_000));
@@ -23,7 +24,7 @@ async function expectCard(title: string, value: string): Promise<void> {
 }
 
 describe('the dashboard', () => {
-  const tests = setUpScreenTests();
+  const tests = setUpScreenTests({ cuttable: true });
 
   it("sums the sales strictly after today's midnight and counts the store's products", async () => {
     const { store, owner, cashiers } = tests.backend.fixture.stores[0];
@@ -39,6 +40,7 @@ describe('the dashboard', () => {
         sale('micro-after', 20000, justAfter),
         sale('yesterday', 300000, lastEvening),
         sale('this-morning', 1500000, hoursAfter(midnight, 9)),
+        sale('tomorrow', 40000, hoursAfter(midnight, 25)),
       ].map(saleDoc),
     );
     await signInAs(owner);
@@ -129,6 +131,40 @@ describe('the dashboard', () => {
     }
     await waitFor(() => {
       expect(screen.queryByRole('status')).toBeNull();
+    });
+  });
+
+  // Last: it adds sales of today to the second store.
+  it('answers from the device offline, says the figures may be incomplete, and catches up', async () => {
+    const { store, cashiers } = tests.backend.fixture.stores[1];
+    const cashier = cashiers[1];
+    const morning = hoursAfter(LocalDateTime.now().startOfDay(), 0.25);
+    const sale = (id: string, total: number) =>
+      saleDoc(
+        sampleSale(id, 0, { total, createdAt: morning, storeId: store.id, cashierId: cashier.uid }),
+      );
+    tests.backend.server.seed([sale('before-cut', 4000)]);
+    await signInAs(cashier);
+    tests.renderApp({ route: '/' });
+    await expectCard('Penjualan Hari Ini', 'Rp 4,000');
+    const incomplete = () => screen.queryByText(FIGURES_MAY_BE_INCOMPLETE);
+    expect(incomplete()).toBeNull();
+
+    const network = tests.backend.network;
+    if (network === null) throw new Error('the backend has no network to cut');
+    network.cut();
+    try {
+      expect(await screen.findByText(FIGURES_MAY_BE_INCOMPLETE)).toBeTruthy();
+      tests.backend.server.seed([sale('while-cut', 6000)]);
+      await expectCard('Penjualan Hari Ini', 'Rp 4,000');
+      await expectCard('Transaksi', '1');
+    } finally {
+      network.restore();
+    }
+    await expectCard('Penjualan Hari Ini', 'Rp 10,000');
+    await expectCard('Transaksi', '2');
+    await waitFor(() => {
+      expect(incomplete()).toBeNull();
     });
   });
 });

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -13,17 +13,19 @@ import { useNotifiedValue } from '../../components/use_notified_value';
 import { useNavigator } from '../../components/navigation/navigator_scope';
 import { LocalService } from '../../services/local_service';
 import { INFO_BLUE, SUCCESS_GREEN, WARNING_ORANGE } from '../../theme/brand_colors';
-import { LocalDateTime } from '../../utils/date_time';
+import type { LocalDateTime } from '../../utils/date_time';
 import { formatMoney } from '../../utils/formatting';
 import { OfflineBanner } from './offline_banner';
 import { StatCard } from './stat_card';
-import { useSalesSince } from './use_sales_since';
+import { useDayFigures } from './use_day_figures';
+import { useDayStart } from './use_day_start';
+
+export const FIGURES_MAY_BE_INCOMPLETE = 'Offline — angka mungkin belum lengkap';
 
 /** The home page with the figures of the day and the way to the sales screen. */
 export function Dashboard(): ReactNode {
   const auth = useAppState('authProvider');
-  // Read when the page is built: a dashboard left open past midnight keeps its day.
-  const [todayStart] = useState(() => LocalDateTime.now().startOfDay());
+  const todayStart = useDayStart();
   const online = useNotifiedValue(LocalService.online);
   const storeId = auth.storeId;
 
@@ -40,6 +42,7 @@ export function Dashboard(): ReactNode {
           storeId={storeId}
           cashierId={auth.isKasir ? (auth.user?.uid ?? null) : null}
           todayStart={todayStart}
+          online={online}
         />
       )}
     </>
@@ -50,10 +53,11 @@ function StoreFigures(props: {
   storeId: string;
   cashierId: string | null;
   todayStart: LocalDateTime;
+  online: boolean;
 }): ReactNode {
   const { products } = useAppState('productProvider');
   const navigator = useNavigator();
-  const today = useSalesSince(props.storeId, props.cashierId, props.todayStart);
+  const today = useDayFigures(props.storeId, props.cashierId, props.todayStart);
 
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -71,6 +75,12 @@ function StoreFigures(props: {
           colour={INFO_BLUE}
         />
       </Box>
+      {!props.online && (
+        // Offline the device's copy answers: sales made on other devices meanwhile are missing.
+        <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: -1 }}>
+          {FIGURES_MAY_BE_INCOMPLETE}
+        </Typography>
+      )}
       <StatCard
         title="Total Produk"
         value={String(products.length)}

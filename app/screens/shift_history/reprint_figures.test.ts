@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Shift, type ShiftFields } from '../../models/shift';
-import { LocalDateTime } from '../../utils/date_time';
-import { newestFirst, reprintFigures } from './reprint_figures';
+import { reprintFigures } from './reprint_figures';
 
 const shift = (fields: Partial<ShiftFields> = {}) =>
   new Shift({
@@ -22,12 +21,5 @@ describe('the figures of a reprinted report', () => {
     expect(
       reprintFigures(shift({ closingBalance: row.closingBalance, variance: row.variance })),
     ).toEqual({ actualSales: row.actual, closingBalance: row.balance, variance: row.variance });
-  });
-
-  it('orders the history by opening time, newest first, whatever the ids', () => {
-    const at = (day: number, shiftId: string) =>
-      shift({ shiftId, startTime: LocalDateTime.of(2025, 3, day, 7, 0) });
-    const ordered = newestFirst([at(2, 'a'), at(9, 'c'), at(5, 'b')]);
-    expect(ordered.map((each) => each.shiftId)).toEqual(['c', 'b', 'a']);
   });
 });

@@ -11,7 +11,3 @@ export function reprintFigures(shift: Shift): ClosingFigures {
     variance: shift.variance,
   };
 }
-
-/** The newest shift first. */
-export const newestFirst = (shifts: readonly Shift[]): Shift[] =>
-  [...shifts].sort((a, b) => b.startTime.compareTo(a.startTime));

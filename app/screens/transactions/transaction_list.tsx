@@ -8,6 +8,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { useAppState } from '../../components/app_state_scope';
 import { EmptyState } from '../../components/empty_state';
+import { LoadMoreSentinel } from '../../components/load_more_sentinel';
 import type { Transaction } from '../../models/transaction';
 import { BRAND_COLOR, MUTED_GREY } from '../../theme/brand_colors';
 import { formatDateTime, formatMoney } from '../../utils/formatting';
@@ -16,9 +17,10 @@ import { TransactionDetailDialog } from './transaction_detail_dialog';
 /** "full": the stand-alone screen's cards (cashier and payment method); "compact": the home tab's. */
 export type TransactionListStyle = 'full' | 'compact';
 
-/** The followed sales, newest first, each card opening the sale's detail. */
+/** The followed sales, newest first a page at a time, each card opening the sale's detail. */
 export function TransactionList({ listStyle }: { listStyle: TransactionListStyle }): ReactNode {
-  const { transactions } = useAppState('transactionProvider');
+  const sales = useAppState('transactionProvider');
+  const { transactions } = sales;
   const [opened, setOpened] = useState<Transaction | null>(null);
 
   if (transactions.length === 0) {
@@ -36,6 +38,12 @@ export function TransactionList({ listStyle }: { listStyle: TransactionListStyle
           }}
         />
       ))}
+      <LoadMoreSentinel
+        hasMore={sales.hasMore}
+        loading={sales.isLoadingMore}
+        shown={transactions.length}
+        onLoadMore={() => void sales.loadMore()}
+      />
       {opened && (
         <TransactionDetailDialog
           transaction={opened}

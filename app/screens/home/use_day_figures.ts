@@ -1,5 +1,5 @@
 // The dashboard's figures of the day, followed live from a range query on the day's sales, so
-// they cost the same in a store that has sold for years.
+// they cost the same in a store that has sold for years. Offline the device's copy answers.
 import { useEffect, useState } from 'react';
 import { Transaction } from '../../models/transaction';
 import { FirestoreService } from '../../services/firestore_service';
@@ -11,41 +11,30 @@ export interface DayFigures {
   readonly total: number;
 }
 
-/** The sales strictly after the given start of day: their count and the sum of their totals. */
-export function salesSince(transactions: readonly Transaction[], start: LocalDateTime): DayFigures {
-  let count = 0;
-  let total = 0;
-  for (const transaction of transactions) {
-    if (!transaction.createdAt.isAfter(start)) continue;
-    count += 1;
-    total += transaction.total;
-  }
-  return { count, total };
-}
-
 const NONE: DayFigures = { count: 0, total: 0 };
 
 /** Zero until the first answer; a failed query keeps the last figures. `cashierId` narrows to one
  * cashier's own sales. */
-export function useSalesSince(
+export function useDayFigures(
   storeId: string,
   cashierId: string | null,
-  start: LocalDateTime,
+  dayStart: LocalDateTime,
 ): DayFigures {
-  const key = `${storeId}/${cashierId ?? ''}/${start.toIsoString()}`;
+  const key = `${storeId}/${cashierId ?? ''}/${dayStart.toIsoString()}`;
   const [figures, setFigures] = useState({ key, figures: NONE });
   useEffect(
     () =>
-      new FirestoreService().getSalesSinceStream(storeId, cashierId, start).listen(
+      new FirestoreService().getSalesOfDayStream(storeId, cashierId, dayStart).listen(
         (snapshot) => {
-          const sales = snapshot.docs.map((document) => Transaction.fromMap(document.data()));
-          setFigures({ key, figures: salesSince(sales, start) });
+          let total = 0;
+          for (const document of snapshot.docs) total += Transaction.fromMap(document.data()).total;
+          setFigures({ key, figures: { count: snapshot.size, total } });
         },
         (error) => {
           debugLog('Dashboard sales stream error: ', error);
         },
       ),
-    [key, storeId, cashierId, start],
+    [key, storeId, cashierId, dayStart],
   );
   // Another store's figures never show while the new query has not answered yet.
   return figures.key === key ? figures.figures : NONE;
