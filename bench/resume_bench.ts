@@ -10,7 +10,7 @@ import { collection, onSnapshot, query, where } from '../cloud/store';
 import type { QuerySnapshot } from '../cloud/store';
 import { MemoryStorage } from '../cloud/zenta/storage/memory_storage';
 import { createZentaCloud } from '../cloud/zenta/zenta_cloud';
-import { startCuttableProxy } from '../e2e/support/cuttable_proxy';
+import { startCuttableProxy } from '../server/testing/cuttable_proxy';
 import { startTestServer } from '../server/testing/test_server';
 
 const PRODUCTS = 10_000;

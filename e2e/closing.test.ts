@@ -11,7 +11,7 @@ import {
   standInPrinter,
   storeShifts,
 } from './support/closing_steps';
-import { startCuttableProxy, type CuttableProxy } from './support/cuttable_proxy';
+import { startCuttableProxy, type CuttableProxy } from '../server/testing/cuttable_proxy';
 import { expectOfflineMark } from './support/offline_mark';
 import {
   noticeMatching,

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lineTexts, readPdf } from '../app/services/pdf/testing/read_pdf';
 import type { AppJourney } from './support/app_journey';
 import { startShopJourney } from './support/shop_journey';
-import { startCuttableProxy, type CuttableProxy } from './support/cuttable_proxy';
+import { startCuttableProxy, type CuttableProxy } from '../server/testing/cuttable_proxy';
 import { expectOfflineMark } from './support/offline_mark';
 import { routes } from '../cloud/protocol';
 import { PASS_ALL, startLossyProxy, type LossyPolicy } from '../server/testing/lossy_proxy';

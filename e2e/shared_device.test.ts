@@ -4,7 +4,7 @@ import { collection, getDocs, query, where } from '../cloud/store';
 import { getCloudStore } from '../cloud/cloud_services';
 import type { AppJourney } from './support/app_journey';
 import { startShopJourney } from './support/shop_journey';
-import { startCuttableProxy, type CuttableProxy } from './support/cuttable_proxy';
+import { startCuttableProxy, type CuttableProxy } from '../server/testing/cuttable_proxy';
 import {
   noticeMatching,
   openPos,

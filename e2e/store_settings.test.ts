@@ -5,7 +5,7 @@ import { ROLL_58_FORMAT } from '../app/services/pdf/page_format';
 import { lineTexts, readPdf } from '../app/services/pdf/testing/read_pdf';
 import type { AppJourney } from './support/app_journey';
 import { startShopJourney } from './support/shop_journey';
-import { startCuttableProxy } from './support/cuttable_proxy';
+import { startCuttableProxy } from '../server/testing/cuttable_proxy';
 import {
   noticeMatching,
   openPos,

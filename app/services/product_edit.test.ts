@@ -3,7 +3,7 @@ import type { CloudClient } from '../../cloud/cloud_services';
 import { openZentaCloud } from '../../cloud/zenta/open_zenta_cloud';
 import { signInWithEmailAndPassword } from '../../cloud/auth';
 import { doc, getDoc } from '../../cloud/store';
-import { type CuttableProxy, startCuttableProxy } from '../../e2e/support/cuttable_proxy';
+import { type CuttableProxy, startCuttableProxy } from '../../server/testing/cuttable_proxy';
 import type { DocumentMap } from '../models/map_reader';
 import { Product } from '../models/product';
 import { type FixtureStore } from '../testing/store_fixture';

@@ -9,7 +9,7 @@ import {
   getCloudStore,
 } from '../../cloud/cloud_services';
 import { startTestServer, type TestServer } from '../../server/testing/test_server';
-import { type CuttableProxy, startCuttableProxy } from '../../e2e/support/cuttable_proxy';
+import { type CuttableProxy, startCuttableProxy } from '../../server/testing/cuttable_proxy';
 import { setClientConfig } from '../services/client_config';
 import { LocalService } from '../services/local_service';
 import {

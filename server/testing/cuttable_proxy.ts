@@ -1,7 +1,7 @@
 // A TCP relay in front of the server that a test can cut, as a shop's network going down would:
 // open connections break at once and new ones are refused until it is restored.
 import { createServer, connect, type Socket } from 'node:net';
-import { closeTogether, listenOnLoopback } from '../../server/testing/socket_relay';
+import { closeTogether, listenOnLoopback } from './socket_relay';
 
 export interface CuttableProxy {
   /** http://127.0.0.1:PORT, to open in the browser in place of the server's own address. */
