@@ -31,6 +31,10 @@ export interface Limits {
   proxyHops: number;
 }
 
+/** The most documents one page of a query or listen on a collection that grows with time may ask
+ * for; the app reads such collections in pages of 100. */
+export const QUERY_PAGE_LIMIT = 500;
+
 export const DEFAULT_LIMITS: Readonly<Limits> = {
   commitWrites: 500,
   commitBodyBytes: 10 * 1024 * 1024,

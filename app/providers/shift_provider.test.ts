@@ -112,7 +112,14 @@ describe('ShiftProvider', () => {
     const shiftData = (shiftId: string, status: string) => ({
       collection: 'shifts',
       id: shiftId,
-      data: { shiftId, storeId: maju.store.id, cashierId: sari.uid, status, totalSales: 5 },
+      data: {
+        shiftId,
+        storeId: maju.store.id,
+        cashierId: sari.uid,
+        status,
+        totalSales: 5,
+        startTime: '2025-03-01T08:00:00.000',
+      },
     });
     const sale = sampleSale('shift-sale', 2, {
       storeId: maju.store.id,

@@ -26,7 +26,7 @@ describe('FirestoreService', () => {
   const ids = (snapshot: { docs: readonly { id: string }[] }) =>
     snapshot.docs.map((document) => document.id);
 
-  it("streams the store's sales, or one cashier's when a cashier id is given", async () => {
+  it("streams the store's newest sales, or one cashier's when a cashier id is given", async () => {
     const [sari, budi] = maju.cashiers;
     const sales = [
       sampleSale('sale-1', 1, { storeId: maju.store.id, cashierId: sari.uid }),
@@ -39,13 +39,13 @@ describe('FirestoreService', () => {
     );
     const asSari = new FirestoreService((await platform.deviceOf(sari)).store);
     expect(ids(await serverResult(owner.getTransactionsStream(maju.store.id)))).toEqual([
-      'sale-1',
-      'sale-2',
       'sale-3',
+      'sale-2',
+      'sale-1',
     ]);
     expect(ids(await serverResult(asSari.getTransactionsStream(maju.store.id, sari.uid)))).toEqual([
-      'sale-1',
       'sale-3',
+      'sale-1',
     ]);
   });
 

@@ -12,6 +12,7 @@ import {
   deleteDoc,
   doc,
   getDoc,
+  limit,
   orderBy,
   query,
   setDoc,
@@ -29,6 +30,8 @@ import type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commi
 import { type ProductEdit, type ProductEditResult, saveProductEdit } from './product_edit';
 import * as shifts from './shift_operations';
 import type { ShiftClosing, ShiftSalesFilter } from './shift_operations';
+import { READ_PAGE_SIZE } from './paged_reads';
+import { plusDays } from './sales_report_range';
 import { type SnapshotStream, queryStream } from './snapshot_stream';
 import type { StoreCollections } from './store_collections';
 import { deleteStore } from './store_deletion';
@@ -98,20 +101,23 @@ export class FirestoreService implements StoreCollections {
 
   // ---- sales ----
 
-  /** The store's sales, or only one cashier's when a cashier id is given. */
+  /** The newest page of the store's sales, or of one cashier's when a cashier id is given. */
   getTransactionsStream(storeId: string, cashierId?: string | null): SnapshotStream<QuerySnapshot> {
-    return queryStream(this.#salesOf(storeId, cashierId));
+    const newest = [orderBy('createdAt', 'desc'), limit(READ_PAGE_SIZE)];
+    return queryStream(query(this.#salesOf(storeId, cashierId), ...newest));
   }
 
-  /** The sales made strictly after `start` (stored dates compare as text), of the store or one
-   * cashier: a range the server bounds, so the figures of the day never read the history. */
+  /** The sales of the day that begins at `start`, made strictly after it (stored dates compare as
+   * text), of the store or one cashier: a range the server bounds on both sides, so the figures
+   * of the day never read the history. */
   getSalesSinceStream(
     storeId: string,
     cashierId: string | null,
     start: LocalDateTime,
   ): SnapshotStream<QuerySnapshot> {
     const since = where('createdAt', '>', start.toIsoString());
-    return queryStream(query(this.#salesOf(storeId, cashierId), since));
+    const until = where('createdAt', '<', plusDays(start, 1).toIsoString());
+    return queryStream(query(this.#salesOf(storeId, cashierId), since, until));
   }
 
   #salesOf(storeId: string, cashierId?: string | null): Query {
@@ -154,8 +160,12 @@ export class FirestoreService implements StoreCollections {
     return shifts.getShiftHistory(this, storeId);
   }
 
-  getTransactionsByShift(shiftId: string, filter?: ShiftSalesFilter): Promise<Transaction[]> {
-    return shifts.getTransactionsByShift(this, shiftId, filter);
+  getTransactionsByShift(
+    shiftId: string,
+    filter?: ShiftSalesFilter,
+    pageSize?: number,
+  ): Promise<Transaction[]> {
+    return shifts.getTransactionsByShift(this, shiftId, filter, pageSize);
   }
 
   // ---- stores ----
