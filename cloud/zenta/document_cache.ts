@@ -77,6 +77,12 @@ export class DocumentCache {
     this.markMissing(released.filter((doc) => !isStored(doc)));
   }
 
+  /** Whether news of a document of the collection waits for the oldest queued commit. */
+  holdsNewsOf(collection: string): boolean {
+    for (const doc of this.#held.values()) if (doc.collection === collection) return true;
+    return false;
+  }
+
   /** Documents whose current state the copy no longer knows. */
   forget(paths: readonly DocPath[]): void {
     const known = paths.filter((path) => this.#docs.has(pathKey(path)));
