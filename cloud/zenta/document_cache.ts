@@ -26,6 +26,7 @@ export class DocumentCache {
   readonly #idsByCollection = new Map<string, Set<string>>();
   #saving: Promise<void> = Promise.resolve();
   #closed = false;
+  #saveFailed = false;
   /** Paths of the oldest queued commit, and what the server said of them meanwhile. */
   #heldPaths: ReadonlySet<string> | null = null;
   readonly #held = new Map<string, CachedDoc>();
@@ -118,6 +119,12 @@ export class DocumentCache {
     this.#closed = true;
   }
 
+  /** Whether every change so far reached the device storage (none was refused, by a full
+   * device say). */
+  get savedWhole(): boolean {
+    return !this.#saveFailed;
+  }
+
   /** Waits until everything changed so far is in the device storage. */
   flushed(): Promise<void> {
     return this.#saving;
@@ -159,6 +166,7 @@ export class DocumentCache {
     this.#saving = this.#saving
       .then(() => this.#storage.write('documents', changes))
       .catch((error: unknown) => {
+        this.#saveFailed = true;
         console.error('Device copy save error: ', error);
       });
   }

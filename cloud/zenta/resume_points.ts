@@ -32,6 +32,9 @@ export class ResumePoints {
   readonly #points = new Map<string, ResumePoint>();
   #saving: Promise<void> = Promise.resolve();
   #closed = false;
+  /** A refused save leaves the stored point behind the one in memory: no later point is saved,
+   * since one written without its ids would pair with the older stored ones. */
+  #failed = false;
 
   constructor(storage: DeviceStorage, cache: DocumentCache) {
     this.#storage = storage;
@@ -82,8 +85,14 @@ export class ResumePoints {
     if (!sameIds) changes.push([IDS + key, [...point.ids]]);
     this.#saving = this.#saving
       .then(() => this.#cache.flushed())
-      .then(() => (this.#closed ? undefined : this.#storage.write('targets', changes)))
+      // A copy that could not save everything holds less than a new point would claim.
+      .then(() =>
+        this.#closed || this.#failed || !this.#cache.savedWhole
+          ? undefined
+          : this.#storage.write('targets', changes),
+      )
       .catch((error: unknown) => {
+        this.#failed = true;
         console.error('Resume point save error: ', error);
       });
   }
