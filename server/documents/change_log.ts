@@ -25,10 +25,8 @@ export class ChangeLog {
   readonly #deletedSince: Database.Statement<[string, number], Row>;
   readonly #current: Database.Statement<[], { value: number }>;
   readonly #prunedThrough: Database.Statement<[], { value: number }>;
-  readonly #now: () => number;
 
-  constructor(db: Database.Database, now: () => number = Date.now) {
-    this.#now = now;
+  constructor(db: Database.Database) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS deleted_documents (
         collection TEXT NOT NULL,
@@ -42,7 +40,7 @@ export class ChangeLog {
       CREATE INDEX IF NOT EXISTS documents_by_version ON documents (collection, version);
       INSERT OR IGNORE INTO sequences (name, value) VALUES ('${PRUNED_THROUGH}', 0);
     `);
-    keepDeletionTimes(db, now());
+    keepDeletionTimes(db, Date.now());
     this.#remember = db.prepare(
       'INSERT INTO deleted_documents (collection, id, data, version, deleted_at) ' +
         'VALUES (?, ?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET ' +
@@ -63,7 +61,7 @@ export class ChangeLog {
 
   /** Called inside the commit that deletes the document. */
   deleted(doc: StoredDoc, version: number): void {
-    this.#remember.run(doc.collection, doc.id, JSON.stringify(doc.data), version, this.#now());
+    this.#remember.run(doc.collection, doc.id, JSON.stringify(doc.data), version, Date.now());
   }
 
   /** Called inside the commit that writes the document: it is no longer deleted. */

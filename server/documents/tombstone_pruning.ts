@@ -26,14 +26,12 @@ export function keepDeletionTimes(db: Database.Database, now: number): void {
 export interface TombstonePruningOptions {
   /** Days a tombstone is kept. */
   keepDays: number;
-  now?: () => number;
   /** Tombstones let go per transaction. */
   pageSize?: number;
 }
 
 export class TombstonePruning {
   readonly #keepMs: number;
-  readonly #now: () => number;
   readonly #pageSize: number;
   readonly #page: Database.Statement<[number, number], { version: number }>;
   readonly #remember: Database.Statement<[number]>;
@@ -44,7 +42,6 @@ export class TombstonePruning {
   constructor(db: Database.Database, options: TombstonePruningOptions) {
     this.#db = db;
     this.#keepMs = options.keepDays * DAY_MS;
-    this.#now = options.now ?? Date.now;
     this.#pageSize = options.pageSize ?? PAGE;
     this.#page = db.prepare(
       'DELETE FROM deleted_documents WHERE rowid IN (SELECT rowid FROM deleted_documents ' +
@@ -84,7 +81,7 @@ export class TombstonePruning {
   }
 
   async #pruneAll(): Promise<number> {
-    const before = this.#now() - this.#keepMs;
+    const before = Date.now() - this.#keepMs;
     let pruned = 0;
     for (;;) {
       // Stopped meanwhile: the database is closing.
