@@ -4,7 +4,8 @@
 // cashiers were told against what the server holds; never fails on speed.
 import { signInWithEmailAndPassword } from '../cloud/auth';
 import type { ZentaCloudSettings } from '../cloud/cloud_services';
-import { collection, getDocs, query, where } from '../cloud/store';
+import { collection, query, where } from '../cloud/store';
+import { readAllPages } from '../app/services/paged_reads';
 import { openZentaCloud } from '../cloud/zenta/open_zenta_cloud';
 import {
   openCheckoutTerminal,
@@ -134,10 +135,10 @@ let spent = 0;
 for (const shop of shops) {
   const reader = await openZentaCloud({ ...settings, baseUrl: server.url });
   await signInWithEmailAndPassword(reader.auth, shop.owner.email, shop.owner.password);
-  const sales = await getDocs(
+  const sales = await readAllPages(
     query(collection(reader.store, 'transactions'), where('storeId', '==', shop.storeId)),
   );
-  for (const sale of sales.docs) {
+  for (const sale of sales) {
     const number = sale.data()['invoiceNumber'];
     stored.set(sale.id, `${shop.storeId} ${typeof number === 'string' ? number : ''}`);
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getCloudStore } from '../cloud/cloud_services';
-import { collection, getDocs, query, where } from '../cloud/store';
+import { collection, query, where } from '../cloud/store';
+import { readAllPages } from '../app/services/paged_reads';
 import { pathOf, type AppJourney } from './support/app_journey';
 import { startShopJourney } from './support/shop_journey';
 import { noticeMatching, openShift, payQris, signInAt, tapProduct } from './support/sales_steps';
@@ -29,10 +30,10 @@ describe('cashiers taking turns on one tablet', () => {
   /** The store's sales as the owner reads them: invoice number and shift id. */
   function salesOfShop() {
     return asUser(journey.server.url, shop.owner.signIn, shop.owner.password, async () => {
-      const sales = await getDocs(
+      const sales = await readAllPages(
         query(collection(getCloudStore(), 'transactions'), where('storeId', '==', shop.storeId)),
       );
-      return sales.docs.map((sale) => ({
+      return sales.map((sale) => ({
         invoiceNumber: sale.get('invoiceNumber'),
         shiftId: sale.get('shiftId'),
       }));

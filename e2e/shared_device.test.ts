@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, getDocs, query, where } from '../cloud/store';
+import { collection, query, where } from '../cloud/store';
+import { readAllPages } from '../app/services/paged_reads';
 import { getCloudStore } from '../cloud/cloud_services';
 import type { AppJourney } from './support/app_journey';
 import { startShopJourney } from './support/shop_journey';
@@ -21,11 +22,11 @@ import { asUser, type Shop } from './support/shop_fixture';
 /** The store's sales as the owner reads them: invoice number and cashier's name. */
 async function storedSales(baseUrl: string, shop: Shop): Promise<[string, string][]> {
   return asUser(baseUrl, shop.owner.signIn, shop.owner.password, async () => {
-    const sales = await getDocs(
+    const sales = await readAllPages(
       query(collection(getCloudStore(), 'transactions'), where('storeId', '==', shop.storeId)),
     );
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
-    return sales.docs.map((sale) => [
+    return sales.map((sale) => [
       text(sale.data()['invoiceNumber']),
       text(sale.data()['cashierName']),
     ]);

@@ -29,7 +29,13 @@ export interface Limits {
   headersTimeoutMs: number;
   /** Proxies in front of the server whose X-Forwarded-For entries are believed. */
   proxyHops: number;
+  /** Days a deleted document is remembered for live queries that resume. */
+  tombstoneDays: number;
 }
+
+/** The most documents one page of a query or listen on a collection that grows with time may ask
+ * for; the app reads such collections in pages of 100. */
+export const QUERY_PAGE_LIMIT = 500;
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
   commitWrites: 500,
@@ -46,6 +52,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   allowedOrigins: [],
   headersTimeoutMs: 10_000,
   proxyHops: 1,
+  tombstoneDays: 30,
 };
 
 type Env = Record<string, string | undefined>;
@@ -64,6 +71,7 @@ const COUNTS: Record<Exclude<keyof Limits, 'allowedOrigins'>, string> = {
   socketMessageBurst: 'ZENTA_SOCKET_MESSAGE_BURST',
   headersTimeoutMs: 'ZENTA_HEADERS_TIMEOUT_MS',
   proxyHops: 'ZENTA_TRUST_PROXY_HOPS',
+  tombstoneDays: 'ZENTA_TOMBSTONE_DAYS',
 };
 
 export function readLimits(env: Env): Limits {

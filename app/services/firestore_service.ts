@@ -176,8 +176,12 @@ export class FirestoreService implements StoreCollections {
     return shifts.getShiftHistory(this, storeId, listener);
   }
 
-  getTransactionsByShift(shiftId: string, filter?: ShiftSalesFilter): Promise<Transaction[]> {
-    return shifts.getTransactionsByShift(this, shiftId, filter);
+  getTransactionsByShift(
+    shiftId: string,
+    filter?: ShiftSalesFilter,
+    pageSize?: number,
+  ): Promise<Transaction[]> {
+    return shifts.getTransactionsByShift(this, shiftId, filter, pageSize);
   }
 
   // ---- stores ----

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isCloudStoreError } from '../../cloud/errors';
-import { getDocs, query, where } from '../../cloud/store';
+import { getDocs, limit, query, where } from '../../cloud/store';
 import { Shift } from '../models/shift';
 import { firstPage } from '../testing/live_results';
 import type { FixtureStore, FixtureUser } from '../testing/store_fixture';
 import { type TestPlatform, startTestPlatform } from '../testing/test_platform';
 import { newUuid } from '../utils/uuid';
 import { FirestoreService } from './firestore_service';
+import { READ_PAGE_SIZE } from './paged_reads';
 import { sampleSale } from './testing/sample_sale';
 import { closingOf } from './testing/shift_closing';
 
@@ -35,6 +36,7 @@ describe('shift operations', () => {
           where('storeId', '==', maju.store.id),
           where('cashierId', '==', sari.uid),
           where('status', '==', 'open'),
+          limit(READ_PAGE_SIZE),
         ),
       )
     ).docs;
@@ -130,17 +132,23 @@ describe('shift operations', () => {
     expect(historyIds).toContain(closed.shiftId);
     expect(historyIds).not.toContain(open.shiftId);
     expect(history.every((shift) => shift.status === 'closed')).toBe(true);
+    const starts = history.map((shift) => shift.startTime);
+    expect(starts).toEqual([...starts].sort((a, b) => b.compareTo(a)));
 
-    const totals = async (options: { cashierId?: string }) =>
+    const totals = async (options: { cashierId?: string }, pageSize?: number) =>
       (
-        await asOwner.getTransactionsByShift(closed.shiftId, {
-          storeId: maju.store.id,
-          ...options,
-        })
+        await asOwner.getTransactionsByShift(
+          closed.shiftId,
+          { storeId: maju.store.id, ...options },
+          pageSize,
+        )
       )
         .map((sale) => sale.total)
         .sort((a, b) => a - b);
     expect(await totals({})).toEqual([5000, 20000, 30000]);
     expect(await totals({ cashierId: sari.uid })).toEqual([20000, 30000]);
+    // Pages that end exactly on the last sale, and one that ends short of a page.
+    expect(await totals({}, 1)).toEqual([5000, 20000, 30000]);
+    expect(await totals({}, 2)).toEqual([5000, 20000, 30000]);
   });
 });

@@ -2,7 +2,7 @@
 // the counter, and the closed-shift history with each shift's sales.
 import {
   type QuerySnapshot,
-  getDocs,
+  limit,
   query,
   setDoc,
   updateDoc,
@@ -16,6 +16,7 @@ import { Transaction } from '../models/transaction';
 import { LocalDateTime } from '../utils/date_time';
 import { newUuid } from '../utils/uuid';
 import { type FeedListener, PagedFeed, SHIFT_PAGE_SIZE, newestFirstBy } from './paged_feed';
+import { READ_PAGE_SIZE, readAllPages } from './paged_reads';
 import { type SnapshotStream, queryStream } from './snapshot_stream';
 import type { StoreCollections } from './store_collections';
 
@@ -55,19 +56,23 @@ export function getActiveShiftStream(
       where('storeId', '==', storeId),
       where('cashierId', '==', cashierId),
       where('status', '==', SHIFT_STATUS_OPEN),
+      // A cashier has one open shift; the page only keeps a runaway count from being read whole.
+      limit(READ_PAGE_SIZE),
     ),
   );
 }
 
-function shiftSalesQuery(
+/** A shift's sales in pages: one shift id can hold any number of them. */
+function readShiftSales(
   collections: StoreCollections,
   shiftId: string,
   filter: ShiftSalesFilter,
-): Promise<QuerySnapshot> {
+  pageSize?: number,
+) {
   const constraints: QueryConstraint[] = [where('shiftId', '==', shiftId)];
   if (filter.storeId) constraints.push(where('storeId', '==', filter.storeId));
   if (filter.cashierId) constraints.push(where('cashierId', '==', filter.cashierId));
-  return getDocs(query(collections._transactions, ...constraints));
+  return readAllPages(query(collections._transactions, ...constraints), pageSize);
 }
 
 /** The figures a closing writes. The sales total and count are those the variance was worked
@@ -99,6 +104,7 @@ export async function closeShift(
   });
 }
 
+/** The store's newest closed shifts, one page of them. */
 export function getShiftHistory(
   collections: StoreCollections,
   storeId: string,
@@ -118,11 +124,13 @@ export function getShiftHistory(
   });
 }
 
+/** Every sale of the shift, read page after page (`pageSize` each, the usual page unless given). */
 export async function getTransactionsByShift(
   collections: StoreCollections,
   shiftId: string,
   filter: ShiftSalesFilter = {},
+  pageSize?: number,
 ): Promise<Transaction[]> {
-  const sales = await shiftSalesQuery(collections, shiftId, filter);
-  return sales.docs.map((sale) => Transaction.fromMap(sale.data()));
+  const sales = await readShiftSales(collections, shiftId, filter, pageSize);
+  return sales.map((sale) => Transaction.fromMap(sale.data()));
 }

@@ -69,10 +69,10 @@ export function pagesAndAggregates(context: ContractContext): void {
     ],
     [
       'an open range keeps its own kind only',
-      () => [where('createdAt', '>', '')],
+      () => [where('createdAt', '>', ''), limit(10)],
       ['s1', 's2', 's3', 's4', 's5'],
     ],
-    ['a number range', () => [where('createdAt', '<=', 30000000)], ['n1']],
+    ['a number range', () => [where('createdAt', '<=', 30000000), limit(10)], ['n1']],
     ['newest first, a page', () => [orderBy('createdAt', 'desc'), limit(3)], ['s5', 's4', 's3']],
     [
       'oldest first across kinds: null, numbers, texts',
@@ -80,7 +80,11 @@ export function pagesAndAggregates(context: ContractContext): void {
       ['x1', 'n1', 's1'],
     ],
     ['a limit on an unordered query takes the lowest ids', () => [limit(2)], ['n1', 's1']],
-    ['after a value', () => [orderBy('createdAt'), startAfter('2026-03-02T08:00:00')], ['s5']],
+    [
+      'after a value',
+      () => [orderBy('createdAt'), startAfter('2026-03-02T08:00:00'), limit(10)],
+      ['s5'],
+    ],
   ])('%s', async (_name, constraints, expected) => {
     const snapshot = await getDocs(sales(...constraints()));
     expect(snapshot.metadata.fromCache).toBe(false);
@@ -97,6 +101,23 @@ export function pagesAndAggregates(context: ContractContext): void {
       page = await getDocs(sales(orderBy('createdAt', 'desc'), startAfter(last), limit(2)));
     }
     expect(walked).toEqual(['s5', 's4', 's3', 's2', 's1', 'n1', 'x1']);
+  });
+
+  it('refuses to read sales without a bound, saying what is missing', async () => {
+    const refusal = {
+      code: 'failed-precondition',
+      message: expect.stringContaining('limit') as unknown,
+    };
+    await expect(getDocs(sales())).rejects.toMatchObject(refusal);
+    await expect(getDocs(sales(where('createdAt', '>', '2026')))).rejects.toMatchObject(refusal);
+    const live = new Recorder<QuerySnapshot>();
+    const stop = onSnapshot(sales(orderBy('createdAt')), live.next, live.error);
+    try {
+      await eventually(() => live.errors.length > 0, 'the live query refused');
+      expect(live.errors[0]).toMatchObject(refusal);
+    } finally {
+      stop();
+    }
   });
 
   it('refuses shapes the store cannot answer, before asking it', () => {
@@ -131,7 +152,12 @@ export function pagesAndAggregates(context: ContractContext): void {
       storeId: ownerStore,
     });
     const sold = collection(owner.store, 'transactions');
-    const own = query(sold, where('storeId', '==', ownerStore), where('createdAt', '>=', '2026'));
+    const own = query(
+      sold,
+      where('storeId', '==', ownerStore),
+      where('createdAt', '>=', '2026'),
+      limit(10),
+    );
     expect((await getDocs(own)).empty).toBe(true);
     const everyStore = query(sold, where('storeId', '>=', ''), limit(5));
     await expect(getDocs(everyStore)).rejects.toMatchObject({ code: 'permission-denied' });
@@ -171,7 +197,7 @@ export function pagesAndAggregates(context: ContractContext): void {
       latest = sales(orderBy('createdAt', 'desc'), limit(3));
       // The whole store seen once, then a newer sale elsewhere and only a page of one: the copy
       // must keep the sales the page merely pushed out.
-      await getDocs(sales());
+      await getDocs(sales(limit(100)));
       await context.backend.seed([
         {
           collection: 'transactions',

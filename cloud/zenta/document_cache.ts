@@ -26,6 +26,7 @@ export class DocumentCache {
   readonly #idsByCollection = new Map<string, Set<string>>();
   #saving: Promise<void> = Promise.resolve();
   #closed = false;
+  #saveFailed = false;
   /** Paths of the oldest queued commit, and what the server said of them meanwhile. */
   #heldPaths: ReadonlySet<string> | null = null;
   readonly #held = new Map<string, CachedDoc>();
@@ -77,6 +78,12 @@ export class DocumentCache {
     this.markMissing(released.filter((doc) => !isStored(doc)));
   }
 
+  /** Whether news of a document of the collection waits for the oldest queued commit. */
+  holdsNewsOf(collection: string): boolean {
+    for (const doc of this.#held.values()) if (doc.collection === collection) return true;
+    return false;
+  }
+
   /** Documents whose current state the copy no longer knows. */
   forget(paths: readonly DocPath[]): void {
     const known = paths.filter((path) => this.#docs.has(pathKey(path)));
@@ -115,6 +122,12 @@ export class DocumentCache {
   /** Saves nothing more: the client is closed and the storage belongs to the next one. */
   close(): void {
     this.#closed = true;
+  }
+
+  /** Whether every change so far reached the device storage (none was refused, by a full
+   * device say). */
+  get savedWhole(): boolean {
+    return !this.#saveFailed;
   }
 
   /** Waits until everything changed so far is in the device storage. */
@@ -169,6 +182,7 @@ export class DocumentCache {
     this.#saving = this.#saving
       .then(() => this.#storage.write('documents', changes))
       .catch((error: unknown) => {
+        this.#saveFailed = true;
         console.error('Device copy save error: ', error);
       });
   }

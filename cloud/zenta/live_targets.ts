@@ -14,6 +14,7 @@ import type {
 } from '../store_types';
 import type { DocumentCache } from './document_cache';
 import { localQuery, sameDocs } from './local_queries';
+import type { ResumePoints } from './resume_points';
 import { staleInResult } from './stale_results';
 import type { ViewDoc } from './local_queries';
 import type { LocalView } from './local_view';
@@ -47,6 +48,7 @@ export interface LiveTargetsDeps {
   cache: DocumentCache;
   view: LocalView;
   reachability: Reachability;
+  resumePoints: ResumePoints;
   send: (message: ClientMessage) => boolean;
 }
 
@@ -126,6 +128,7 @@ export class LiveTargets {
     if (target.spec) this.#queryChange(target, target.spec, message);
     else if (target.path) this.#docChange(target.path, message);
     if (message.resumeAt !== undefined) target.resumeAt = message.resumeAt;
+    this.#keepResumePoint(target);
     target.synced = true;
     this.#dirty.add(target.collection);
     this.#schedule();
@@ -153,14 +156,16 @@ export class LiveTargets {
     observer: { error: (error: CloudStoreError) => void },
     show: (docs: ViewDoc[], fromCache: boolean) => void,
   ): Unsubscribe {
+    // A whole result seen before this reload resumes from where it stood.
+    const saved = spec && isWhole(spec) ? this.#deps.resumePoints.get(spec) : undefined;
     const target: Target = {
       id: this.#nextId++,
       collection,
       path,
       spec,
       includeMetadataChanges: options.includeMetadataChanges === true,
-      serverIds: null,
-      resumeAt: null,
+      serverIds: saved ? new Set(saved.ids) : null,
+      resumeAt: saved?.resumeAt ?? null,
       synced: false,
       shown: null,
       show,
@@ -185,7 +190,7 @@ export class LiveTargets {
       ? ({ kind: 'query', query: target.spec } as const)
       : ({ kind: 'doc', path: target.path ?? { collection: target.collection, id: '' } } as const);
     // A page is small and re-read whole; a whole result resumes from the server's last answer.
-    const resumable = target.spec?.limit === undefined && target.serverIds !== null;
+    const resumable = target.spec !== null && isWhole(target.spec) && target.serverIds !== null;
     const resumeAt = resumable ? target.resumeAt : null;
     this.#deps.send({
       type: 'listen',
@@ -193,6 +198,15 @@ export class LiveTargets {
       target: listen,
       ...(resumeAt === null ? {} : { resumeAt }),
     });
+  }
+
+  /** News the copy holds back (of a commit still unsettled) would be lost to a reload, so the
+   * point stays at the last one without. */
+  #keepResumePoint(target: Target): void {
+    const { spec, resumeAt, serverIds } = target;
+    if (!spec || !isWhole(spec) || resumeAt === null || serverIds === null) return;
+    if (this.#deps.cache.holdsNewsOf(spec.collection)) return;
+    this.#deps.resumePoints.keep(spec, resumeAt, serverIds);
   }
 
   #docChange(path: DocPath, message: Extract<ServerMessage, { type: 'change' }>): void {
@@ -274,4 +288,9 @@ export class LiveTargets {
       this.flush();
     });
   }
+}
+
+/** A query without a limit: the server can send what changed in it since a point. */
+function isWhole(spec: QuerySpec): boolean {
+  return spec.limit === undefined;
 }

@@ -9,6 +9,7 @@ import { LiveTargets } from './live_targets';
 import { LocalView } from './local_view';
 import { PendingWrites } from './pending_writes';
 import { Reachability } from './reachability';
+import { ResumePoints } from './resume_points';
 import { SocketConnection } from './socket_connection';
 import type { DeviceStorage } from './storage/device_storage';
 import type { ZentaTiming } from './timing';
@@ -32,6 +33,7 @@ export class ZentaConnection {
   readonly auth: ZentaAuth;
   readonly reachability = new Reachability();
   readonly cache: DocumentCache;
+  readonly resumePoints: ResumePoints;
   readonly pending: PendingWrites;
   readonly view: LocalView;
   readonly targets: LiveTargets;
@@ -51,6 +53,7 @@ export class ZentaConnection {
     this.cache = new DocumentCache(storage, (paths) => {
       this.view.baseChanged(paths);
     });
+    this.resumePoints = new ResumePoints(storage, this.cache);
     this.pending = new PendingWrites(storage);
     this.view = new LocalView(this.cache, this.pending, (paths) => {
       this.targets.changed(paths);
@@ -60,6 +63,7 @@ export class ZentaConnection {
       cache: this.cache,
       view: this.view,
       reachability: this.reachability,
+      resumePoints: this.resumePoints,
       send: (message: ClientMessage) => this.socket.send(message),
     });
     const socketUrl = options.baseUrl.replace(/^http/, 'ws') + routes.listen;
@@ -109,6 +113,7 @@ export class ZentaConnection {
   /** Reads the device's copy and queue, then connects. */
   async start(): Promise<void> {
     await this.cache.load();
+    await this.resumePoints.load();
     await this.pending.load();
     this.view.setUser(this.auth.uid());
     // A commit queued before the reload may have landed with its answer lost.
@@ -139,8 +144,10 @@ export class ZentaConnection {
     this.sender.stop();
     this.targets.stop();
     await this.cache.flushed();
+    await this.resumePoints.flushed();
     await this.pending.flushed();
     this.cache.close();
+    this.resumePoints.close();
     this.pending.close();
   }
 

@@ -2,7 +2,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from 'playwright-core';
 import { getCloudStore } from '../../cloud/cloud_services';
-import { collection, getDocs, query, where } from '../../cloud/store';
+import { collection, query, where } from '../../cloud/store';
+import { readAllPages } from '../../app/services/paged_reads';
 import { lineTexts, readPdf } from '../../app/services/pdf/testing/read_pdf';
 import { asUser, type Shop } from './shop_fixture';
 
@@ -74,9 +75,9 @@ export async function reportLines(download: Download): Promise<string[][]> {
 /** The store's shift documents as the owner reads them. */
 export function storeShifts(baseUrl: string, shop: Shop): Promise<Record<string, unknown>[]> {
   return asUser(baseUrl, shop.owner.signIn, shop.owner.password, async () => {
-    const shifts = await getDocs(
+    const shifts = await readAllPages(
       query(collection(getCloudStore(), 'shifts'), where('storeId', '==', shop.storeId)),
     );
-    return shifts.docs.map((shift) => shift.data());
+    return shifts.map((shift) => shift.data());
   });
 }

@@ -2,7 +2,8 @@
 // administrator creates the store with its owner, the owner adds a cashier and the products.
 import { randomBytes } from 'node:crypto';
 import { closeCloud, configureCloud, getCloudStore } from '../../cloud/cloud_services';
-import { collection, doc, getDoc, getDocs, query, where } from '../../cloud/store';
+import { collection, doc, getDoc, query, where } from '../../cloud/store';
+import { readAllPages } from '../../app/services/paged_reads';
 import { Product } from '../../app/models/product';
 import { AppStateObjects } from '../../app/providers/app_state';
 import { setClientConfig } from '../../app/services/client_config';
@@ -125,12 +126,12 @@ export async function ownerView(
 ): Promise<{ invoiceNumbers: string[]; stock: unknown }> {
   return asUser(baseUrl, shop.owner.signIn, shop.owner.password, async () => {
     const store = getCloudStore();
-    const sales = await getDocs(
+    const sales = await readAllPages(
       query(collection(store, 'transactions'), where('storeId', '==', shop.storeId)),
     );
     const product = await getDoc(doc(store, 'products', productId));
     return {
-      invoiceNumbers: sales.docs.map((sale) => {
+      invoiceNumbers: sales.map((sale) => {
         const number = sale.data()['invoiceNumber'];
         return typeof number === 'string' ? number : '';
       }),

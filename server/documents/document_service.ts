@@ -9,6 +9,7 @@ import type {
   QueryResponse,
 } from '../../cloud/protocol';
 import { canCommit, canGet, canQuery } from '../rules/access_rules';
+import { requireBound } from '../rules/query_bounds';
 import { DEFAULT_LIMITS, type Limits } from '../limits';
 import { resolveCaller, type Caller, type Role } from '../rules/caller';
 import { NO_ACCOUNT_FACTS, type AccountFacts } from '../rules/write_context';
@@ -99,6 +100,7 @@ export class DocumentService {
   query(uid: string | null, body: unknown): QueryResponse {
     const { query } = parseQueryRequest(body);
     if (!canQuery(this.callerOf(uid), query)) throw denied();
+    requireBound(query);
     return { docs: this.engine.query(query) };
   }
 

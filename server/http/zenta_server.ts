@@ -6,6 +6,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { routes } from '../../cloud/protocol';
 import { ListenServer, type ListenOptions } from '../listen/listen_server';
+import { TombstonePruning } from '../documents/tombstone_pruning';
 import { loadOrCreateRecordKeyTag } from '../kept_values';
 import type { Settings } from '../settings';
 import { openServices, type ZentaServices } from '../zenta_services';
@@ -42,6 +43,7 @@ export async function startZentaServer(
   // wait for it on the loop instead (grouped commits), so SQLite itself waits only briefly.
   services.db.pragma(`busy_timeout = ${SERVER_BUSY_TIMEOUT_MS}`);
   const { documents, identity, engine, apiKey } = services;
+  const pruning = new TombstonePruning(services.db, { keepDays: settings.limits.tombstoneDays });
   const listen = new ListenServer(
     {
       engine,
@@ -116,6 +118,7 @@ export async function startZentaServer(
     services.db.close();
     throw error;
   }
+  pruning.start();
   documents.resumeStoreDeletions().catch((error: unknown) => {
     console.error('Finishing a store deletion failed: ', error);
   });
@@ -140,6 +143,7 @@ export async function startZentaServer(
     }
     server.closeAllConnections();
     await closed;
+    await pruning.stop();
     services.db.close();
   };
 

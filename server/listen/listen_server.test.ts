@@ -166,6 +166,24 @@ describe('live targets', () => {
     });
   });
 
+  it('refuses a live query on sales without a bound, and follows one with a page limit', async () => {
+    const socket = await listener(ownerToken);
+    const sales = { collection: 'transactions', filters: [{ field: 'storeId', value: 's1' }] };
+    socket.send({ type: 'listen', targetId: 1, target: { kind: 'query', query: sales } });
+    socket.send({
+      type: 'listen',
+      targetId: 2,
+      target: { kind: 'query', query: { ...sales, limit: 50 } },
+    });
+    expect(await socket.next()).toMatchObject({
+      type: 'error',
+      targetId: 1,
+      code: 'failed-precondition',
+      message: expect.stringContaining('"transactions" grows with time') as unknown,
+    });
+    expect(await socket.next()).toMatchObject({ type: 'change', targetId: 2, reset: true });
+  });
+
   it('serves a signed-out socket what anyone may read, and answers its ping', async () => {
     const socket = await listener();
     socket.send({

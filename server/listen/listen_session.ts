@@ -7,6 +7,7 @@ import { PERMISSION_DENIED_MESSAGE } from '../documents/document_service';
 import { StoreError } from '../documents/store_error';
 import { isMap } from '../documents/values';
 import { canGet, canQuery } from '../rules/access_rules';
+import { requireBound } from '../rules/query_bounds';
 import type { Caller } from '../rules/caller';
 import { BoundedSender, type SendLimits } from './bounded_sender';
 import type { KeyedCounts } from './socket_admission';
@@ -170,6 +171,7 @@ export class ListenSession {
       if (!this.allowed(this.context.callerOf(this.uid), target, [])) {
         throw new StoreError('permission-denied', PERMISSION_DENIED_MESSAGE);
       }
+      if (target.kind === 'query') requireBound(target.query);
       const resumeAt =
         typeof rawResumeAt === 'number' && Number.isSafeInteger(rawResumeAt) && rawResumeAt >= 0
           ? rawResumeAt

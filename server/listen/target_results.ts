@@ -39,7 +39,7 @@ export function follow(
   const now = engine.changeLog.currentVersion();
   if (
     resumeAt !== null &&
-    resumeAt <= now &&
+    engine.changeLog.canResumeFrom(resumeAt) &&
     target.kind === 'query' &&
     target.query.limit === undefined
   ) {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { collection, getDocs, query, where } from '../../../cloud/store';
+import { collection, query, where } from '../../../cloud/store';
+import { readAllPages } from '../../services/paged_reads';
 import { CloudStoreError } from '../../../cloud/errors';
 import { routes } from '../../../cloud/protocol';
 import {
@@ -79,14 +80,14 @@ describe('checkout when the server’s answer does not come', () => {
   /** The cashier's sales as the server holds them, read by a device that loses nothing. */
   async function salesOnServer() {
     const reader = await platform.deviceOf(cashier());
-    const sales = await getDocs(
+    const sales = await readAllPages(
       query(
         collection(reader.store, 'transactions'),
         where('storeId', '==', cashier().storeId),
         where('cashierId', '==', cashier().uid),
       ),
     );
-    return sales.docs.map((sale) => sale.data());
+    return sales.map((sale) => sale.data());
   }
 
   function keptSale(outcome: CheckoutOutcome) {

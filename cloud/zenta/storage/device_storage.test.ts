@@ -70,3 +70,30 @@ describe.each(kinds)('%s device storage', (_name, make) => {
     await storage.close();
   });
 });
+
+describe('IndexedDB device storage of an earlier version', () => {
+  it('gains the areas it lacks and keeps what it held', async () => {
+    const factory = new IDBFactory();
+    const request = factory.open('zenta-old', 1);
+    request.onupgradeneeded = () => {
+      for (const area of ['documents', 'writes', 'session']) request.result.createObjectStore(area);
+    };
+    const old = await new Promise<IDBDatabase>((resolve) => {
+      request.onsuccess = () => {
+        resolve(request.result);
+      };
+    });
+    const saved = old.transaction('documents', 'readwrite');
+    saved.objectStore('documents').put({ data: { name: 'Teh' } }, 'products/a');
+    await new Promise((resolve) => {
+      saved.oncomplete = resolve;
+    });
+    old.close();
+
+    const storage = await openIndexedDbStorage('zenta-old', factory);
+    expect(await storage.readAll('documents')).toEqual([['products/a', { data: { name: 'Teh' } }]]);
+    await storage.write('targets', [['point:x', { resumeAt: 3 }]]);
+    expect(await storage.readAll('targets')).toEqual([['point:x', { resumeAt: 3 }]]);
+    await storage.close();
+  });
+});

@@ -2,8 +2,9 @@
 // copy, the write queue and the session survive reloads and restarts of the installed app.
 import type { DeviceStorage, StorageArea, StorageChange } from './device_storage';
 
-const AREAS: readonly StorageArea[] = ['documents', 'writes', 'session'];
-const SCHEMA_VERSION = 1;
+const AREAS: readonly StorageArea[] = ['documents', 'writes', 'session', 'targets'];
+/** Raised with every new area; an upgrade adds the areas a database lacks and keeps the rest. */
+const SCHEMA_VERSION = 2;
 
 function settle<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
