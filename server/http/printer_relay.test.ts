@@ -1,51 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn } from '../testing/api_client';
+import {
+  closedPort,
+  type ListeningPrinter,
+  startListeningPrinter,
+} from '../testing/listening_printer';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { MAX_PRINT_BYTES, PRINTER_ROUTES } from './printer_relay';
 
-/** A raw-port printer on loopback that keeps what each connection sent. */
-async function startListeningPrinter() {
-  const received: Buffer[] = [];
-  const server = net.createServer((socket) => {
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('end', () => {
-      received.push(Buffer.concat(chunks));
-      socket.end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return {
-    port: address.port,
-    received,
-    stop: () =>
-      new Promise<void>((resolve) =>
-        server.close(() => {
-          resolve();
-        }),
-      ),
-  };
-}
-
-/** A loopback port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) =>
-    probe.close(() => {
-      resolve();
-    }),
-  );
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
-
-let printer: Awaited<ReturnType<typeof startListeningPrinter>>;
+let printer: ListeningPrinter;
 let server: TestServer;
 const tokens: Record<string, string> = {};
 
