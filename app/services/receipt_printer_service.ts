@@ -83,7 +83,7 @@ export class ReceiptPrinterService {
   static async print(column: PdfColumn, paperSize: string): Promise<boolean> {
     const setting = ReceiptPrinterService.setting;
     if (setting.kind === 'none') return false;
-    await ReceiptPrinterService.printers.send(setting, escposDocument(column, paperSize));
+    await ReceiptPrinterService.printers.send(setting, await escposDocument(column, paperSize));
     return true;
   }
 
@@ -98,6 +98,6 @@ export class ReceiptPrinterService {
       .line(formatDateTime(new Date()))
       .divider()
       .centredText('Printer siap digunakan');
-    await ReceiptPrinterService.printers.send(setting, escposDocument(column, paperSize));
+    await ReceiptPrinterService.printers.send(setting, await escposDocument(column, paperSize));
   }
 }

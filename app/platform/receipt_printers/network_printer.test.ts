@@ -38,7 +38,10 @@ afterAll(async () => {
 describe("a receipt on the shop's network printer", () => {
   it('reaches the printer through the server, readable as the receipt', async () => {
     expect(await listNetworkPrinters(access)).toEqual(['Kasir 1']);
-    const bytes = escposDocument(receiptColumn(sampleSale('0001', 5), 'Toko Maju', 0.11), '58mm');
+    const bytes = await escposDocument(
+      receiptColumn(sampleSale('0001', 5), 'Toko Maju', 0.11),
+      '58mm',
+    );
     expect(await sendOverNetwork(access, 'Kasir 1', bytes)).toBe('sent');
     await expect.poll(() => printer.received.length).toBe(1);
     const printed = readEscpos(new Uint8Array(printer.received[0] ?? []));

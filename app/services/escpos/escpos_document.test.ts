@@ -88,8 +88,10 @@ describe('a sale receipt on a thermal printer', () => {
     ],
   ])(
     'prints the PDF rows on %s paper, names wrapped, amounts flush right, then cuts',
-    (paper, lines) => {
-      const printed = readEscpos(escposDocument(receiptColumn(sale, 'Toko Maju', 0.11), paper));
+    async (paper, lines) => {
+      const printed = readEscpos(
+        await escposDocument(receiptColumn(sale, 'Toko Maju', 0.11), paper),
+      );
       expect(printed.lines).toEqual(lines);
       expect(printed.lines.every((line) => line.length <= (paper === '58mm' ? 32 : 48))).toBe(true);
       expect(printed.boldLines.map((line) => line.split(/ +/).join(' '))).toEqual([
@@ -101,13 +103,15 @@ describe('a sale receipt on a thermal printer', () => {
     },
   );
 
-  it('leaves out the cash rows of a QRIS sale', () => {
+  it('leaves out the cash rows of a QRIS sale', async () => {
     const qris = sampleSale('0008', 6, {
       paymentMethod: 'qris',
       cashAmount: 11100,
       changeAmount: 0,
     });
-    const { lines } = readEscpos(escposDocument(receiptColumn(qris, 'Toko Maju', 0.11), '58mm'));
+    const { lines } = readEscpos(
+      await escposDocument(receiptColumn(qris, 'Toko Maju', 0.11), '58mm'),
+    );
     expect(lines).toContain('Pembayaran: qris');
     expect(lines.some((line) => line.startsWith('Tunai') || line.startsWith('Kembalian'))).toBe(
       false,
@@ -116,7 +120,7 @@ describe('a sale receipt on a thermal printer', () => {
 });
 
 describe('a shift closing report on a thermal printer', () => {
-  it('prints the figures and the shortfall, then cuts', () => {
+  it('prints the figures and the shortfall, then cuts', async () => {
     const shift = new Shift({
       shiftId: '3f2a9c1e-7b4d-4e2a-9c1e-7b4d4e2a9c1e',
       storeId: 'toko-1',
@@ -131,7 +135,7 @@ describe('a shift closing report on a thermal printer', () => {
       closingBalance: 145000,
       variance: -4950,
     });
-    const printed = readEscpos(escposDocument(column, '58mm'));
+    const printed = readEscpos(await escposDocument(column, '58mm'));
     expect(printed.lines).toEqual([
       '           Toko Maju',
       '      Laporan Tutup Shift',
