@@ -56,6 +56,7 @@ describe('QRIS with the amount', () => {
     await owner.getByRole('button', { name: 'Admin' }).click();
     await owner.getByText('Pengaturan Toko', { exact: true }).click();
     await owner.getByLabel('Teks QRIS').fill('bukan qris');
+    await owner.getByRole('button', { name: 'Simpan' }).click();
     await owner.getByText('Kode ini bukan QRIS. Pindai atau tempel kode QRIS toko.').waitFor();
     await owner.getByLabel('Teks QRIS').fill(STATIC_QRIS);
     await owner.getByText('Merchant: TOKO SUMBER REJEKI, BANDUNG').waitFor();

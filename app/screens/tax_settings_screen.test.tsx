@@ -139,13 +139,10 @@ describe('the store settings screen', () => {
       fireEvent.change(codeField(), { target: { value: text } });
     };
     paste('8992761111111');
-    expect(
-      screen.getByText('Kode ini bukan QRIS. Pindai atau tempel kode QRIS toko.'),
-    ).toBeTruthy();
+    expect(screen.queryByText(/bukan QRIS/)).toBeNull();
+    save();
+    await screen.findByText('Kode ini bukan QRIS. Pindai atau tempel kode QRIS toko.');
     paste(`${STATIC_QRIS.slice(0, -4)}0000`);
-    expect(
-      screen.getByText('Kode QRIS rusak (CRC tidak cocok). Pindai atau tempel ulang.'),
-    ).toBeTruthy();
     save();
     await screen.findByText('Kode QRIS rusak (CRC tidak cocok). Pindai atau tempel ulang.');
     expect(storeDoc()?.qrisPayload).toBeUndefined();

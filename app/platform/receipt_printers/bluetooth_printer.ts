@@ -71,7 +71,7 @@ async function writableOf(server: GattServer): Promise<GattCharacteristic | null
   return null;
 }
 
-/** Sends the bytes; null when the printer is not known or not in reach. */
+/** Sends the bytes in pieces; 'missing' when the printer is not known or not in reach. */
 export async function sendOverBluetooth(
   bluetooth: WebBluetooth,
   label: string,

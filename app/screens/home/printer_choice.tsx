@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
+import SearchIcon from '@mui/icons-material/Search';
 import {
   type DevicePrinterKind,
   PrinterError,
@@ -36,11 +36,7 @@ export function DevicePrinterChoice(props: {
   return (
     <>
       <Typography>{props.label === null ? 'Belum ada printer dipilih' : props.label}</Typography>
-      <Button
-        variant="outlined"
-        startIcon={<BluetoothSearchingIcon />}
-        onClick={() => void choose()}
-      >
+      <Button variant="outlined" startIcon={<SearchIcon />} onClick={() => void choose()}>
         Pilih Printer
       </Button>
     </>

@@ -16,7 +16,8 @@ import { qrisMerchantOf } from './tax_settings_rules';
 export function QrisPayloadCard(props: {
   text: string;
   error: string | null;
-  onChange: (text: string) => void;
+  /** `scanned` tells a code read by the camera from one typed or pasted. */
+  onChange: (text: string, scanned: boolean) => void;
 }): ReactNode {
   const [scanning, setScanning] = useState(false);
   const merchant = qrisMerchantOf(props.text);
@@ -31,7 +32,7 @@ export function QrisPayloadCard(props: {
         multiline
         minRows={2}
         onChange={(event) => {
-          props.onChange(event.target.value);
+          props.onChange(event.target.value, false);
         }}
         error={props.error !== null}
         helperText={props.error ?? (merchant === null ? undefined : `Merchant: ${merchant}`)}
@@ -59,7 +60,7 @@ export function QrisPayloadCard(props: {
             color="error"
             startIcon={<DeleteIcon />}
             onClick={() => {
-              props.onChange('');
+              props.onChange('', false);
             }}
           >
             Hapus Kode
@@ -68,7 +69,9 @@ export function QrisPayloadCard(props: {
       </Box>
       {scanning && (
         <BarcodeScannerScreen
-          onScanned={props.onChange}
+          onScanned={(code) => {
+            props.onChange(code, true);
+          }}
           onClose={() => {
             setScanning(false);
           }}

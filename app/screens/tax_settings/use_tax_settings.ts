@@ -109,10 +109,11 @@ export function useTaxSettings() {
     setValues,
     taxError,
     qrisError,
-    /** A scanned or pasted code is checked at once, so a wrong one is seen before saving. */
-    setQrisPayload: (text: string) => {
+    /** A typed or pasted code is checked by "Simpan"; a scanned one at once, since nobody
+     * reads what the camera put in the field before saving. */
+    setQrisPayload: (text: string, scanned: boolean) => {
       setValues((current) => ({ ...current, qrisPayload: text }));
-      setQrisError(qrisPayloadError(text));
+      setQrisError(scanned ? qrisPayloadError(text) : null);
     },
     isSaving,
     _save,
