@@ -152,8 +152,14 @@ describe('the store settings screen', () => {
     onTestFinished(() => {
       BarcodeCameraService.open = realCamera;
     });
-    BarcodeCameraService.open = () =>
-      Promise.resolve({ detect: () => Promise.resolve([STATIC_QRIS]), stop: () => undefined });
+    const inFrontOfCamera = ['8992761111111', STATIC_QRIS];
+    BarcodeCameraService.open = () => {
+      const code = inFrontOfCamera.shift() ?? '';
+      return Promise.resolve({ detect: () => Promise.resolve([code]), stop: () => undefined });
+    };
+    // A scanned code is checked at once.
+    fireEvent.click(screen.getByRole('button', { name: 'Pindai QRIS' }));
+    await screen.findByText('Kode ini bukan QRIS. Pindai atau tempel kode QRIS toko.');
     fireEvent.click(screen.getByRole('button', { name: 'Pindai QRIS' }));
     await waitFor(() => {
       expect(codeField().value).toBe(STATIC_QRIS);
