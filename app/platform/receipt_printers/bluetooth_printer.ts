@@ -50,13 +50,21 @@ export async function chooseBluetoothPrinter(bluetooth: WebBluetooth): Promise<s
   return chosen.name ?? 'Printer Bluetooth';
 }
 
+/**
+ * The printer of that name: the one chosen in this run, one the browser still allows, or, when
+ * the browser forgot it after a restart, the one picked again in its chooser (opened by the tap
+ * on "Cetak"; without a tap the browser refuses and the printer counts as not there).
+ */
 async function deviceNamed(
   bluetooth: WebBluetooth,
   label: string,
 ): Promise<BluetoothDevice | null> {
   if (chosen !== null && (chosen.name ?? 'Printer Bluetooth') === label) return chosen;
   const allowed = (await bluetooth.getDevices?.()) ?? [];
-  return allowed.find((device) => device.name === label) ?? null;
+  const known = allowed.find((device) => device.name === label);
+  if (known !== undefined) return known;
+  const picked = await chooseBluetoothPrinter(bluetooth).catch(() => null);
+  return picked === label ? chosen : null;
 }
 
 async function writableOf(server: GattServer): Promise<GattCharacteristic | null> {

@@ -129,6 +129,42 @@ describe("the browser's receipt printers", () => {
     expect(pieces).toEqual([180, 180, 40]);
   });
 
+  it('asks for a BLE printer the browser forgot, and tells of one picked wrongly', async () => {
+    const written: number[] = [];
+    const device = (name: string) => {
+      const gatt = {
+        connect: () => Promise.resolve(gatt),
+        disconnect: () => undefined,
+        getPrimaryService: () =>
+          Promise.resolve({
+            getCharacteristics: () =>
+              Promise.resolve([
+                {
+                  properties: { write: false, writeWithoutResponse: true },
+                  writeValueWithResponse: () => Promise.reject(new Error('not used')),
+                  writeValueWithoutResponse: (value: Uint8Array) => {
+                    written.push(value.length);
+                    return Promise.resolve();
+                  },
+                },
+              ]),
+          }),
+      };
+      return { name, gatt };
+    };
+    const inChooser = ['MTP-II', 'Speaker'];
+    install('bluetooth', {
+      requestDevice: () => Promise.resolve(device(inChooser.shift() ?? '')),
+      getDevices: () => Promise.resolve([]),
+    });
+    const printers = createBrowserReceiptPrinters(access);
+    await printers.send({ kind: 'bluetooth', label: 'MTP-II' }, new Uint8Array(10));
+    expect(written).toEqual([10]);
+    await expect(
+      printers.send({ kind: 'bluetooth', label: 'Kasir' }, new Uint8Array(10)),
+    ).rejects.toEqual(expect.objectContaining({ failure: 'missing' }));
+  });
+
   it('counts a closed chooser as no choice', async () => {
     const closed = Object.assign(new Error('cancelled'), { name: 'NotFoundError' });
     install('usb', {
