@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readLimits, type Limits } from './limits';
+import { type NetworkPrinter, readNetworkPrinters } from './network_printers';
 
 export interface Settings {
   host: string;
@@ -29,6 +30,8 @@ export interface Settings {
   clientExtra: Record<string, string>;
   admin: { email: string; name: string; password: string | undefined } | undefined;
   limits: Limits;
+  /** The network printers receipts may be relayed to (ZENTA_PRINTERS). */
+  printers: NetworkPrinter[];
 }
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,6 +74,7 @@ export function readSettings(env: Env): Settings {
     sha1: text('ZENTA_SHA1') ?? '',
     clientExtra: readClientExtra(env),
     limits: readLimits(env),
+    printers: readNetworkPrinters(text('ZENTA_PRINTERS')),
     admin:
       adminEmail === undefined
         ? undefined

@@ -8,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import PrintIcon from '@mui/icons-material/Print';
 import ShareIcon from '@mui/icons-material/Share';
 import type { ReceiptDialogHost, ReceiptOption } from '../services/receipt/receipt_options';
+import { ERROR_RED } from '../theme/brand_colors';
 import { useNavigator } from './navigation/navigator_scope';
 
 type Answer = (choice: ReceiptOption | null) => void;
@@ -19,6 +20,7 @@ type Answer = (choice: ReceiptOption | null) => void;
  */
 export function useReceiptDialog(): { host: ReceiptDialogHost; dialog: ReactNode } {
   const [answer, setAnswer] = useState<Answer | null>(null);
+  const [printerFailure, setPrinterFailure] = useState<string | null>(null);
   const pending = useRef<Answer | null>(null);
   const navigator = useNavigator();
   const open = answer !== null;
@@ -47,8 +49,9 @@ export function useReceiptDialog(): { host: ReceiptDialogHost; dialog: ReactNode
 
   const host = useMemo<ReceiptDialogHost>(
     () => ({
-      chooseReceiptOption: () =>
+      chooseReceiptOption: (failure) =>
         new Promise((resolve) => {
+          setPrinterFailure(failure ?? null);
           // A new offer replaces one still open, which counts as closed without a choice.
           pending.current?.(null);
           pending.current = resolve;
@@ -68,6 +71,11 @@ export function useReceiptDialog(): { host: ReceiptDialogHost; dialog: ReactNode
     >
       <DialogTitle id="receipt-dialog-title">Cetak Struk</DialogTitle>
       <DialogContent>
+        {printerFailure !== null && (
+          <DialogContentText role="alert" sx={{ color: ERROR_RED, mb: 1 }}>
+            {printerFailure}
+          </DialogContentText>
+        )}
         <DialogContentText>Pilih opsi cetak struk:</DialogContentText>
       </DialogContent>
       <DialogActions>
@@ -77,7 +85,7 @@ export function useReceiptDialog(): { host: ReceiptDialogHost; dialog: ReactNode
             settle('print');
           }}
         >
-          Cetak
+          {printerFailure === null ? 'Cetak' : 'Cetak PDF'}
         </Button>
         <Button
           startIcon={<ShareIcon sx={{ fontSize: 20 }} />}

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { setUpScreenTests } from '../components/testing/screen_harness';
+import { STATIC_QRIS } from '../../cloud/testing/qris_fixture';
+import { BarcodeCameraService } from '../services/barcode_camera_service';
 import { PaymentService } from '../services/payment_service';
 import { currentNotice } from '../utils/snackbar_util';
 import { openFromHome } from './testing/open_from_home';
@@ -127,6 +129,56 @@ describe('the store settings screen', () => {
     save();
     await waitFor(() => {
       expect(storeDoc()?.qrisImageUrl).toBeNull();
+    });
+  });
+
+  it("keeps the store's QRIS code, scanned or pasted, and refuses one that is no QRIS", async () => {
+    const view = await openAsOwner();
+    const codeField = () => screen.getByLabelText<HTMLTextAreaElement>('Teks QRIS');
+    const paste = (text: string) => {
+      fireEvent.change(codeField(), { target: { value: text } });
+    };
+    paste('8992761111111');
+    expect(screen.queryByText(/bukan QRIS/)).toBeNull();
+    save();
+    await screen.findByText('Kode ini bukan QRIS. Pindai atau tempel kode QRIS toko.');
+    paste(`${STATIC_QRIS.slice(0, -4)}0000`);
+    save();
+    await screen.findByText('Kode QRIS rusak (CRC tidak cocok). Pindai atau tempel ulang.');
+    expect(storeDoc()?.qrisPayload).toBeUndefined();
+    expect(view.routes()).toEqual(['/home', '/tax-settings']);
+
+    const realCamera = BarcodeCameraService.open;
+    onTestFinished(() => {
+      BarcodeCameraService.open = realCamera;
+    });
+    const inFrontOfCamera = ['8992761111111', STATIC_QRIS];
+    BarcodeCameraService.open = () => {
+      const code = inFrontOfCamera.shift() ?? '';
+      return Promise.resolve({ detect: () => Promise.resolve([code]), stop: () => undefined });
+    };
+    // A scanned code is checked at once.
+    fireEvent.click(screen.getByRole('button', { name: 'Pindai QRIS' }));
+    await screen.findByText('Kode ini bukan QRIS. Pindai atau tempel kode QRIS toko.');
+    fireEvent.click(screen.getByRole('button', { name: 'Pindai QRIS' }));
+    await waitFor(() => {
+      expect(codeField().value).toBe(STATIC_QRIS);
+    });
+    expect(screen.getByText('Merchant: TOKO SUMBER REJEKI, BANDUNG')).toBeTruthy();
+    save();
+    await waitFor(() => {
+      expect(view.routes()).toEqual(['/home']);
+    });
+    expect(storeDoc()?.qrisPayload).toBe(STATIC_QRIS);
+
+    act(() => {
+      view.navigator.push('/tax-settings');
+    });
+    await screen.findByText('Merchant: TOKO SUMBER REJEKI, BANDUNG');
+    fireEvent.click(screen.getByRole('button', { name: 'Hapus Kode' }));
+    save();
+    await waitFor(() => {
+      expect(storeDoc()?.qrisPayload).toBeNull();
     });
   });
 

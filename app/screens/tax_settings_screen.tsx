@@ -10,6 +10,7 @@ import { LoadFailed, SETTINGS_LOAD_FAILED } from '../components/load_failed';
 import { SaveButton } from '../components/save_button';
 import { ScreenAppBar } from '../components/screen_app_bar';
 import { QrisImageCard } from './tax_settings/qris_image_card';
+import { QrisPayloadCard } from './tax_settings/qris_payload_card';
 import { SettingsCard } from './tax_settings/settings_card';
 import { PAPER_SIZES } from './tax_settings/tax_settings_rules';
 import { type TaxSettingsValues, useTaxSettings } from './tax_settings/use_tax_settings';
@@ -18,7 +19,7 @@ const STORE_TAX_NOTE = 'PPN akan diterapkan ke semua transaksi di toko Anda';
 const DEFAULT_TAX_NOTE = 'PPN bawaan untuk setiap toko yang belum mengatur PPN sendiri';
 
 /**
- * "Pengaturan Toko": an owner sets the store's tax rate, receipt paper width and QRIS picture.
+ * "Pengaturan Toko": an owner sets the store's tax rate, receipt paper width, QRIS picture and QRIS code.
  * The platform administrator, who has no store, sets the default tax rate here.
  */
 export function TaxSettingsScreen(): ReactNode {
@@ -104,6 +105,13 @@ export function TaxSettingsScreen(): ReactNode {
               onChange={(qrisImage) => {
                 change({ qrisImage });
               }}
+            />
+          )}
+          {settings.hasStore && (
+            <QrisPayloadCard
+              text={values.qrisPayload}
+              error={settings.qrisError}
+              onChange={settings.setQrisPayload}
             />
           )}
           <SaveButton busy={settings.isSaving} onSave={() => void settings._save()} />

@@ -1,6 +1,6 @@
-// The payment settings a sale is made under: tax rate and QR payment image. settings/payment
-// holds the platform's default; a store's own "taxRate" and "qrisImageUrl" on its "stores"
-// document take its place for that store, so one shop's settings never reach another's sales.
+// The payment settings a sale is made under: tax rate, QR payment image and QRIS code text.
+// settings/payment holds the platform's default; a store's own "taxRate", "qrisImageUrl" and
+// "qrisPayload" on its "stores" document take its place for that store, so one shop's settings never reach another's sales.
 import { getCloudStore } from '../../cloud/cloud_services';
 import {
   type CloudStore,
@@ -14,7 +14,7 @@ import {
 import { PaymentConfig } from '../models/payment_config';
 import { FollowedDocument } from './followed_document';
 
-const STORE_OVERRIDES = ['taxRate', 'qrisImageUrl'] as const;
+const STORE_OVERRIDES = ['taxRate', 'qrisImageUrl', 'qrisPayload'] as const;
 
 const settingsRef = () => doc(getCloudStore(), 'settings', 'payment');
 const storeRef = (storeId: string) => doc(getCloudStore(), 'stores', storeId);
@@ -86,5 +86,10 @@ export class PaymentService {
    * platform's picture, if any, applies again. */
   static async updateQrisImage(storeId: string, imageUrl: string | null): Promise<void> {
     await updateDoc(storeRef(storeId), { qrisImageUrl: imageUrl });
+  }
+
+  /** Saves the store's QRIS code text (checked by the caller), or removes it with null. */
+  static async updateQrisPayload(storeId: string, payload: string | null): Promise<void> {
+    await updateDoc(storeRef(storeId), { qrisPayload: payload });
   }
 }

@@ -11,8 +11,12 @@ import {
 import { type PdfPageFormat, paperFormat } from './pdf/page_format';
 import type { PdfColumn } from './pdf/pdf_column';
 import { loadPdfLib } from './pdf/pdf_lib';
+import { debugLog } from '../utils/debug_log';
+import { showError } from '../utils/snackbar_util';
+import { printerFailureMessage } from './receipt/printer_failure_message';
 import { receiptColumn } from './receipt/receipt_layout';
 import type { ReceiptDialogHost } from './receipt/receipt_options';
+import { ReceiptPrinterService } from './receipt_printer_service';
 
 /** Every printed document's page margin, in place of the page format's own. */
 export const PAGE_MARGIN = 16;
@@ -51,7 +55,11 @@ export class PrintService {
   static printer: PdfPrinter = { printPdf: notChosen('printer') };
   static sharer: FileSharer = { shareFile: notChosen('share sheet') };
 
-  /** Asks for print or share over the screen and runs the choice; no choice does nothing. */
+  /**
+   * Asks for print or share over the screen and runs the choice; no choice does nothing. "Cetak"
+   * prints on the device's thermal printer when one is set; when it fails or is gone, the notice
+   * says so and the dialog comes back offering the PDF.
+   */
   static async showReceiptOptions(
     host: ReceiptDialogHost,
     sale: Transaction,
@@ -59,10 +67,38 @@ export class PrintService {
     storeName: string,
     taxRate: number,
   ): Promise<void> {
-    const choice = await host.chooseReceiptOption();
-    if (choice === 'print') await PrintService.printReceipt(sale, paperSize, storeName, taxRate);
-    else if (choice === 'share')
-      await PrintService.shareReceipt(sale, paperSize, storeName, taxRate);
+    let printerFailure: string | null = null;
+    for (;;) {
+      const choice = await host.chooseReceiptOption(printerFailure);
+      if (choice === 'share') {
+        await PrintService.shareReceipt(sale, paperSize, storeName, taxRate);
+        return;
+      }
+      if (choice !== 'print') return;
+      if (printerFailure === null) {
+        printerFailure = await PrintService.#onDevicePrinter(
+          receiptColumn(sale, storeName, taxRate),
+          paperSize,
+        );
+        if (printerFailure !== null) continue;
+        if (ReceiptPrinterService.setting.kind !== 'none') return;
+      }
+      await PrintService.printReceipt(sale, paperSize, storeName, taxRate);
+      return;
+    }
+  }
+
+  /** Prints on the device's printer, if it has one; gives the notice shown when that failed. */
+  static async #onDevicePrinter(column: PdfColumn, paperSize: string): Promise<string | null> {
+    try {
+      await ReceiptPrinterService.print(column, paperSize);
+      return null;
+    } catch (error) {
+      debugLog('Receipt printer error: ', error);
+      const message = printerFailureMessage(error);
+      showError(message);
+      return message;
+    }
   }
 
   /** A one-page receipt sized for the paper. */
@@ -112,8 +148,9 @@ export class PrintService {
     return onePageDocument(closingReportColumn(shift, storeName, transactions, figures), paperSize);
   }
 
-  /** Prints the closing report, then offers it through the share sheet, whatever became of
-   * the print job. */
+  /** Prints the closing report (on the device's printer when it has one and it works, else
+   * through the print dialog), then offers it through the share sheet, whatever became of the
+   * print job. */
   static async printClosingReceipt(
     shift: Shift,
     storeName: string,
@@ -121,17 +158,16 @@ export class PrintService {
     figures: ClosingFigures,
     options: ClosingReportOptions = {},
   ): Promise<void> {
-    const document = await PrintService.generateClosingReceiptPdf(
-      options.paperSize ?? '80mm',
-      shift,
-      storeName,
-      transactions,
-      figures,
-    );
+    const paperSize = options.paperSize ?? '80mm';
+    const column = closingReportColumn(shift, storeName, transactions, figures);
+    const document = await onePageDocument(column, paperSize);
     const jobName = closingJobName(shift);
     document.setTitle(jobName, { showInWindowTitleBar: true });
     const bytes = await document.save();
-    await PrintService.printer.printPdf(bytes, jobName);
+    const failure = await PrintService.#onDevicePrinter(column, paperSize);
+    if (failure !== null || ReceiptPrinterService.setting.kind === 'none') {
+      await PrintService.printer.printPdf(bytes, jobName);
+    }
     await PrintService.sharer.shareFile(
       { name: `${jobName}.pdf`, type: PDF_TYPE, bytes },
       options.reprint === true ? 'Cetak Ulang Laporan Tutup Shift' : 'Laporan Tutup Shift',

@@ -13,12 +13,14 @@ import { firstReachable } from '../platform/connectivity/connectivity';
 import { readDeviceInfo } from '../platform/device_info/device_info';
 import { registerServiceWorker } from '../platform/offline/register_service_worker';
 import { browserPdfPrinter } from '../platform/printing/browser_pdf_printer';
+import { createBrowserReceiptPrinters } from '../platform/receipt_printers/browser_receipt_printers';
 import { browserFileSharer } from '../platform/share/browser_file_sharer';
 import { createWorkerSqlite } from '../platform/sqlite/worker_sqlite';
 import { BarcodeCameraService } from '../services/barcode_camera_service';
 import { setClientConfig } from '../services/client_config';
 import { LocalService } from '../services/local_service';
 import { PrintService } from '../services/print_service';
+import { ReceiptPrinterService } from '../services/receipt_printer_service';
 import { AppVersion } from '../utils/app_version';
 import { recordCryptoSettingsFrom } from '../utils/crypto_util';
 import { loadClientConfig } from './client_config_loader';
@@ -34,6 +36,7 @@ export function chooseBrowserPlatform(): void {
   registerServiceWorker();
   PrintService.printer = browserPdfPrinter;
   PrintService.sharer = browserFileSharer;
+  ReceiptPrinterService.storage = window.localStorage;
   BarcodeCameraService.open = openBrowserBarcodeCamera;
 }
 
@@ -67,6 +70,10 @@ export async function startUp(): Promise<StartedUp> {
   }
   const store = getCloudStore();
   const auth = getCloudAuth();
+  ReceiptPrinterService.printers = createBrowserReceiptPrinters({
+    baseUrl,
+    idToken: async () => (await auth.currentUser?.getIdToken()) ?? null,
+  });
   const local = LocalService.start({
     sqlite: createWorkerSqlite(),
     // A network whose server cannot be reached counts as offline.

@@ -8,6 +8,17 @@ const RUPIAH = new Intl.NumberFormat('en-US', {
   signDisplay: 'negative',
 });
 
+const WHOLE_RUPIAH = new Intl.NumberFormat('en-US', {
+  maximumFractionDigits: 0,
+  roundingMode: 'halfExpand',
+  useGrouping: false,
+});
+
+/** The amount in whole rupiah exactly as `formatMoney` shows it: 1234.5 is 1235. */
+export function wholeRupiah(amount: number): number {
+  return Number(WHOLE_RUPIAH.format(amount));
+}
+
 /** "Rp 1,500,000": whole rupiah, grouped by three, a leading "-" when negative. */
 export function formatMoney(amount: number): string {
   return `Rp ${RUPIAH.format(amount)}`;

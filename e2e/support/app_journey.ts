@@ -16,9 +16,10 @@ export interface AppJourney {
   stop(): Promise<void>;
 }
 
-export async function startAppJourney(): Promise<AppJourney> {
+/** `settings` are further server settings (environment variables) for this journey. */
+export async function startAppJourney(settings: Record<string, string> = {}): Promise<AppJourney> {
   const clientDir = await buildClient();
-  const server = await startAppServer(clientDir);
+  const server = await startAppServer(clientDir, settings);
   const browsers: ChromiumSession[] = [];
   return {
     server,

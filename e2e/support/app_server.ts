@@ -50,8 +50,11 @@ function waitForListening(child: ChildProcess, output: string[]): Promise<void> 
   });
 }
 
-/** Starts `server/main.ts` serving the client built into `clientDir`. */
-export async function startAppServer(clientDir: string): Promise<AppServer> {
+/** Starts `server/main.ts` serving the client built into `clientDir`, with further settings. */
+export async function startAppServer(
+  clientDir: string,
+  settings: Record<string, string> = {},
+): Promise<AppServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'zenta-e2e-data-'));
   const port = await freePort();
   const admin = {
@@ -67,6 +70,7 @@ export async function startAppServer(clientDir: string): Promise<AppServer> {
       ZENTA_STATIC_DIR: clientDir,
       ZENTA_ADMIN_EMAIL: admin.email,
       ZENTA_ADMIN_PASSWORD: admin.password,
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

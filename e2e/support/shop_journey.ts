@@ -10,8 +10,11 @@ export interface ShopJourney {
 
 /** Starts an app journey and prepares the planned shop on its server; stops the journey again if
  * the shop cannot be prepared. */
-export async function startShopJourney(plan: ShopPlan): Promise<ShopJourney> {
-  const journey = await startAppJourney();
+export async function startShopJourney(
+  plan: ShopPlan,
+  settings: Record<string, string> = {},
+): Promise<ShopJourney> {
+  const journey = await startAppJourney(settings);
   try {
     const shop = await prepareShop(journey.server.url, journey.server.admin, plan);
     return { journey, shop };

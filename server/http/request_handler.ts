@@ -7,8 +7,10 @@ import { PERMISSION_DENIED_MESSAGE } from '../documents/document_service';
 import { isStorageFailure } from '../documents/storage_health';
 import type { IdentityEndpoint, IdentityService } from '../identity/identity_service';
 import type { Limits } from '../limits';
+import type { NetworkPrinter } from '../network_printers';
 import { buildClientConfig, clientAddress, type ClientConfigSettings } from './client_config';
 import { errorResponse, HttpError } from './error_response';
+import { isPrinterRoute, relayPrinterRequest } from './printer_relay';
 import { parseJson, readBody } from './read_body';
 import { securityHeaders, type HeaderSettings } from './security_headers';
 import { serveStatic } from './static_files';
@@ -17,7 +19,8 @@ export interface HandlerContext {
   documents: DocumentService;
   identity: IdentityService;
   apiKey: string;
-  settings: ClientConfigSettings & HeaderSettings & { clientDir: string; limits: Limits };
+  settings: ClientConfigSettings &
+    HeaderSettings & { clientDir: string; limits: Limits; printers: readonly NetworkPrinter[] };
 }
 
 interface DocumentCall {
@@ -115,6 +118,7 @@ async function route(
     sendJson(response, 200, await documentCall.run(context.documents, uid, json));
     return;
   }
+  if (isPrinterRoute(pathname)) return relayPrinterRequest(context, request, response, bearerUid);
   if (method !== 'GET' && method !== 'HEAD') {
     throw GET_ROUTES.has(pathname) ? methodNotAllowed('GET') : notFound(pathname);
   }

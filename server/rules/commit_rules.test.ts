@@ -3,6 +3,7 @@ import type { Data, DocPath } from '../../cloud/protocol';
 import type { AccountFacts, DocChange } from './write_context';
 import { canCommit } from './access_rules';
 import { MAX_QRIS_IMAGE_CHARS } from './store_settings';
+import { STATIC_QRIS } from '../../cloud/testing/qris_fixture';
 import {
   ADMIN_ONLY,
   ANY_STORE,
@@ -65,6 +66,8 @@ const unusableStoreSettings: [string, Data][] = [
     { qrisImageUrl: `data:image/png;base64,${'A'.repeat(MAX_QRIS_IMAGE_CHARS)}` },
   ],
   ['QRIS picture from elsewhere', { qrisImageUrl: 'https://contoh.id/qris.png' }],
+  ['QRIS code with a wrong checksum', { qrisPayload: `${STATIC_QRIS.slice(0, -4)}0000` }],
+  ['QRIS code that is a web address', { qrisPayload: 'https://contoh.id/bayar' }],
   ['tax rate as text', { taxRate: '0.11' }],
   ['tax rate above 100 %', { taxRate: 1.5 }],
   ['tax rate below 0', { taxRate: -0.1 }],
@@ -230,6 +233,21 @@ const writes: Scenario[] = [
       change('stores', 'store-a', withFields(storeA, { qrisImageUrl: qrisPicture }), {
         ...storeA,
         qrisImageUrl: null,
+      }),
+    ),
+    OWNER_OR_ADMIN,
+  ],
+  [
+    "the store's QRIS code",
+    commit(change('stores', 'store-a', storeA, withFields(storeA, { qrisPayload: STATIC_QRIS }))),
+    OWNER_OR_ADMIN,
+  ],
+  [
+    "the store's QRIS code is removed",
+    commit(
+      change('stores', 'store-a', withFields(storeA, { qrisPayload: STATIC_QRIS }), {
+        ...storeA,
+        qrisPayload: null,
       }),
     ),
     OWNER_OR_ADMIN,

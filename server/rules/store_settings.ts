@@ -1,7 +1,8 @@
-// The settings an owner keeps on the store's own document: tax rate, receipt paper width and the
-// QRIS picture. Each must stay readable by every device of the store, whatever the owner sends.
+// The settings an owner keeps on the store's own document: tax rate, receipt paper width, the
+// QRIS picture and the QRIS code's text. Each must stay readable by every device of the store, whatever the owner sends.
 import type { Data, Value } from '../../cloud/protocol';
 import { valuesEqual } from '../../cloud/query_eval';
+import { readQris } from '../../cloud/qris_payload';
 
 /** The longest QRIS picture an owner may store: a data URL of 256 KiB (the app's own limit). */
 export const MAX_QRIS_IMAGE_CHARS = 256 * 1024;
@@ -16,6 +17,7 @@ const SETTING_CHECKS: Record<string, (value: Value) => boolean> = {
     (typeof value === 'string' &&
       value.startsWith('data:image/') &&
       value.length <= MAX_QRIS_IMAGE_CHARS),
+  qrisPayload: (value) => value === null || (typeof value === 'string' && readQris(value).ok),
 };
 
 export const OWNER_STORE_SETTINGS = Object.keys(SETTING_CHECKS);

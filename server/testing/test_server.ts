@@ -9,6 +9,7 @@ import { trustedSystem } from '../documents/document_engine';
 import { startZentaServer, type RunningServer } from '../http/zenta_server';
 import type { Limits } from '../limits';
 import type { ListenOptions } from '../listen/listen_server';
+import type { NetworkPrinter } from '../network_printers';
 import { readSettings, type Settings } from '../settings';
 import { localDateTime } from '../super_admin';
 
@@ -48,6 +49,8 @@ export async function startTestServer(
     listen?: ListenOptions;
     /** Raised or lowered limits, for tests of the limits and of many clients on loopback. */
     limits?: Partial<Limits>;
+    /** The server's allow-list of network printers. */
+    printers?: NetworkPrinter[];
   } = {},
 ): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
@@ -59,6 +62,7 @@ export async function startTestServer(
     host: '127.0.0.1',
     port: options.port ?? 0,
     dataDir,
+    printers: options.printers ?? [],
   };
   let running: RunningServer;
   try {

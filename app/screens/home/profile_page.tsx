@@ -21,6 +21,7 @@ import { debugLog } from '../../utils/debug_log';
 import { EditProfileDialog } from './edit_profile_dialog';
 import type { RouteName } from '../../components/navigation/route_names';
 import { PendingSalesCard } from './pending_sales_card';
+import { PrinterCard } from './printer_card';
 import { roleName } from './role_name';
 
 /** The signed-in user's profile, the owner's and cashier's own buttons, and "Keluar". */
@@ -88,6 +89,7 @@ export function ProfilePage(): ReactNode {
           ))}
         </Card>
         <PendingSalesCard />
+        {!auth.isSuperAdmin && <PrinterCard />}
         <RoleButtons />
         <Button
           variant="outlined"

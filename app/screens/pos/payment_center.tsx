@@ -21,10 +21,12 @@ import {
   SETTINGS_UNAVAILABLE,
   type PaymentSettingsState,
   qrisImageOf,
+  saleQrisOf,
   settingsSettled,
 } from './payment_settings_state';
 import { canConfirm, type PaymentMethod } from './payment_state';
 import { QrisImage } from './qris_image';
+import { SaleQris } from './sale_qris';
 
 interface PaymentCenterProps {
   method: PaymentMethod;
@@ -88,7 +90,7 @@ export function PaymentCenter(props: PaymentCenterProps): ReactNode {
             owed={cart.subtotal + cart.tax}
           />
         ) : (
-          <QrisBox settings={props.settings} />
+          <QrisBox settings={props.settings} total={cart.total} />
         )}
       </Box>
       {props.settings.kind === 'failed' && (
@@ -168,11 +170,26 @@ function Row(props: { label: string; value: string; large?: boolean; colour?: st
   );
 }
 
-function QrisBox({ settings }: { settings: PaymentSettingsState }): ReactNode {
+function QrisBox({
+  settings,
+  total,
+}: {
+  settings: PaymentSettingsState;
+  total: number;
+}): ReactNode {
   if (settings.kind === 'loading') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
         <CircularProgress aria-label="Memuat pengaturan pembayaran" />
+      </Box>
+    );
+  }
+  const code = saleQrisOf(settings, total);
+  if (code !== null) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+        <SaleQris code={code} total={total} size={160} />
+        <Typography>Scan QRIS untuk membayar</Typography>
       </Box>
     );
   }

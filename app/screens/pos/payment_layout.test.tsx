@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { STATIC_QRIS } from '../../../cloud/testing/qris_fixture';
 import { setUpScreenTests } from '../../components/testing/screen_harness';
 import { ERROR_RED, SUCCESS_GREEN } from '../../theme/brand_colors';
 import {
@@ -12,6 +13,7 @@ import {
   typeOnKeypad,
 } from './testing/pos_screen_setup';
 
+const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
 const rowValue = (label: string) =>
   posScreen().queryByLabelText(label)?.querySelectorAll('p')[1] ?? null;
 const confirmButton = () => posScreen().getByRole('button', { name: 'Konfirmasi & Bayar' });
@@ -116,6 +118,30 @@ describe('the payment phase', () => {
     expect(posScreen().queryByRole('group', { name: 'Keypad' })).toBeNull();
     fireEvent.click(posScreen().getByRole('button', { name: 'Tunai' }));
     expect(rowValue('Jumlah Tunai')?.textContent).toBe('Rp 30,000');
+  });
+
+  it("shows the sale's own QRIS with its amount in place of the picture when the store has its code", async () => {
+    const { server, fixture } = tests.backend;
+    const storeId = fixture.stores[0].store.id;
+    const original = server.readDoc('stores', storeId) ?? {};
+    server.seed([
+      {
+        collection: 'stores',
+        id: storeId,
+        data: { ...original, qrisPayload: STATIC_QRIS, qrisImageUrl: PICTURE },
+      },
+    ]);
+    try {
+      await startPaying();
+      fireEvent.click(posScreen().getByRole('button', { name: 'QRIS' }));
+      const codes = await posScreen().findAllByRole('img', { name: 'QRIS dengan nominal' });
+      expect(codes.length).toBeGreaterThan(0);
+      expect(posScreen().queryByAltText('QRIS')).toBeNull();
+      expect(posScreen().getByText('Scan QRIS untuk membayar')).toBeTruthy();
+      expect(codes[0]?.parentElement?.textContent).toBe('Rp 22,200');
+    } finally {
+      server.seed([{ collection: 'stores', id: storeId, data: original }]);
+    }
   });
 
   it('goes back to browsing with "Kembali", the cart kept and the cash emptied', async () => {

@@ -2,15 +2,17 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
+import { useAppState } from '../../components/app_state_scope';
 import type { EditableText } from '../../components/editable_text';
 import { NumericKeypad } from '../../components/numeric_keypad';
 import { useScreenColumns } from '../../components/use_narrow_screen';
 import { MUTED_GREY } from '../../theme/brand_colors';
 import { OrderSummary } from './order_summary';
 import { PaymentCenter } from './payment_center';
-import { type PaymentSettingsState, qrisImageOf } from './payment_settings_state';
+import { type PaymentSettingsState, qrisImageOf, saleQrisOf } from './payment_settings_state';
 import { cashAmountOf, type PaymentMethod } from './payment_state';
 import { QrisImage } from './qris_image';
+import { SaleQris } from './sale_qris';
 
 export interface PaymentLayoutProps {
   method: PaymentMethod;
@@ -83,11 +85,16 @@ export function PaymentLayout(props: PaymentLayoutProps): ReactNode {
 }
 
 function RightColumn(props: PaymentLayoutProps): ReactNode {
+  const cart = useAppState('cartProvider');
   if (props.method === 'tunai') return <NumericKeypad value={props.cash} onChange={props.onCash} />;
   const url = qrisImageOf(props.settings);
+  const total = cart.total;
+  const code = saleQrisOf(props.settings, total);
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {url === null ? (
+      {code !== null ? (
+        <SaleQris code={code} total={total} size={280} />
+      ) : url === null ? (
         <QrCode2Icon sx={{ fontSize: 160, color: MUTED_GREY }} />
       ) : (
         <QrisImage url={url} />

@@ -1,6 +1,7 @@
 // What the store settings form accepts: a tax rate typed as a percentage from 0 to 100 ("," or
-// "." as the decimal point), one of the two receipt paper widths, and a QRIS picture that fits
-// on the store's document.
+// "." as the decimal point), one of the two receipt paper widths, a QRIS picture that fits on
+// the store's document, and the text of the store's QRIS code when it is a merchant's code.
+import { type QrisFault, readQris } from '../../../cloud/qris_payload';
 import { parsePercent } from '../../utils/percent';
 
 export const TAX_REQUIRED = 'Wajib diisi';
@@ -26,4 +27,26 @@ export function taxFieldError(text: string): string | null {
 /** The tax rate as the fraction stored: 12.5 % is 0.125. Only for a text without an error. */
 export function taxRateOf(text: string): number {
   return (parsePercent(text) ?? 0) / 100;
+}
+
+const QRIS_FAULT_MESSAGES: Record<QrisFault, string> = {
+  format: 'Kode ini bukan QRIS. Pindai atau tempel kode QRIS toko.',
+  checksum: 'Kode QRIS rusak (CRC tidak cocok). Pindai atau tempel ulang.',
+  incomplete: 'Kode QRIS tidak lengkap: data merchant tidak ada.',
+  currency: 'Kode QRIS ini bukan untuk pembayaran Rupiah.',
+};
+
+/** The message under the QRIS code field, or null when it is empty (no code) or usable. */
+export function qrisPayloadError(text: string): string | null {
+  if (text.trim() === '') return null;
+  const reading = readQris(text);
+  return reading.ok ? null : QRIS_FAULT_MESSAGES[reading.fault];
+}
+
+/** "TOKO SUMBER REJEKI, BANDUNG": whom a usable code pays, so the owner sees it is the shop's. */
+export function qrisMerchantOf(text: string): string | null {
+  const reading = readQris(text);
+  if (!reading.ok) return null;
+  const valueOf = (tag: string) => reading.fields.find((field) => field.tag === tag)?.value ?? '';
+  return `${valueOf('59')}, ${valueOf('60')}`;
 }

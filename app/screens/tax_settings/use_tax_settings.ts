@@ -8,18 +8,22 @@ import { PaymentService } from '../../services/payment_service';
 import { debugLog } from '../../utils/debug_log';
 import { percentText } from '../../utils/percent';
 import { showError, showSuccess } from '../../utils/snackbar_util';
-import { PAPER_SIZES, taxFieldError, taxRateOf } from './tax_settings_rules';
+import { PAPER_SIZES, qrisPayloadError, taxFieldError, taxRateOf } from './tax_settings_rules';
 
 export const SETTINGS_SAVED = 'Pengaturan toko berhasil disimpan';
 export const SETTINGS_SAVE_FAILED = 'Gagal menyimpan. Coba lagi.';
 
-/** What the form holds. The paper size and the picture belong to the store; without one, only
- * the tax rate is shown and saved (the platform's default). */
+/** What the form holds. The paper size, the picture and the QRIS code belong to the store;
+ * without one, only the tax rate is shown and saved (the platform's default). */
 export interface TaxSettingsValues {
   tax: string;
   paperSize: string;
   qrisImage: string | null;
+  /** The QRIS code's text as scanned or pasted; empty for none. */
+  qrisPayload: string;
 }
+
+const storedPayload = (text: string): string | null => (text.trim() === '' ? null : text.trim());
 
 const knownPaperSize = (size: string | undefined): string =>
   PAPER_SIZES.some((paper) => paper.value === size) ? (size ?? '') : DEFAULT_RECEIPT_PAPER_SIZE;
@@ -34,9 +38,11 @@ export function useTaxSettings() {
     tax: '',
     paperSize: DEFAULT_RECEIPT_PAPER_SIZE,
     qrisImage: null,
+    qrisPayload: '',
   });
-  const [loadedImage, setLoadedImage] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<TaxSettingsValues | null>(null);
   const [taxError, setTaxError] = useState<string | null>(null);
+  const [qrisError, setQrisError] = useState<string | null>(null);
   const [isSaving, setSaving] = useState(false);
 
   const _load = useCallback(async (): Promise<TaxSettingsValues> => {
@@ -46,6 +52,7 @@ export function useTaxSettings() {
         tax: percentText(config.taxRate),
         paperSize: DEFAULT_RECEIPT_PAPER_SIZE,
         qrisImage: null,
+        qrisPayload: '',
       };
     }
     // Read again, so the form shows what another device may have saved since.
@@ -54,25 +61,32 @@ export function useTaxSettings() {
       tax: percentText(config.taxRate),
       paperSize: knownPaperSize(objects.storeProvider.currentStore?.receiptPaperSize),
       qrisImage: config.qrisImageUrl,
+      qrisPayload: config.qrisPayload ?? '',
     };
   }, [objects, storeId]);
-  const onLoaded = useCallback((loaded: TaxSettingsValues) => {
-    setValues(loaded);
-    setLoadedImage(loaded.qrisImage);
+  const onLoaded = useCallback((read: TaxSettingsValues) => {
+    setValues(read);
+    setLoaded(read);
   }, []);
   const { status, retry } = useLoadOnOpen(_load, onLoaded, 'Store settings loading error: ');
 
   const _save = async (): Promise<void> => {
     const error = taxFieldError(values.tax);
+    const payloadError = qrisPayloadError(values.qrisPayload);
     setTaxError(error);
-    if (error !== null) return;
+    setQrisError(payloadError);
+    if (error !== null || payloadError !== null) return;
     setSaving(true);
     try {
       await PaymentService.updateTaxRate(taxRateOf(values.tax), storeId === '' ? null : storeId);
       if (storeId !== '') {
         await objects.storeProvider.updateReceiptPaperSize(storeId, values.paperSize);
-        if (values.qrisImage !== loadedImage) {
+        if (values.qrisImage !== loaded?.qrisImage) {
           await PaymentService.updateQrisImage(storeId, values.qrisImage);
+        }
+        const payload = storedPayload(values.qrisPayload);
+        if (payload !== storedPayload(loaded?.qrisPayload ?? '')) {
+          await PaymentService.updateQrisPayload(storeId, payload);
         }
       }
     } catch (failure) {
@@ -94,6 +108,13 @@ export function useTaxSettings() {
     values,
     setValues,
     taxError,
+    qrisError,
+    /** A typed or pasted code is checked by "Simpan"; a scanned one at once, since nobody
+     * reads what the camera put in the field before saving. */
+    setQrisPayload: (text: string, scanned: boolean) => {
+      setValues((current) => ({ ...current, qrisPayload: text }));
+      setQrisError(scanned ? qrisPayloadError(text) : null);
+    },
     isSaving,
     _save,
   };

@@ -30,7 +30,8 @@ export const DEFAULT_TEXT: TextStyle = { size: 12 };
 export const DIVIDER_HEIGHT = 16;
 const DIVIDER_THICKNESS = 1;
 
-type Element =
+/** One element of a column, as the PDF draws it and as a text printer prints it. */
+export type ColumnElement =
   | { kind: 'centred' | 'line'; text: string; style: TextStyle }
   | { kind: 'row'; texts: readonly string[]; style: TextStyle }
   | { kind: 'divider' }
@@ -129,7 +130,12 @@ export function drawBands(
 }
 
 export class PdfColumn {
-  readonly #elements: Element[] = [];
+  readonly #elements: ColumnElement[] = [];
+
+  /** The elements in order, for printing the same column on a text printer. */
+  get elements(): readonly ColumnElement[] {
+    return this.#elements;
+  }
 
   /** One text centred across the usable width (wrapped when it is wider). */
   centredText(text: string, style: TextStyle = DEFAULT_TEXT): this {
@@ -193,7 +199,7 @@ export class PdfColumn {
       }));
   }
 
-  #bands(element: Element, fonts: Fonts, usable: number): Band[] {
+  #bands(element: ColumnElement, fonts: Fonts, usable: number): Band[] {
     switch (element.kind) {
       case 'divider':
         return [{ kind: 'space', height: DIVIDER_HEIGHT, rule: true }];
