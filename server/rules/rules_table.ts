@@ -4,6 +4,7 @@
 // included, so replacing never reaches further than updating). Collections not listed here are
 // closed to everybody.
 import type { Data, DocPath, QuerySpec } from '../../cloud/protocol';
+import { SALES_DAILY_PRODUCTS } from '../../cloud/sales_daily_products';
 import type { Caller } from './caller';
 import {
   countOf,
@@ -327,6 +328,19 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
       isAdmin(caller) || (ownInStore(caller, after, 'kasir') && after?.status === 'open'),
     update: closesShift,
     delete: adminOnly,
+  },
+  // Derived by the server from the sales inside their commits: read by the store's owner, written
+  // by nobody, so that they always equal the sales.
+  [SALES_DAILY_PRODUCTS]: {
+    get: (caller, _path, data) =>
+      isAdmin(caller) ||
+      (data === null && storeOf(caller, 'owner') !== null) ||
+      ofStore(caller, data, 'owner'),
+    query: (caller, query) =>
+      isAdmin(caller) || filtersOn(query, 'storeId', storeOf(caller, 'owner')),
+    create: nobody,
+    update: nobody,
+    delete: nobody,
   },
   counters: {
     get: (caller, path) => isAdmin(caller) || counterOf(caller, path),

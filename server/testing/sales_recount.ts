@@ -1,0 +1,56 @@
+// The per-day product summary as it should be, counted afresh from the stored sales, to hold the
+// summary the server keeps against.
+import type { Data, StoredDoc } from '../../cloud/protocol';
+import { productKey, salesDayOf } from '../../cloud/sales_daily_products';
+
+export interface DayCount {
+  sales: number;
+  products: Record<string, { name: string; quantity: number; revenue: number }>;
+}
+
+const rounded = (value: number) => Math.round(value * 1e6) / 1e6;
+
+/** By "storeId_day": the sales of each day and their units and revenue by product. */
+export function recountSales(sales: readonly Data[]): Record<string, DayCount> {
+  const days: Record<string, DayCount> = {};
+  for (const sale of sales) {
+    const { storeId, createdAt } = sale;
+    if (typeof storeId !== 'string' || typeof createdAt !== 'string') continue;
+    if (!/^\d{4}-\d{2}-\d{2}T/.test(createdAt)) continue;
+    const day = (days[`${storeId}_${createdAt.slice(0, 10)}`] ??= { sales: 0, products: {} });
+    day.sales += 1;
+    for (const item of Array.isArray(sale.items) ? sale.items : []) {
+      if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+      const id = typeof item.productId === 'string' ? item.productId : '';
+      const name = typeof item.productName === 'string' ? item.productName : '';
+      const product = (day.products[id === '' ? `name:${name}` : `id:${id}`] ??= {
+        name,
+        quantity: 0,
+        revenue: 0,
+      });
+      product.quantity += typeof item.quantity === 'number' ? item.quantity : 0;
+      product.revenue = rounded(
+        product.revenue + (typeof item.total === 'number' ? item.total : 0),
+      );
+    }
+  }
+  return days;
+}
+
+/** The kept summary documents in the recount's form. */
+export function summaryCounts(docs: readonly StoredDoc[]): Record<string, DayCount> {
+  const days: Record<string, DayCount> = {};
+  for (const { id, data } of docs) {
+    const day = salesDayOf(data);
+    const products: DayCount['products'] = {};
+    for (const product of day.products) {
+      products[productKey(product)] = {
+        name: product.productName,
+        quantity: product.quantity,
+        revenue: rounded(product.revenue),
+      };
+    }
+    days[id] = { sales: day.sales, products };
+  }
+  return days;
+}
