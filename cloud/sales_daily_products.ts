@@ -1,4 +1,4 @@
-// The per-day, per-product summary of a store's sales: one read-only document per store and day,
+// The per-day summary of a store's sales by product and by cashier: one read-only document per store and day,
 // kept by the server inside every commit that stores, replaces or removes a sale, so that a report
 // ranks a range's products from one document per day instead of reading every sale. The app and
 // the server share its shape and the way a sale counts in it.
@@ -7,12 +7,19 @@ import type { Data, Value } from './protocol';
 export const SALES_DAILY_PRODUCTS = 'sales_daily_products';
 
 /** One product's sales on one day; `productId` is empty for a line that named none. */
-export interface ProductDay {
+export type ProductDay = {
   readonly productId: string;
   readonly productName: string;
   readonly quantity: number;
   readonly revenue: number;
-}
+};
+
+/** One cashier's sales on one day, by the name the sales carry. */
+export type CashierDay = {
+  readonly cashierName: string;
+  readonly count: number;
+  readonly total: number;
+};
 
 /** A summary document: the day is "yyyy-MM-dd" of the sales' local "createdAt". */
 export interface SalesDay {
@@ -21,6 +28,7 @@ export interface SalesDay {
   /** How many sales of the day it holds. */
   readonly sales: number;
   readonly products: readonly ProductDay[];
+  readonly cashiers: readonly CashierDay[];
 }
 
 export const salesDayId = (storeId: string, day: string): string => `${storeId}_${day}`;
@@ -46,38 +54,41 @@ export function saleDayOf(sale: Data): { storeId: string; day: string } | null {
 
 /** What a stored sale adds to its day: one line per item, unreadable numbers counting 0. */
 export function productLinesOf(sale: Data): ProductDay[] {
-  const items = Array.isArray(sale.items) ? sale.items : [];
-  return items.flatMap((item) => {
-    if (item === null || typeof item !== 'object' || Array.isArray(item)) return [];
-    return [
-      {
-        productId: textOrEmpty(item.productId),
-        productName: textOrEmpty(item.productName),
-        quantity: numberOr0(item.quantity),
-        revenue: numberOr0(item.total),
-      },
-    ];
-  });
+  return mapsIn(sale.items).map((item) => ({
+    productId: textOrEmpty(item.productId),
+    productName: textOrEmpty(item.productName),
+    quantity: numberOr0(item.quantity),
+    revenue: numberOr0(item.total),
+  }));
+}
+
+/** What a stored sale adds to its cashier's line of the day. */
+export function cashierLineOf(sale: Data): CashierDay {
+  return { cashierName: textOrEmpty(sale.cashierName), count: 1, total: numberOr0(sale.total) };
+}
+
+function mapsIn(value: Value | undefined): Data[] {
+  return (Array.isArray(value) ? value : []).flatMap((entry) =>
+    entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? [entry] : [],
+  );
 }
 
 /** A summary document read back; anything unreadable in it counts as nothing. */
 export function salesDayOf(data: Data): SalesDay {
-  const products = Array.isArray(data.products) ? data.products : [];
   return {
     storeId: textOrEmpty(data.storeId),
     day: textOrEmpty(data.day),
     sales: numberOr0(data.sales),
-    products: products.flatMap((entry) =>
-      entry !== null && typeof entry === 'object' && !Array.isArray(entry)
-        ? [
-            {
-              productId: textOrEmpty(entry.productId),
-              productName: textOrEmpty(entry.productName),
-              quantity: numberOr0(entry.quantity),
-              revenue: numberOr0(entry.revenue),
-            },
-          ]
-        : [],
-    ),
+    products: mapsIn(data.products).map((entry) => ({
+      productId: textOrEmpty(entry.productId),
+      productName: textOrEmpty(entry.productName),
+      quantity: numberOr0(entry.quantity),
+      revenue: numberOr0(entry.revenue),
+    })),
+    cashiers: mapsIn(data.cashiers).map((entry) => ({
+      cashierName: textOrEmpty(entry.cashierName),
+      count: numberOr0(entry.count),
+      total: numberOr0(entry.total),
+    })),
   };
 }

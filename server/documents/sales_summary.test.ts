@@ -31,8 +31,19 @@ const item = (productId: string, quantity: number, total: number, productName = 
   total,
 });
 
-const sale = (createdAt: unknown, items: Data[], storeId: unknown = 'toko-a'): Data =>
-  ({ storeId, createdAt, items, total: 0 }) as Data;
+const sale = (
+  createdAt: unknown,
+  items: Data[],
+  storeId: unknown = 'toko-a',
+  cashierName: unknown = 'Sari',
+): Data =>
+  ({
+    storeId,
+    createdAt,
+    items,
+    cashierName,
+    total: items.reduce((sum, line) => sum + (Number(line?.total) || 0), 0),
+  }) as Data;
 
 const put = (id: string, data: Data): Write => ({
   kind: 'set',
@@ -61,7 +72,11 @@ const SCENARIOS: [string, Step[]][] = [
     [
       { commitId: 'a', writes: [put('t1', sale(monday, [teh, kopi]))] },
       { commitId: 'b', writes: [put('t2', sale(mondayLate, [teh])), put('t3', sale(tuesday, []))] },
-      { commitId: 'c', writes: [put('t4', sale(monday, [item('', 1, 500, 'Es Batu')]))] },
+      {
+        commitId: 'c',
+        writes: [put('t4', sale(monday, [item('', 1, 500, 'Es Batu')], 'toko-a', 'Budi'))],
+      },
+      { commitId: 'c2', writes: [put('t6', sale(monday, [teh], 'toko-a', null))] },
       { commitId: 'd', writes: [put('t5', sale(monday, [kopi], 'toko-b'))] },
     ],
   ],
@@ -149,6 +164,7 @@ describe('the per-day product summary', () => {
       'toko-a_2026-03-02': {
         sales: 3,
         products: { 'id:p-teh': { name: 'Teh Botol', quantity: 6, revenue: 30000 } },
+        cashiers: { Sari: { count: 3, total: 30000 } },
       },
     });
   });

@@ -1,15 +1,17 @@
-// Keeps the per-day, per-product sales summary inside the commit that changes the sales: each sale
+// Keeps the per-day sales summary (by product and by cashier) inside the commit that changes the sales: each sale
 // a commit stores, replaces or removes moves its day's document by the difference, in the same
 // SQLite transaction, so the summary always equals a recount of the stored sales. A commit resent
 // under its id is answered from its first application and never reaches this.
 import type { Data, DocPath, StoredDoc } from '../../cloud/protocol';
 import {
   SALES_DAILY_PRODUCTS,
+  cashierLineOf,
   productKey,
   productLinesOf,
   saleDayOf,
   salesDayId,
   salesDayOf,
+  type CashierDay,
   type ProductDay,
 } from '../../cloud/sales_daily_products';
 
@@ -24,7 +26,13 @@ interface DayDelta {
   storeId: string;
   day: string;
   sales: number;
-  lines: { line: ProductDay; sign: 1 | -1 }[];
+  products: Signed<ProductDay>[];
+  cashiers: Signed<CashierDay>[];
+}
+
+interface Signed<T> {
+  line: T;
+  sign: 1 | -1;
 }
 
 // Below this a sum is what is left of adding and taking away the same amounts.
@@ -37,9 +45,10 @@ function deltasOf(pending: Iterable<PendingDoc>): Map<string, DayDelta> {
     if (sale === null || at === null) return;
     const id = salesDayId(at.storeId, at.day);
     let delta = deltas.get(id);
-    if (!delta) deltas.set(id, (delta = { ...at, sales: 0, lines: [] }));
+    if (!delta) deltas.set(id, (delta = { ...at, sales: 0, products: [], cashiers: [] }));
     delta.sales += sign;
-    for (const line of productLinesOf(sale)) delta.lines.push({ line, sign });
+    for (const line of productLinesOf(sale)) delta.products.push({ line, sign });
+    delta.cashiers.push({ line: cashierLineOf(sale), sign });
   };
   for (const { path, before, after } of pending) {
     if (path.collection !== 'transactions') continue;
@@ -49,31 +58,58 @@ function deltasOf(pending: Iterable<PendingDoc>): Map<string, DayDelta> {
   return deltas;
 }
 
+/** The lines moved by the signed ones, each by its key; lines left holding nothing are dropped. */
+function movedLines<T extends object>(
+  lines: readonly T[],
+  changes: readonly Signed<T>[],
+  rules: {
+    key: (line: T) => string;
+    add: (known: T | undefined, signed: Signed<T>) => T;
+    holds: (line: T) => boolean;
+  },
+): T[] {
+  const byKey = new Map(lines.map((line) => [rules.key(line), line]));
+  for (const change of changes) {
+    const key = rules.key(change.line);
+    byKey.set(key, rules.add(byKey.get(key), change));
+  }
+  return [...byKey.values()].filter(rules.holds).map((line) => ({ ...line }));
+}
+
+const PRODUCT_LINES = {
+  key: productKey,
+  add: (known: ProductDay | undefined, { line, sign }: Signed<ProductDay>): ProductDay => ({
+    productId: line.productId,
+    // A sale's name is the product's latest; a removed sale leaves the name as it is.
+    productName: sign > 0 || !known ? line.productName : known.productName,
+    quantity: (known?.quantity ?? 0) + sign * line.quantity,
+    revenue: (known?.revenue ?? 0) + sign * line.revenue,
+  }),
+  holds: (line: ProductDay) =>
+    Math.abs(line.quantity) >= NOTHING || Math.abs(line.revenue) >= NOTHING,
+};
+
+const CASHIER_LINES = {
+  key: (line: CashierDay) => line.cashierName,
+  add: (known: CashierDay | undefined, { line, sign }: Signed<CashierDay>): CashierDay => ({
+    cashierName: line.cashierName,
+    count: (known?.count ?? 0) + sign * line.count,
+    total: (known?.total ?? 0) + sign * line.total,
+  }),
+  holds: (line: CashierDay) => line.count > 0,
+};
+
 /** The day's document moved by the delta; null once it holds no sale. */
 function moved(base: Data | null, delta: DayDelta): Data | null {
   const day = base === null ? null : salesDayOf(base);
   const sales = (day?.sales ?? 0) + delta.sales;
   if (sales <= 0) return null;
-  const products = new Map((day?.products ?? []).map((product) => [productKey(product), product]));
-  for (const { line, sign } of delta.lines) {
-    const key = productKey(line);
-    const known = products.get(key);
-    products.set(key, {
-      productId: line.productId,
-      // A sale's name is the product's latest; a removed sale leaves the name as it is.
-      productName: sign > 0 || !known ? line.productName : known.productName,
-      quantity: (known?.quantity ?? 0) + sign * line.quantity,
-      revenue: (known?.revenue ?? 0) + sign * line.revenue,
-    });
-  }
-  const kept = [...products.values()].filter(
-    (product) => Math.abs(product.quantity) >= NOTHING || Math.abs(product.revenue) >= NOTHING,
-  );
   return {
     storeId: delta.storeId,
     day: delta.day,
     sales,
-    products: kept.map((product) => ({ ...product })),
+    products: movedLines(day?.products ?? [], delta.products, PRODUCT_LINES),
+    cashiers: movedLines(day?.cashiers ?? [], delta.cashiers, CASHIER_LINES),
   };
 }
 

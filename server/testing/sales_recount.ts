@@ -6,6 +6,7 @@ import { productKey, salesDayOf } from '../../cloud/sales_daily_products';
 export interface DayCount {
   sales: number;
   products: Record<string, { name: string; quantity: number; revenue: number }>;
+  cashiers: Record<string, { count: number; total: number }>;
 }
 
 const rounded = (value: number) => Math.round(value * 1e6) / 1e6;
@@ -17,8 +18,16 @@ export function recountSales(sales: readonly Data[]): Record<string, DayCount> {
     const { storeId, createdAt } = sale;
     if (typeof storeId !== 'string' || typeof createdAt !== 'string') continue;
     if (!/^\d{4}-\d{2}-\d{2}T/.test(createdAt)) continue;
-    const day = (days[`${storeId}_${createdAt.slice(0, 10)}`] ??= { sales: 0, products: {} });
+    const day = (days[`${storeId}_${createdAt.slice(0, 10)}`] ??= {
+      sales: 0,
+      products: {},
+      cashiers: {},
+    });
     day.sales += 1;
+    const name = typeof sale.cashierName === 'string' ? sale.cashierName : '';
+    const cashier = (day.cashiers[name] ??= { count: 0, total: 0 });
+    cashier.count += 1;
+    cashier.total = rounded(cashier.total + (typeof sale.total === 'number' ? sale.total : 0));
     for (const item of Array.isArray(sale.items) ? sale.items : []) {
       if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
       const id = typeof item.productId === 'string' ? item.productId : '';
@@ -33,6 +42,12 @@ export function recountSales(sales: readonly Data[]): Record<string, DayCount> {
         product.revenue + (typeof item.total === 'number' ? item.total : 0),
       );
     }
+  }
+  // A product sold in no unit for nothing has nothing to show.
+  for (const day of Object.values(days)) {
+    day.products = Object.fromEntries(
+      Object.entries(day.products).filter(([, { quantity, revenue }]) => quantity || revenue),
+    );
   }
   return days;
 }
@@ -50,7 +65,11 @@ export function summaryCounts(docs: readonly StoredDoc[]): Record<string, DayCou
         revenue: rounded(product.revenue),
       };
     }
-    days[id] = { sales: day.sales, products };
+    const cashiers: DayCount['cashiers'] = {};
+    for (const { cashierName, count, total } of day.cashiers) {
+      cashiers[cashierName] = { count, total: rounded(total) };
+    }
+    days[id] = { sales: day.sales, products, cashiers };
   }
   return days;
 }
