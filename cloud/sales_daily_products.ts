@@ -1,4 +1,5 @@
-// The per-day summary of a store's sales by product and by cashier: one read-only document per store and day,
+// The per-day summary of a store's sales, with their figures by payment method, by cashier and by
+// product: one read-only document per store and day,
 // kept by the server inside every commit that stores, replaces or removes a sale, so that a report
 // ranks a range's products from one document per day instead of reading every sale. The app and
 // the server share its shape and the way a sale counts in it.
@@ -21,12 +22,22 @@ export type CashierDay = {
   readonly total: number;
 };
 
+/** The day's sales under one payment method, as stored ("tunai", "qris", ...). */
+export type MethodDay = {
+  readonly paymentMethod: string;
+  readonly count: number;
+  readonly total: number;
+};
+
 /** A summary document: the day is "yyyy-MM-dd" of the sales' local "createdAt". */
 export interface SalesDay {
   readonly storeId: string;
   readonly day: string;
-  /** How many sales of the day it holds. */
+  /** How many sales of the day it holds, their totals and their tax. */
   readonly sales: number;
+  readonly total: number;
+  readonly tax: number;
+  readonly methods: readonly MethodDay[];
   readonly products: readonly ProductDay[];
   readonly cashiers: readonly CashierDay[];
 }
@@ -67,6 +78,15 @@ export function cashierLineOf(sale: Data): CashierDay {
   return { cashierName: textOrEmpty(sale.cashierName), count: 1, total: numberOr0(sale.total) };
 }
 
+// The app reads a sale stored without a payment method as paid in cash.
+const CASH = 'tunai';
+
+/** What a stored sale adds to its payment method's line of the day. */
+export function methodLineOf(sale: Data): MethodDay {
+  const method = typeof sale.paymentMethod === 'string' ? sale.paymentMethod : CASH;
+  return { paymentMethod: method, count: 1, total: numberOr0(sale.total) };
+}
+
 function mapsIn(value: Value | undefined): Data[] {
   return (Array.isArray(value) ? value : []).flatMap((entry) =>
     entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? [entry] : [],
@@ -79,6 +99,13 @@ export function salesDayOf(data: Data): SalesDay {
     storeId: textOrEmpty(data.storeId),
     day: textOrEmpty(data.day),
     sales: numberOr0(data.sales),
+    total: numberOr0(data.total),
+    tax: numberOr0(data.tax),
+    methods: mapsIn(data.methods).map((entry) => ({
+      paymentMethod: textOrEmpty(entry.paymentMethod),
+      count: numberOr0(entry.count),
+      total: numberOr0(entry.total),
+    })),
     products: mapsIn(data.products).map((entry) => ({
       productId: textOrEmpty(entry.productId),
       productName: textOrEmpty(entry.productName),

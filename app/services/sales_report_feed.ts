@@ -1,14 +1,14 @@
-// What the report screen shows of a range, kept up to date while it is open: the summary days are
-// followed live, and each change of them (a sale stored in the range, from any device) asks the
-// server again for the figures and for the sales list as far as it has been paged.
+// What the report screen shows of a range, kept up to date while it is open: the figures follow the
+// range's summary days live and are shown as they come; each change of them (a sale stored in the
+// range, from any device) then reads the sales list again as far as it has been paged.
 import type { Unsubscribe } from '../../cloud/store';
 import type { Transaction } from '../models/transaction';
 import { debugLog } from '../utils/debug_log';
-import type { ReportDays, SalesReportFigures } from './sales_report_figures';
+import type { SalesReportFigures } from './sales_report_figures';
 import type { RangeBounds } from './sales_report_range';
 import {
   LIST_PAGE_SIZE,
-  type FollowedDays,
+  type FollowedFigures,
   type SalesPage,
   type SalesReportService,
 } from './sales_report_service';
@@ -19,11 +19,10 @@ export type ReportData =
   | {
       readonly kind: 'report';
       readonly figures: SalesReportFigures;
-      readonly days: ReportDays;
-      /** Some figure came from the device's copy while offline. */
+      /** The figures came from the device's copy while offline. */
       readonly incomplete: boolean;
-      /** The sales paged in so far, newest first. */
-      readonly sales: readonly Transaction[];
+      /** The sales paged in so far, newest first; null while the first page is on its way. */
+      readonly sales: readonly Transaction[] | null;
       readonly hasMore: boolean;
     };
 
@@ -56,10 +55,10 @@ export class SalesReportFeed {
   }
 
   start(): void {
-    this.#unsubscribe = this.#service.watchDays(
+    this.#unsubscribe = this.#service.watchFigures(
       this.#storeId,
       this.#bounds,
-      (days) => void this.#refresh(days),
+      (followed) => void this.#refresh(followed),
       (error) => {
         debugLog('Report stream error: ', error);
         this.#generation++;
@@ -78,7 +77,7 @@ export class SalesReportFeed {
   async loadMore(): Promise<void> {
     const data = this.#data;
     const more = this.#more;
-    if (data.kind !== 'report' || !more || this.#loadingMore) return;
+    if (data.kind !== 'report' || data.sales === null || !more || this.#loadingMore) return;
     const generation = this.#generation;
     this.#loadingMore = true;
     try {
@@ -93,27 +92,25 @@ export class SalesReportFeed {
     }
   }
 
-  async #refresh(days: FollowedDays): Promise<void> {
+  async #refresh({ figures, fromCache }: FollowedFigures): Promise<void> {
     const generation = ++this.#generation;
-    const shown = this.#data.kind === 'report' ? this.#data.sales.length : 0;
+    const listed = this.#data.kind === 'report' ? this.#data.sales : null;
+    const report = { kind: 'report', figures, incomplete: fromCache } as const;
+    this.#show({ ...report, sales: listed, hasMore: this.#more !== null });
     try {
-      const [figures, page] = await Promise.all([
-        this.#service.figures(this.#storeId, this.#bounds),
-        this.#service.salesPage(this.#storeId, this.#bounds, Math.max(LIST_PAGE_SIZE, shown)),
-      ]);
+      const shown = listed?.length ?? 0;
+      const size = Math.max(LIST_PAGE_SIZE, shown);
+      const page = await this.#service.salesPage(this.#storeId, this.#bounds, size);
       if (generation !== this.#generation) return;
       this.#more = page.more;
       this.#show({
-        kind: 'report',
-        figures: figures.figures,
-        days,
-        incomplete: figures.fromCache || days.fromCache,
+        ...report,
         sales: page.sales,
         hasMore: page.more !== null,
       });
     } catch (error) {
       if (generation !== this.#generation) return;
-      debugLog('Report figures error: ', error);
+      debugLog('Report list error: ', error);
       this.#show({ kind: 'error', message: messageOf(error) });
     }
   }

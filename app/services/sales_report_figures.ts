@@ -1,8 +1,8 @@
 import { productKey, type SalesDay } from '../../cloud/sales_daily_products';
 import { PAYMENT_METHOD_CASH, PAYMENT_METHOD_QRIS } from '../models/transaction';
 
-// The figures of a sales report: its totals, summed by the server over the range, and its
-// cashiers and best sellers, added up from the range's per-day summary documents.
+// The figures of a sales report, added up from the range's per-day summary documents, which the
+// server keeps inside every sale's commit: at most one document per day, however many sales.
 
 export interface SalesTally {
   readonly label: string;
@@ -20,12 +20,8 @@ export interface SalesReportFigures {
   readonly total: number;
   readonly count: number;
   readonly tax: number;
-  /** "Tunai" and "QRIS" always, then "Lainnya" for sales under any other method. */
+  /** "Tunai" and "QRIS" always, then any other stored method under its own text. */
   readonly byPaymentMethod: readonly SalesTally[];
-}
-
-/** What the range's summary days tell. */
-export interface ReportDays {
   /** By the cashier name the sales carry, the largest total first. */
   readonly byCashier: readonly SalesTally[];
   /** The best sellers by quantity (then revenue), at most ten. */
@@ -33,11 +29,6 @@ export interface ReportDays {
 }
 
 export const TOP_PRODUCT_COUNT = 10;
-
-/** Sales no other line of a breakdown holds. */
-export const OTHERS_LABEL = 'Lainnya';
-
-export const REPORT_PAYMENT_METHODS = [PAYMENT_METHOD_CASH, PAYMENT_METHOD_QRIS] as const;
 
 const METHOD_LABELS: Readonly<Record<string, string>> = {
   [PAYMENT_METHOD_CASH]: 'Tunai',
@@ -53,28 +44,32 @@ export function paymentMethodLabel(method: string): string {
 export const itemNumber = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
-/** The tallies, then what they leave of the whole under "Lainnya" when anything is left. */
-export function withOthers(tallies: readonly SalesTally[], whole: SalesTally): SalesTally[] {
-  const count = whole.count - tallies.reduce((sum, tally) => sum + tally.count, 0);
-  const total = whole.total - tallies.reduce((sum, tally) => sum + tally.total, 0);
-  return count > 0 ? [...tallies, { label: OTHERS_LABEL, count, total }] : [...tallies];
-}
+class Tallies {
+  readonly #byKey = new Map<string, { label: string; count: number; total: number }>();
 
-function cashierTallies(days: readonly SalesDay[]): SalesTally[] {
-  const byName = new Map<string, { label: string; count: number; total: number }>();
-  for (const day of days) {
-    for (const { cashierName, count, total } of day.cashiers) {
-      const tally = byName.get(cashierName) ?? { label: cashierName, count: 0, total: 0 };
-      tally.count += count;
-      tally.total += total;
-      byName.set(cashierName, tally);
+  /** The key's tally, made empty when it has none yet, so its place in the list is kept. */
+  of(key: string, label: string) {
+    let tally = this.#byKey.get(key);
+    if (tally === undefined) {
+      tally = { label, count: 0, total: 0 };
+      this.#byKey.set(key, tally);
     }
+    return tally;
   }
-  return [...byName.values()].sort((a, b) => b.total - a.total);
+
+  add(key: string, label: string, line: { count: number; total: number }): void {
+    const tally = this.of(key, label);
+    tally.count += line.count;
+    tally.total += line.total;
+  }
+
+  list(): SalesTally[] {
+    return [...this.#byKey.values()];
+  }
 }
 
 /** Products under the name of their latest day. */
-function rankProducts(oldestFirst: readonly SalesDay[]): ProductSales[] {
+function topProducts(oldestFirst: readonly SalesDay[]): ProductSales[] {
   const byProduct = new Map<string, { name: string; quantity: number; revenue: number }>();
   for (const day of oldestFirst) {
     for (const product of day.products) {
@@ -91,7 +86,31 @@ function rankProducts(oldestFirst: readonly SalesDay[]): ProductSales[] {
     .slice(0, TOP_PRODUCT_COUNT);
 }
 
-export function reportDays(days: readonly SalesDay[]): ReportDays {
+export function salesReportFigures(days: readonly SalesDay[]): SalesReportFigures {
   const oldestFirst = [...days].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
-  return { byCashier: cashierTallies(oldestFirst), topProducts: rankProducts(oldestFirst) };
+  const methods = new Tallies();
+  for (const method of [PAYMENT_METHOD_CASH, PAYMENT_METHOD_QRIS]) {
+    methods.of(method, paymentMethodLabel(method));
+  }
+  const cashiers = new Tallies();
+  let total = 0;
+  let count = 0;
+  let tax = 0;
+  for (const day of oldestFirst) {
+    total += day.total;
+    count += day.sales;
+    tax += day.tax;
+    for (const line of day.methods) {
+      methods.add(line.paymentMethod, paymentMethodLabel(line.paymentMethod), line);
+    }
+    for (const line of day.cashiers) cashiers.add(line.cashierName, line.cashierName, line);
+  }
+  return {
+    total,
+    count,
+    tax,
+    byPaymentMethod: methods.list(),
+    byCashier: cashiers.list().sort((a, b) => b.total - a.total),
+    topProducts: topProducts(oldestFirst),
+  };
 }

@@ -8,7 +8,7 @@ import { startTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { LocalDateTime } from '../utils/date_time';
 import { TOP_PRODUCT_COUNT } from './sales_report_figures';
 import { rangeBounds, type RangeBounds } from './sales_report_range';
-import { SalesReportService, type FollowedDays, type SalesPage } from './sales_report_service';
+import { SalesReportService, type FollowedFigures, type SalesPage } from './sales_report_service';
 import { sampleSale } from './testing/sample_sale';
 
 const MARCH = rangeBounds({
@@ -57,16 +57,16 @@ describe('the sales report read from the server', () => {
     );
   }
 
-  /** The range's summary days once the server has answered. */
-  const daysFromServer = (bounds: RangeBounds) =>
-    new Promise<FollowedDays>((resolve, reject) => {
-      const stop = service.watchDays(
+  /** The range's figures: the first answer, or the first one from the server. */
+  const figuresOf = (bounds: RangeBounds, fromServer = true) =>
+    new Promise<FollowedFigures>((resolve, reject) => {
+      const stop = service.watchFigures(
         storeId,
         bounds,
-        (days) => {
-          if (days.fromCache) return;
+        (followed) => {
+          if (fromServer && followed.fromCache) return;
           stop();
-          resolve(days);
+          resolve(followed);
         },
         reject,
       );
@@ -96,25 +96,23 @@ describe('the sales report read from the server', () => {
     ]);
     seed([{ createdAt: at(2), total: 77777 }], () => 'toko-lain');
 
-    const { figures, fromCache } = await service.figures(storeId, MARCH);
-    expect(fromCache).toBe(false);
+    const { figures } = await figuresOf(MARCH);
     expect(figures.count).toBe(3);
     expect(figures.total).toBeCloseTo(45526.33, 6);
     expect(figures.tax).toBeCloseTo(4025.13, 6);
     expect(figures.byPaymentMethod).toEqual([
       { label: 'Tunai', count: 1, total: 10000 },
       { label: 'QRIS', count: 1, total: 30526.33 },
-      { label: 'Lainnya', count: 1, total: expect.closeTo(5000, 6) as number },
+      { label: 'transfer', count: 1, total: 5000 },
     ]);
 
-    const days = await daysFromServer(MARCH);
-    expect(days.byCashier).toEqual([
+    expect(figures.byCashier).toEqual([
       { label: 'Budi', count: 1, total: 30526.33 },
       { label: 'Sari', count: 1, total: 10000 },
       { label: 'Siti', count: 1, total: 5000 },
     ]);
     // A product renamed in the range goes by its latest name.
-    expect(days.topProducts).toEqual([
+    expect(figures.topProducts).toEqual([
       { name: 'Kopi Susu', quantity: 4, revenue: 30001.2 },
       { name: 'Teh Botol', quantity: 2, revenue: 10000 },
       { name: 'Es Batu', quantity: 1, revenue: 500 },
@@ -132,7 +130,7 @@ describe('the sales report read from the server', () => {
         items: [line(`p${index}`, `Barang ${index}`, index + 1, 1000 * (index + 1))],
       })),
     );
-    const top = (await daysFromServer(range)).topProducts.map((product) => product.name);
+    const top = (await figuresOf(range)).figures.topProducts.map((product) => product.name);
     expect(top).toEqual(
       Array.from({ length: TOP_PRODUCT_COUNT }, (_, index) => `Barang ${11 - index}`),
     );
@@ -169,7 +167,7 @@ describe('the sales report read from the server', () => {
   it('answers from the device copy, marked as such, while the server cannot be reached', async () => {
     proxy.setPolicy(() => ({ kind: 'dropRequest' }));
     try {
-      const { figures, fromCache } = await service.figures(storeId, MARCH);
+      const { figures, fromCache } = await figuresOf(MARCH, false);
       expect(fromCache).toBe(true);
       expect(figures.count).toBeLessThanOrEqual(3);
     } finally {

@@ -1,6 +1,7 @@
-// The sales of a store within a report's time span: the figures summed by the server, the summary
-// days followed live, and the sales themselves a page at a time, newest first, so a report reads
-// only what it shows however long the store has sold.
+// The sales of a store within a report's time span: the figures from the span's summary days (at
+// most one document per day, kept by the server at each sale), followed live, and the sales
+// themselves a page at a time, newest first, so a report reads only what it shows however long
+// the store has sold.
 import { getCloudStore } from '../../cloud/cloud_services';
 import { SALES_DAILY_PRODUCTS, salesDayOf } from '../../cloud/sales_daily_products';
 import {
@@ -18,8 +19,7 @@ import {
 } from '../../cloud/store';
 import type { CloudStoreError } from '../../cloud/errors';
 import { Transaction } from '../models/transaction';
-import { readReportFigures, type ReportFiguresResult } from './sales_report_aggregates';
-import { reportDays, type ReportDays } from './sales_report_figures';
+import { salesReportFigures, type SalesReportFigures } from './sales_report_figures';
 import { isWithin, type RangeBounds } from './sales_report_range';
 import { debugLog } from '../utils/debug_log';
 import { LocalDateTime } from '../utils/date_time';
@@ -33,7 +33,8 @@ export interface SalesPage {
   readonly more: (() => Promise<SalesPage>) | null;
 }
 
-export interface FollowedDays extends ReportDays {
+export interface FollowedFigures {
+  readonly figures: SalesReportFigures;
   /** Answered from the device's copy, so possibly incomplete. */
   readonly fromCache: boolean;
 }
@@ -58,11 +59,6 @@ export class SalesReportService {
       where('createdAt', '>=', bounds.from.toIsoString()),
       where('createdAt', '<', bounds.until.toIsoString()),
     );
-  }
-
-  /** The span's totals and payment methods as the server sums them. */
-  figures(storeId: string, bounds: RangeBounds): Promise<ReportFiguresResult> {
-    return readReportFigures(this.#inSpan(storeId, bounds));
   }
 
   async #page(
@@ -110,12 +106,12 @@ export class SalesReportService {
     }
   }
 
-  /** Follows the summary days of the span, at most one document per day: each sale stored in
-   * the span changes one of them. */
-  watchDays(
+  /** Follows the span's figures through its summary days: each sale stored in the span, from any
+   * device, changes one of them. */
+  watchFigures(
     storeId: string,
     bounds: RangeBounds,
-    onDays: (days: FollowedDays) => void,
+    onFigures: (followed: FollowedFigures) => void,
     onError: (error: CloudStoreError) => void,
   ): Unsubscribe {
     const days = query(
@@ -127,8 +123,8 @@ export class SalesReportService {
     return onSnapshot(
       days,
       (snapshot) => {
-        const summary = reportDays(snapshot.docs.map((doc) => salesDayOf(doc.data())));
-        onDays({ ...summary, fromCache: snapshot.metadata.fromCache });
+        const figures = salesReportFigures(snapshot.docs.map((doc) => salesDayOf(doc.data())));
+        onFigures({ figures, fromCache: snapshot.metadata.fromCache });
       },
       onError,
     );

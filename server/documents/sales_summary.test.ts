@@ -43,6 +43,8 @@ const sale = (
     items,
     cashierName,
     total: items.reduce((sum, line) => sum + (Number(line?.total) || 0), 0),
+    tax: 100,
+    ...(cashierName === 'Budi' ? { paymentMethod: 'qris' } : {}),
   }) as Data;
 
 const put = (id: string, data: Data): Write => ({
@@ -165,6 +167,9 @@ describe('the per-day product summary', () => {
         sales: 3,
         products: { 'id:p-teh': { name: 'Teh Botol', quantity: 6, revenue: 30000 } },
         cashiers: { Sari: { count: 3, total: 30000 } },
+        total: 30000,
+        tax: 300,
+        methods: { tunai: { count: 3, total: 30000 } },
       },
     });
   });

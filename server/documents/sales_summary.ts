@@ -6,12 +6,14 @@ import type { Data, DocPath, StoredDoc } from '../../cloud/protocol';
 import {
   SALES_DAILY_PRODUCTS,
   cashierLineOf,
+  methodLineOf,
   productKey,
   productLinesOf,
   saleDayOf,
   salesDayId,
   salesDayOf,
   type CashierDay,
+  type MethodDay,
   type ProductDay,
 } from '../../cloud/sales_daily_products';
 
@@ -26,6 +28,9 @@ interface DayDelta {
   storeId: string;
   day: string;
   sales: number;
+  total: number;
+  tax: number;
+  methods: Signed<MethodDay>[];
   products: Signed<ProductDay>[];
   cashiers: Signed<CashierDay>[];
 }
@@ -45,8 +50,14 @@ function deltasOf(pending: Iterable<PendingDoc>): Map<string, DayDelta> {
     if (sale === null || at === null) return;
     const id = salesDayId(at.storeId, at.day);
     let delta = deltas.get(id);
-    if (!delta) deltas.set(id, (delta = { ...at, sales: 0, products: [], cashiers: [] }));
+    if (!delta) {
+      delta = { ...at, sales: 0, total: 0, tax: 0, methods: [], products: [], cashiers: [] };
+      deltas.set(id, delta);
+    }
     delta.sales += sign;
+    delta.total += sign * methodLineOf(sale).total;
+    delta.tax += sign * (typeof sale.tax === 'number' && Number.isFinite(sale.tax) ? sale.tax : 0);
+    delta.methods.push({ line: methodLineOf(sale), sign });
     for (const line of productLinesOf(sale)) delta.products.push({ line, sign });
     delta.cashiers.push({ line: cashierLineOf(sale), sign });
   };
@@ -89,15 +100,23 @@ const PRODUCT_LINES = {
     Math.abs(line.quantity) >= NOTHING || Math.abs(line.revenue) >= NOTHING,
 };
 
-const CASHIER_LINES = {
-  key: (line: CashierDay) => line.cashierName,
-  add: (known: CashierDay | undefined, { line, sign }: Signed<CashierDay>): CashierDay => ({
-    cashierName: line.cashierName,
-    count: (known?.count ?? 0) + sign * line.count,
-    total: (known?.total ?? 0) + sign * line.total,
-  }),
-  holds: (line: CashierDay) => line.count > 0,
-};
+/** Lines that count sales and add up their totals, by a text of the sale. */
+function tallyLines<T extends { readonly count: number; readonly total: number }>(
+  key: (line: T) => string,
+) {
+  return {
+    key,
+    add: (known: T | undefined, { line, sign }: Signed<T>): T => ({
+      ...line,
+      count: (known?.count ?? 0) + sign * line.count,
+      total: (known?.total ?? 0) + sign * line.total,
+    }),
+    holds: (line: T) => line.count > 0,
+  };
+}
+
+const METHOD_LINES = tallyLines<MethodDay>((line) => line.paymentMethod);
+const CASHIER_LINES = tallyLines<CashierDay>((line) => line.cashierName);
 
 /** The day's document moved by the delta; null once it holds no sale. */
 function moved(base: Data | null, delta: DayDelta): Data | null {
@@ -108,6 +127,9 @@ function moved(base: Data | null, delta: DayDelta): Data | null {
     storeId: delta.storeId,
     day: delta.day,
     sales,
+    total: (day?.total ?? 0) + delta.total,
+    tax: (day?.tax ?? 0) + delta.tax,
+    methods: movedLines(day?.methods ?? [], delta.methods, METHOD_LINES),
     products: movedLines(day?.products ?? [], delta.products, PRODUCT_LINES),
     cashiers: movedLines(day?.cashiers ?? [], delta.cashiers, CASHIER_LINES),
   };

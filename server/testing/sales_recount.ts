@@ -5,6 +5,9 @@ import { productKey, salesDayOf } from '../../cloud/sales_daily_products';
 
 export interface DayCount {
   sales: number;
+  total: number;
+  tax: number;
+  methods: Record<string, { count: number; total: number }>;
   products: Record<string, { name: string; quantity: number; revenue: number }>;
   cashiers: Record<string, { count: number; total: number }>;
 }
@@ -20,14 +23,25 @@ export function recountSales(sales: readonly Data[]): Record<string, DayCount> {
     if (!/^\d{4}-\d{2}-\d{2}T/.test(createdAt)) continue;
     const day = (days[`${storeId}_${createdAt.slice(0, 10)}`] ??= {
       sales: 0,
+      total: 0,
+      tax: 0,
+      methods: {},
       products: {},
       cashiers: {},
     });
+    const total = typeof sale.total === 'number' ? sale.total : 0;
     day.sales += 1;
+    day.total = rounded(day.total + total);
+    day.tax = rounded(day.tax + (typeof sale.tax === 'number' ? sale.tax : 0));
+    const method = (day.methods[
+      typeof sale.paymentMethod === 'string' ? sale.paymentMethod : 'tunai'
+    ] ??= { count: 0, total: 0 });
+    method.count += 1;
+    method.total = rounded(method.total + total);
     const name = typeof sale.cashierName === 'string' ? sale.cashierName : '';
     const cashier = (day.cashiers[name] ??= { count: 0, total: 0 });
     cashier.count += 1;
-    cashier.total = rounded(cashier.total + (typeof sale.total === 'number' ? sale.total : 0));
+    cashier.total = rounded(cashier.total + total);
     for (const item of Array.isArray(sale.items) ? sale.items : []) {
       if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
       const id = typeof item.productId === 'string' ? item.productId : '';
@@ -69,7 +83,18 @@ export function summaryCounts(docs: readonly StoredDoc[]): Record<string, DayCou
     for (const { cashierName, count, total } of day.cashiers) {
       cashiers[cashierName] = { count, total: rounded(total) };
     }
-    days[id] = { sales: day.sales, products, cashiers };
+    const methods: DayCount['methods'] = {};
+    for (const { paymentMethod, count, total } of day.methods) {
+      methods[paymentMethod] = { count, total: rounded(total) };
+    }
+    days[id] = {
+      sales: day.sales,
+      total: rounded(day.total),
+      tax: rounded(day.tax),
+      methods,
+      products,
+      cashiers,
+    };
   }
   return days;
 }

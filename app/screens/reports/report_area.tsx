@@ -44,7 +44,7 @@ export function ReportArea({ view }: { view: ReportView }): ReactNode {
   const { data } = view;
   if (data.kind === 'waiting') return <CenteredProgress />;
   if (data.kind === 'error') return centred(`Error: ${data.message}`);
-  const empty = data.figures.count === 0 && data.sales.length === 0;
+  const empty = data.figures.count === 0 && (data.sales ?? []).length === 0;
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       {data.incomplete && <Alert severity="warning">{OFFLINE_FIGURES}</Alert>}
@@ -53,8 +53,8 @@ export function ReportArea({ view }: { view: ReportView }): ReactNode {
         centred(NO_SALES_IN_RANGE)
       ) : (
         <>
-          <ReportBreakdowns figures={data.figures} days={data.days} />
-          <SalesList sales={data.sales} />
+          <ReportBreakdowns figures={data.figures} />
+          {data.sales === null ? <CenteredProgress /> : <SalesList sales={data.sales} />}
           {data.hasMore && (
             <Button variant="outlined" onClick={view.loadMore}>
               {LOAD_MORE}

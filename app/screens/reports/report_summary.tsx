@@ -10,7 +10,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PercentIcon from '@mui/icons-material/Percent';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import type { ReportDays, SalesReportFigures } from '../../services/sales_report_figures';
+import type { SalesReportFigures } from '../../services/sales_report_figures';
 import { BRAND_COLOR, INFO_BLUE, SUCCESS_GREEN, WARNING_ORANGE } from '../../theme/brand_colors';
 import { formatMoney } from '../../utils/formatting';
 import { StatCard } from '../home/stat_card';
@@ -66,11 +66,7 @@ function Breakdown(props: {
 
 /** What an owner asks of the range beyond its totals: tax, payment methods, cashiers and the
  * best-selling products. */
-export function ReportBreakdowns(props: {
-  figures: SalesReportFigures;
-  days: ReportDays;
-}): ReactNode {
-  const { figures, days } = props;
+export function ReportBreakdowns({ figures }: { figures: SalesReportFigures }): ReactNode {
   return (
     <>
       <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', '& > *': { minWidth: 140 } }}>
@@ -92,7 +88,7 @@ export function ReportBreakdowns(props: {
       </Box>
       <Breakdown
         title="Per Kasir"
-        rows={days.byCashier.map((cashier) => ({
+        rows={figures.byCashier.map((cashier) => ({
           key: cashier.label,
           name: cashier.label,
           detail: `${cashier.count} transaksi`,
@@ -101,7 +97,7 @@ export function ReportBreakdowns(props: {
       />
       <Breakdown
         title="Produk Terlaris"
-        rows={days.topProducts.map((product, index) => ({
+        rows={figures.topProducts.map((product, index) => ({
           key: `${index}`,
           name: product.name,
           detail: `${product.quantity} terjual`,
