@@ -1,8 +1,9 @@
 // npm run bench: the sales report of the last 30 days in a store with 100,000 sales over two years
 // against a store with 1,000 sales over the same two years, measured in the same run through the
-// app's own report feed on a fresh client: time from opening to the first figures (cards, best
-// sellers and the first page of the list). Prints figures and the ratio against its goal; never
-// fails on speed.
+// app's own report feed on a fresh client: time from opening to the first figures (the cards:
+// totals, tax, payment methods, cashiers), and to the whole first screen (with the best sellers
+// and the first page of the list). Prints figures and ratios against the goal; never fails on
+// speed.
 import { randomUUID } from 'node:crypto';
 import { signInWithEmailAndPassword } from '../cloud/auth';
 import { openZentaCloud } from '../cloud/zenta/open_zenta_cloud';
@@ -76,11 +77,14 @@ async function createShop(server: TestServer, name: string, sales: number): Prom
   return shop;
 }
 
-/** Opens a fresh signed-in client and follows the report until its first figures arrive. */
-async function timeToFirstFigures(
-  server: TestServer,
-  shop: Shop,
-): Promise<{ ms: number; count: number }> {
+interface Timings {
+  firstFiguresMs: number;
+  wholeScreenMs: number;
+  count: number;
+}
+
+/** Opens a fresh signed-in client and follows the report until its first screen is whole. */
+async function openReport(server: TestServer, shop: Shop): Promise<Timings> {
   const client = await openZentaCloud({
     client: 'zenta',
     baseUrl: server.url,
@@ -92,21 +96,30 @@ async function timeToFirstFigures(
     const today = LocalDateTime.now();
     const bounds = rangeBounds({ start: plusDays(today, -REPORT_DAYS), end: today });
     const started = performance.now();
-    const count = await new Promise<number>((resolve, reject) => {
+    let firstFiguresMs: number | null = null;
+    return await new Promise<Timings>((resolve, reject) => {
       const feed = new SalesReportFeed({
         service: new SalesReportService(client.store),
         storeId: shop.storeId,
         bounds,
         onChange: (data) => {
-          if (data.kind === 'waiting' || (data.kind === 'report' && data.incomplete)) return;
+          if (data.kind === 'error') {
+            feed.stop();
+            reject(new Error(data.message));
+          }
+          if (data.kind !== 'report' || data.incomplete) return;
+          firstFiguresMs ??= performance.now() - started;
+          if (data.topProducts === null || data.sales === null) return;
           feed.stop();
-          if (data.kind === 'error') reject(new Error(data.message));
-          else resolve(data.figures.count);
+          resolve({
+            firstFiguresMs,
+            wholeScreenMs: performance.now() - started,
+            count: data.figures.count,
+          });
         },
       });
       feed.start();
     });
-    return { ms: performance.now() - started, count };
   } finally {
     await client.close();
   }
@@ -124,30 +137,35 @@ try {
     `Seeded ${SMALL + LARGE} sales in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
   );
   // A first round of each warms the server's statements and caches alike.
-  await timeToFirstFigures(server, small);
-  await timeToFirstFigures(server, large);
-  const runs: Record<'small' | 'large', number[]> = { small: [], large: [] };
-  const counts = { small: 0, large: 0 };
+  await openReport(server, small);
+  await openReport(server, large);
+  const runs: Record<'small' | 'large', Timings[]> = { small: [], large: [] };
   // Alternating runs share whatever the machine is doing meanwhile.
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [which, shop] of [
-      ['small', small],
-      ['large', large],
-    ] as const) {
-      const { ms, count } = await timeToFirstFigures(server, shop);
-      runs[which].push(ms);
-      counts[which] = count;
-    }
+    runs.small.push(await openReport(server, small));
+    runs.large.push(await openReport(server, large));
   }
-  const [smallMs, largeMs] = [median(runs.small), median(runs.large)];
-  const ratio = largeMs / Math.max(smallMs, 1e-9);
+  const of = (which: 'small' | 'large', figure: 'firstFiguresMs' | 'wholeScreenMs') =>
+    median(runs[which].map((run) => run[figure]));
+  const inRange = (which: 'small' | 'large') => runs[which][0]?.count ?? 0;
   console.log(
-    `Sales report of the last ${REPORT_DAYS} days, time to first figures, median of ${ROUNDS}`,
+    `Sales report of the last ${REPORT_DAYS} days on a fresh client, median of ${ROUNDS}`,
   );
-  console.log(`${SMALL} sales over two years (${counts.small} in range): ${smallMs.toFixed(1)} ms`);
-  console.log(`${LARGE} sales over two years (${counts.large} in range): ${largeMs.toFixed(1)} ms`);
+  for (const [which, sales] of [
+    ['small', SMALL],
+    ['large', LARGE],
+  ] as const) {
+    console.log(
+      `${sales} sales over two years (${inRange(which)} in range): first figures ` +
+        `${of(which, 'firstFiguresMs').toFixed(1)} ms, whole first screen ` +
+        `${of(which, 'wholeScreenMs').toFixed(1)} ms`,
+    );
+  }
+  const ratio = of('large', 'firstFiguresMs') / Math.max(of('small', 'firstFiguresMs'), 1e-9);
+  const wholeRatio = of('large', 'wholeScreenMs') / Math.max(of('small', 'wholeScreenMs'), 1e-9);
   console.log(
-    `ratio ${LARGE} / ${SMALL}: ${ratio.toFixed(2)} (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'met' : 'not met'})`,
+    `ratio ${LARGE} / ${SMALL}: first figures ${ratio.toFixed(2)} ` +
+      `(goal ≤ ${GOAL}: ${ratio <= GOAL ? 'met' : 'not met'}), whole first screen ${wholeRatio.toFixed(2)}`,
   );
 } finally {
   await server.stop();

@@ -1,4 +1,4 @@
-import { productKey, type SalesDay } from '../../cloud/sales_daily_products';
+import { productKey, type SalesDay } from '../../cloud/sales_daily';
 import { PAYMENT_METHOD_CASH, PAYMENT_METHOD_QRIS } from '../models/transaction';
 
 // The figures of a sales report, added up from the range's per-day summary documents, which the
@@ -24,8 +24,6 @@ export interface SalesReportFigures {
   readonly byPaymentMethod: readonly SalesTally[];
   /** By the cashier name the sales carry, the largest total first. */
   readonly byCashier: readonly SalesTally[];
-  /** The best sellers by quantity (then revenue), at most ten. */
-  readonly topProducts: readonly ProductSales[];
 }
 
 export const TOP_PRODUCT_COUNT = 10;
@@ -68,10 +66,14 @@ class Tallies {
   }
 }
 
-/** Products under the name of their latest day. */
-function topProducts(oldestFirst: readonly SalesDay[]): ProductSales[] {
+const oldestFirst = (days: readonly SalesDay[]) =>
+  [...days].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+
+/** The best sellers of the product days by quantity (then revenue), at most ten, each under the
+ * name of its latest day. */
+export function topProducts(days: readonly SalesDay[]): ProductSales[] {
   const byProduct = new Map<string, { name: string; quantity: number; revenue: number }>();
-  for (const day of oldestFirst) {
+  for (const day of oldestFirst(days)) {
     for (const product of day.products) {
       const key = productKey(product);
       const entry = byProduct.get(key) ?? { name: '', quantity: 0, revenue: 0 };
@@ -86,8 +88,8 @@ function topProducts(oldestFirst: readonly SalesDay[]): ProductSales[] {
     .slice(0, TOP_PRODUCT_COUNT);
 }
 
+/** The figures of the range's figure days. */
 export function salesReportFigures(days: readonly SalesDay[]): SalesReportFigures {
-  const oldestFirst = [...days].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
   const methods = new Tallies();
   for (const method of [PAYMENT_METHOD_CASH, PAYMENT_METHOD_QRIS]) {
     methods.of(method, paymentMethodLabel(method));
@@ -96,7 +98,7 @@ export function salesReportFigures(days: readonly SalesDay[]): SalesReportFigure
   let total = 0;
   let count = 0;
   let tax = 0;
-  for (const day of oldestFirst) {
+  for (const day of days) {
     total += day.total;
     count += day.sales;
     tax += day.tax;
@@ -111,6 +113,5 @@ export function salesReportFigures(days: readonly SalesDay[]): SalesReportFigure
     tax,
     byPaymentMethod: methods.list(),
     byCashier: cashiers.list().sort((a, b) => b.total - a.total),
-    topProducts: topProducts(oldestFirst),
   };
 }

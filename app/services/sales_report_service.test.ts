@@ -6,9 +6,13 @@ import { startLossyProxy, type LossyProxy } from '../../server/testing/lossy_pro
 import type { TransactionFields } from '../models/transaction';
 import { startTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { LocalDateTime } from '../utils/date_time';
-import { TOP_PRODUCT_COUNT } from './sales_report_figures';
+import {
+  TOP_PRODUCT_COUNT,
+  type ProductSales,
+  type SalesReportFigures,
+} from './sales_report_figures';
 import { rangeBounds, type RangeBounds } from './sales_report_range';
-import { SalesReportService, type FollowedFigures, type SalesPage } from './sales_report_service';
+import { SalesReportService, type Followed, type SalesPage } from './sales_report_service';
 import { sampleSale } from './testing/sample_sale';
 
 const MARCH = rangeBounds({
@@ -57,20 +61,32 @@ describe('the sales report read from the server', () => {
     );
   }
 
-  /** The range's figures: the first answer, or the first one from the server. */
-  const figuresOf = (bounds: RangeBounds, fromServer = true) =>
-    new Promise<FollowedFigures>((resolve, reject) => {
-      const stop = service.watchFigures(
-        storeId,
-        bounds,
-        (followed) => {
+  type Observer<T> = { next: (followed: Followed<T>) => void; error: (error: Error) => void };
+
+  /** The first answer of a followed figure, or the first one from the server. */
+  const first = <T>(watch: (observer: Observer<T>) => () => void, fromServer: boolean) =>
+    new Promise<Followed<T>>((resolve, reject) => {
+      const stop = watch({
+        next: (followed) => {
           if (fromServer && followed.fromCache) return;
           stop();
           resolve(followed);
         },
-        reject,
-      );
+        error: reject,
+      });
     });
+  const figuresOf = (bounds: RangeBounds, fromServer = true) =>
+    first<SalesReportFigures>(
+      (observer) => service.watchFigures(storeId, bounds, observer),
+      fromServer,
+    );
+  const topOf = async (bounds: RangeBounds) =>
+    (
+      await first<ProductSales[]>(
+        (observer) => service.watchTopProducts(storeId, bounds, observer),
+        true,
+      )
+    ).value;
 
   it('sums the range, by payment method, by cashier and by product, on the server', async () => {
     seed([
@@ -96,7 +112,7 @@ describe('the sales report read from the server', () => {
     ]);
     seed([{ createdAt: at(2), total: 77777 }], () => 'toko-lain');
 
-    const { figures } = await figuresOf(MARCH);
+    const { value: figures } = await figuresOf(MARCH);
     expect(figures.count).toBe(3);
     expect(figures.total).toBeCloseTo(45526.33, 6);
     expect(figures.tax).toBeCloseTo(4025.13, 6);
@@ -112,7 +128,7 @@ describe('the sales report read from the server', () => {
       { label: 'Siti', count: 1, total: 5000 },
     ]);
     // A product renamed in the range goes by its latest name.
-    expect(figures.topProducts).toEqual([
+    expect(await topOf(MARCH)).toEqual([
       { name: 'Kopi Susu', quantity: 4, revenue: 30001.2 },
       { name: 'Teh Botol', quantity: 2, revenue: 10000 },
       { name: 'Es Batu', quantity: 1, revenue: 500 },
@@ -130,7 +146,7 @@ describe('the sales report read from the server', () => {
         items: [line(`p${index}`, `Barang ${index}`, index + 1, 1000 * (index + 1))],
       })),
     );
-    const top = (await figuresOf(range)).figures.topProducts.map((product) => product.name);
+    const top = (await topOf(range)).map((product) => product.name);
     expect(top).toEqual(
       Array.from({ length: TOP_PRODUCT_COUNT }, (_, index) => `Barang ${11 - index}`),
     );
@@ -167,7 +183,7 @@ describe('the sales report read from the server', () => {
   it('answers from the device copy, marked as such, while the server cannot be reached', async () => {
     proxy.setPolicy(() => ({ kind: 'dropRequest' }));
     try {
-      const { figures, fromCache } = await figuresOf(MARCH, false);
+      const { value: figures, fromCache } = await figuresOf(MARCH, false);
       expect(fromCache).toBe(true);
       expect(figures.count).toBeLessThanOrEqual(3);
     } finally {

@@ -3,7 +3,12 @@
 // themselves a page at a time, newest first, so a report reads only what it shows however long
 // the store has sold.
 import { getCloudStore } from '../../cloud/cloud_services';
-import { SALES_DAILY_PRODUCTS, salesDayOf } from '../../cloud/sales_daily_products';
+import {
+  SALES_DAILY,
+  SALES_DAILY_PRODUCTS,
+  salesDayOf,
+  type SalesDay,
+} from '../../cloud/sales_daily';
 import {
   collection,
   getDocs,
@@ -19,7 +24,12 @@ import {
 } from '../../cloud/store';
 import type { CloudStoreError } from '../../cloud/errors';
 import { Transaction } from '../models/transaction';
-import { salesReportFigures, type SalesReportFigures } from './sales_report_figures';
+import {
+  salesReportFigures,
+  topProducts,
+  type ProductSales,
+  type SalesReportFigures,
+} from './sales_report_figures';
 import { isWithin, type RangeBounds } from './sales_report_range';
 import { debugLog } from '../utils/debug_log';
 import { LocalDateTime } from '../utils/date_time';
@@ -33,9 +43,9 @@ export interface SalesPage {
   readonly more: (() => Promise<SalesPage>) | null;
 }
 
-export interface FollowedFigures {
-  readonly figures: SalesReportFigures;
-  /** Answered from the device's copy, so possibly incomplete. */
+/** Figures followed live; `fromCache` when the device's copy answered, possibly incomplete. */
+export interface Followed<T> {
+  readonly value: T;
   readonly fromCache: boolean;
 }
 
@@ -106,28 +116,51 @@ export class SalesReportService {
     }
   }
 
-  /** Follows the span's figures through its summary days: each sale stored in the span, from any
-   * device, changes one of them. */
-  watchFigures(
-    storeId: string,
-    bounds: RangeBounds,
-    onFigures: (followed: FollowedFigures) => void,
-    onError: (error: CloudStoreError) => void,
+  #watchDays<T>(
+    summary: string,
+    target: { storeId: string; bounds: RangeBounds },
+    read: (days: SalesDay[]) => T,
+    observer: { next: (followed: Followed<T>) => void; error: (error: CloudStoreError) => void },
   ): Unsubscribe {
     const days = query(
-      collection(this.#store, SALES_DAILY_PRODUCTS),
-      where('storeId', '==', storeId),
-      where('day', '>=', dayOf(bounds.from)),
-      where('day', '<', dayOf(bounds.until)),
+      collection(this.#store, summary),
+      where('storeId', '==', target.storeId),
+      where('day', '>=', dayOf(target.bounds.from)),
+      where('day', '<', dayOf(target.bounds.until)),
     );
     return onSnapshot(
       days,
       (snapshot) => {
-        const figures = salesReportFigures(snapshot.docs.map((doc) => salesDayOf(doc.data())));
-        onFigures({ figures, fromCache: snapshot.metadata.fromCache });
+        const value = read(snapshot.docs.map((doc) => salesDayOf(doc.data())));
+        observer.next({ value, fromCache: snapshot.metadata.fromCache });
       },
-      onError,
+      observer.error,
     );
+  }
+
+  /** Follows the span's figures through its summary days, at most one document per day: each
+   * sale stored in the span, from any device, changes one of them. */
+  watchFigures(
+    storeId: string,
+    bounds: RangeBounds,
+    observer: {
+      next: (followed: Followed<SalesReportFigures>) => void;
+      error: (error: CloudStoreError) => void;
+    },
+  ): Unsubscribe {
+    return this.#watchDays(SALES_DAILY, { storeId, bounds }, salesReportFigures, observer);
+  }
+
+  /** Follows the span's best sellers through its product days. */
+  watchTopProducts(
+    storeId: string,
+    bounds: RangeBounds,
+    observer: {
+      next: (followed: Followed<ProductSales[]>) => void;
+      error: (error: CloudStoreError) => void;
+    },
+  ): Unsubscribe {
+    return this.#watchDays(SALES_DAILY_PRODUCTS, { storeId, bounds }, topProducts, observer);
   }
 }
 

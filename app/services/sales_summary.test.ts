@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CloudClient, ZentaCloudSettings } from '../../cloud/cloud_services';
 import { signInWithEmailAndPassword } from '../../cloud/auth';
 import { routes } from '../../cloud/protocol';
-import { SALES_DAILY_PRODUCTS } from '../../cloud/sales_daily_products';
+import { SALES_DAILY, SALES_DAILY_PRODUCTS } from '../../cloud/sales_daily';
 import { collection, getDocs, query, where } from '../../cloud/store';
 import { openZentaCloud } from '../../cloud/zenta/open_zenta_cloud';
 import { dropAnswers, startLossyProxy, type LossyProxy } from '../../server/testing/lossy_proxy';
@@ -85,13 +85,20 @@ describe('the per-day sales summary the server keeps', () => {
     const owner = await platform.deviceOf(platform.fixture.stores[0].owner);
     const ofStore = (name: string) =>
       getDocs(query(collection(owner.store, name), where('storeId', '==', kasir.storeId)));
-    const [sales, days] = await Promise.all([
-      ofStore('transactions'),
-      ofStore(SALES_DAILY_PRODUCTS),
-    ]);
-    const stored = (snapshot: typeof sales) =>
-      snapshot.docs.map((doc) => ({ collection: '', id: doc.id, data: doc.data(), version: 0 }));
-    return { sales: sales.docs.map((doc) => doc.data()), days: stored(days) };
+    const [sales, figures, products] = await Promise.all(
+      ['transactions', SALES_DAILY, SALES_DAILY_PRODUCTS].map(ofStore),
+    );
+    const stored = (collection: string, snapshot: typeof sales) =>
+      (snapshot?.docs ?? []).map((doc) => ({
+        collection,
+        id: doc.id,
+        data: doc.data(),
+        version: 0,
+      }));
+    return {
+      sales: (sales?.docs ?? []).map((doc) => doc.data()),
+      days: [...stored(SALES_DAILY, figures), ...stored(SALES_DAILY_PRODUCTS, products)],
+    };
   }
 
   it('equals a recount after online sales, offline uploads past the stock and resent commits', async () => {

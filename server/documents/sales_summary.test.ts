@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Data, Write } from '../../cloud/protocol';
-import { SALES_DAILY_PRODUCTS } from '../../cloud/sales_daily_products';
+import { SALES_DAILY, SALES_DAILY_PRODUCTS, SALES_SUMMARIES } from '../../cloud/sales_daily';
 import { recountSales, summaryCounts } from '../testing/sales_recount';
 import { openDatabase } from './database';
 import { DocumentEngine, trustedSystem } from './document_engine';
@@ -42,7 +42,7 @@ const sale = (
     createdAt,
     items,
     cashierName,
-    total: items.reduce((sum, line) => sum + (Number(line?.total) || 0), 0),
+    total: items.reduce((sum, line) => sum + (Number((line as Data | null)?.total) || 0), 0),
     tax: 100,
     ...(cashierName === 'Budi' ? { paymentMethod: 'qris' } : {}),
   }) as Data;
@@ -54,10 +54,7 @@ const put = (id: string, data: Data): Write => ({
   data,
 });
 const remove = (id: string): Write => ({ kind: 'delete', collection: 'transactions', id });
-const summaryDay = (id: string, data: Data | null): Write =>
-  data === null
-    ? { kind: 'delete', collection: SALES_DAILY_PRODUCTS, id }
-    : { kind: 'set', collection: SALES_DAILY_PRODUCTS, id, data };
+const summaryDay = (collection: string, id: string): Write => ({ kind: 'delete', collection, id });
 
 /** A commit under its id; the same id again is a resend. */
 type Step = { commitId: string; writes: Write[]; refused?: true };
@@ -133,9 +130,9 @@ function run({ commitId, writes, refused }: Step): void {
 const storedSales = () =>
   engine.query({ collection: 'transactions', filters: [] }).map((doc) => doc.data);
 const summary = () =>
-  summaryCounts(engine.query({ collection: SALES_DAILY_PRODUCTS, filters: [] }));
+  summaryCounts(SALES_SUMMARIES.flatMap((collection) => engine.query({ collection, filters: [] })));
 
-describe('the per-day product summary', () => {
+describe('the per-day sales summary', () => {
   it.each(SCENARIOS)('equals a recount of the sales after %s', (_name, steps) => {
     for (const step of steps) {
       run(step);
@@ -148,7 +145,13 @@ describe('the per-day product summary', () => {
       commitId: 'a',
       writes: [put('t1', sale(monday, [teh])), put('t2', sale(monday, [kopi]))],
     });
-    run({ commitId: 'b', writes: [summaryDay('toko-a_2026-03-02', null), remove('t1')] });
+    run({
+      commitId: 'b',
+      writes: [
+        ...SALES_SUMMARIES.map((collection) => summaryDay(collection, 'toko-a_2026-03-02')),
+        remove('t1'),
+      ],
+    });
     run({ commitId: 'c', writes: [remove('t2')] });
     expect(summary()).toEqual({});
   });
@@ -180,6 +183,10 @@ describe('the per-day product summary', () => {
       heard.push(...changes.map(({ path }) => `${path.collection}/${path.id}`));
     });
     run({ commitId: 'a', writes: [put('t1', sale(monday, [teh]))] });
-    expect(heard).toEqual(['transactions/t1', `${SALES_DAILY_PRODUCTS}/toko-a_2026-03-02`]);
+    expect(heard).toEqual([
+      'transactions/t1',
+      `${SALES_DAILY}/toko-a_2026-03-02`,
+      `${SALES_DAILY_PRODUCTS}/toko-a_2026-03-02`,
+    ]);
   });
 });

@@ -4,7 +4,8 @@
 // under its id is answered from its first application and never reaches this.
 import type { Data, DocPath, StoredDoc } from '../../cloud/protocol';
 import {
-  SALES_DAILY_PRODUCTS,
+  SALES_DAILY,
+  SALES_SUMMARIES,
   cashierLineOf,
   methodLineOf,
   productKey,
@@ -15,7 +16,7 @@ import {
   type CashierDay,
   type MethodDay,
   type ProductDay,
-} from '../../cloud/sales_daily_products';
+} from '../../cloud/sales_daily';
 
 /** A document as a commit leaves it, before it is written. */
 export interface PendingDoc {
@@ -118,19 +119,20 @@ function tallyLines<T extends { readonly count: number; readonly total: number }
 const METHOD_LINES = tallyLines<MethodDay>((line) => line.paymentMethod);
 const CASHIER_LINES = tallyLines<CashierDay>((line) => line.cashierName);
 
-/** The day's document moved by the delta; null once it holds no sale. */
-function moved(base: Data | null, delta: DayDelta): Data | null {
+/** The day's document of a summary moved by the delta; null once it holds no sale. */
+function moved(collection: string, base: Data | null, delta: DayDelta): Data | null {
   const day = base === null ? null : salesDayOf(base);
   const sales = (day?.sales ?? 0) + delta.sales;
   if (sales <= 0) return null;
+  const kept = { storeId: delta.storeId, day: delta.day, sales };
+  if (collection !== SALES_DAILY) {
+    return { ...kept, products: movedLines(day?.products ?? [], delta.products, PRODUCT_LINES) };
+  }
   return {
-    storeId: delta.storeId,
-    day: delta.day,
-    sales,
+    ...kept,
     total: (day?.total ?? 0) + delta.total,
     tax: (day?.tax ?? 0) + delta.tax,
     methods: movedLines(day?.methods ?? [], delta.methods, METHOD_LINES),
-    products: movedLines(day?.products ?? [], delta.products, PRODUCT_LINES),
     cashiers: movedLines(day?.cashiers ?? [], delta.cashiers, CASHIER_LINES),
   };
 }
@@ -141,15 +143,18 @@ export function addSalesSummaries(commit: {
   stored: (path: DocPath) => StoredDoc | null;
   keyOf: (path: DocPath) => string;
 }): void {
-  for (const [id, delta] of deltasOf([...commit.pending.values()])) {
-    const path = { collection: SALES_DAILY_PRODUCTS, id };
-    const key = commit.keyOf(path);
-    const entry = commit.pending.get(key);
-    const base = entry ? entry.after : (commit.stored(path)?.data ?? null);
-    // A day removed before its sales (a store being deleted) is not brought back by them.
-    if (base === null && delta.sales <= 0) continue;
-    const after = moved(base, delta);
-    if (entry) entry.after = after;
-    else commit.pending.set(key, { path, before: commit.stored(path), after });
+  const days = [...deltasOf([...commit.pending.values()])];
+  for (const collection of SALES_SUMMARIES) {
+    for (const [id, delta] of days) {
+      const path = { collection, id };
+      const key = commit.keyOf(path);
+      const entry = commit.pending.get(key);
+      const base = entry ? entry.after : (commit.stored(path)?.data ?? null);
+      // A day removed before its sales (a store being deleted) is not brought back by them.
+      if (base === null && delta.sales <= 0) continue;
+      const after = moved(collection, base, delta);
+      if (entry) entry.after = after;
+      else commit.pending.set(key, { path, before: commit.stored(path), after });
+    }
   }
 }

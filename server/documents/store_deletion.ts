@@ -8,7 +8,7 @@ import type { Write } from '../../cloud/protocol';
 import { trustedSystem, type DocumentEngine } from './document_engine';
 import type { AccountFacts } from '../rules/write_context';
 import { fieldExpression } from './database';
-import { SALES_DAILY_PRODUCTS } from '../../cloud/sales_daily_products';
+import { SALES_SUMMARIES } from '../../cloud/sales_daily';
 
 /** The collections whose documents belong to a store by their "storeId". */
 const OWNED = [
@@ -17,7 +17,7 @@ const OWNED = [
   'transactions',
   'shifts',
   'users',
-  SALES_DAILY_PRODUCTS,
+  ...SALES_SUMMARIES,
 ] as const;
 
 interface OwnedRow {

@@ -1,7 +1,7 @@
 // The per-day product summary as it should be, counted afresh from the stored sales, to hold the
 // summary the server keeps against.
 import type { Data, StoredDoc } from '../../cloud/protocol';
-import { productKey, salesDayOf } from '../../cloud/sales_daily_products';
+import { SALES_DAILY, productKey, salesDayOf } from '../../cloud/sales_daily';
 
 export interface DayCount {
   sales: number;
@@ -66,35 +66,42 @@ export function recountSales(sales: readonly Data[]): Record<string, DayCount> {
   return days;
 }
 
-/** The kept summary documents in the recount's form. */
+/** The kept summary documents of both collections, day by day, in the recount's form. */
 export function summaryCounts(docs: readonly StoredDoc[]): Record<string, DayCount> {
   const days: Record<string, DayCount> = {};
-  for (const { id, data } of docs) {
+  const tallies = (
+    lines: readonly { count: number; total: number }[],
+    key: (i: number) => string,
+  ) =>
+    Object.fromEntries(
+      lines.map(({ count, total }, index) => [key(index), { count, total: rounded(total) }]),
+    );
+  for (const { collection, id, data } of docs) {
     const day = salesDayOf(data);
-    const products: DayCount['products'] = {};
+    const counted = (days[id] ??= {
+      sales: day.sales,
+      total: 0,
+      tax: 0,
+      methods: {},
+      products: {},
+      cashiers: {},
+    });
+    // Both documents of a day count the same sales.
+    if (counted.sales !== day.sales) counted.sales = Number.NaN;
+    if (collection === SALES_DAILY) {
+      counted.total = rounded(day.total);
+      counted.tax = rounded(day.tax);
+      counted.methods = tallies(day.methods, (i) => day.methods[i]?.paymentMethod ?? '');
+      counted.cashiers = tallies(day.cashiers, (i) => day.cashiers[i]?.cashierName ?? '');
+      continue;
+    }
     for (const product of day.products) {
-      products[productKey(product)] = {
+      counted.products[productKey(product)] = {
         name: product.productName,
         quantity: product.quantity,
         revenue: rounded(product.revenue),
       };
     }
-    const cashiers: DayCount['cashiers'] = {};
-    for (const { cashierName, count, total } of day.cashiers) {
-      cashiers[cashierName] = { count, total: rounded(total) };
-    }
-    const methods: DayCount['methods'] = {};
-    for (const { paymentMethod, count, total } of day.methods) {
-      methods[paymentMethod] = { count, total: rounded(total) };
-    }
-    days[id] = {
-      sales: day.sales,
-      total: rounded(day.total),
-      tax: rounded(day.tax),
-      methods,
-      products,
-      cashiers,
-    };
   }
   return days;
 }

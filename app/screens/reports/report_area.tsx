@@ -53,7 +53,7 @@ export function ReportArea({ view }: { view: ReportView }): ReactNode {
         centred(NO_SALES_IN_RANGE)
       ) : (
         <>
-          <ReportBreakdowns figures={data.figures} />
+          <ReportBreakdowns figures={data.figures} topProducts={data.topProducts} />
           {data.sales === null ? <CenteredProgress /> : <SalesList sales={data.sales} />}
           {data.hasMore && (
             <Button variant="outlined" onClick={view.loadMore}>

@@ -1,11 +1,14 @@
-// The per-day summary of a store's sales, with their figures by payment method, by cashier and by
-// product: one read-only document per store and day,
-// kept by the server inside every commit that stores, replaces or removes a sale, so that a report
-// ranks a range's products from one document per day instead of reading every sale. The app and
-// the server share its shape and the way a sale counts in it.
+// The per-day summary of a store's sales, kept by the server inside every commit that stores,
+// replaces or removes a sale, so that a report adds up a range from one document per day instead
+// of reading every sale: "sales_daily" holds the day's figures (count, totals, tax, payment methods,
+// cashiers), small and read first; "sales_daily_products" the day's units and revenue by product.
+// Both are read-only; the app and the server share their shape and the way a sale counts in them.
 import type { Data, Value } from './protocol';
 
+export const SALES_DAILY = 'sales_daily';
 export const SALES_DAILY_PRODUCTS = 'sales_daily_products';
+/** Both summary collections, each one document per store and day under the same id. */
+export const SALES_SUMMARIES = [SALES_DAILY, SALES_DAILY_PRODUCTS] as const;
 
 /** One product's sales on one day; `productId` is empty for a line that named none. */
 export type ProductDay = {
@@ -29,7 +32,8 @@ export type MethodDay = {
   readonly total: number;
 };
 
-/** A summary document: the day is "yyyy-MM-dd" of the sales' local "createdAt". */
+/** A day of both summaries: the day is "yyyy-MM-dd" of the sales' local "createdAt". Each
+ * document holds the day and its count of sales, and its own part of the rest. */
 export interface SalesDay {
   readonly storeId: string;
   readonly day: string;
