@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signInWithEmailAndPassword } from '../../cloud/auth';
 import type { CloudClient } from '../../cloud/cloud_services';
 import { openZentaCloud } from '../../cloud/zenta/open_zenta_cloud';
@@ -11,6 +11,7 @@ import {
   type ProductSales,
   type SalesReportFigures,
 } from './sales_report_figures';
+import { SalesReportFeed, type ReportData } from './sales_report_feed';
 import { rangeBounds, type RangeBounds } from './sales_report_range';
 import { SalesReportService, type Followed, type SalesPage } from './sales_report_service';
 import { sampleSale } from './testing/sample_sale';
@@ -180,14 +181,27 @@ describe('the sales report read from the server', () => {
     expect(times).toEqual([...times].sort().reverse());
   });
 
-  it('answers from the device copy, marked as such, while the server cannot be reached', async () => {
-    proxy.setPolicy(() => ({ kind: 'dropRequest' }));
-    try {
-      const { value: figures, fromCache } = await figuresOf(MARCH, false);
-      expect(fromCache).toBe(true);
-      expect(figures.count).toBeLessThanOrEqual(3);
-    } finally {
-      proxy.setPolicy(() => ({ kind: 'pass' }));
-    }
+  // Last: the server stays away from here on.
+  it('answers from the device copy, marked as possibly incomplete, while the server is away', async () => {
+    const seen = (await figuresOf(MARCH)).value;
+    await proxy.stop();
+    await vi.waitFor(() => {
+      expect(owner.store.isReachable()).toBe(false);
+    });
+    seed([{ createdAt: at(4), total: 1 }]);
+    const report = await new Promise<ReportData>((resolve) => {
+      const feed = new SalesReportFeed({
+        service,
+        storeId,
+        bounds: MARCH,
+        onChange: (data) => {
+          if (data.kind === 'report' && data.sales === null) return;
+          feed.stop();
+          resolve(data);
+        },
+      });
+      feed.start();
+    });
+    expect(report).toMatchObject({ kind: 'report', incomplete: true, figures: seen });
   });
 });

@@ -128,8 +128,10 @@ export class SalesReportService {
       where('day', '>=', dayOf(target.bounds.from)),
       where('day', '<', dayOf(target.bounds.until)),
     );
+    // Also when only `fromCache` changes: the server confirming the copy ends "possibly incomplete".
     return onSnapshot(
       days,
+      { includeMetadataChanges: true },
       (snapshot) => {
         const value = read(snapshot.docs.map((doc) => salesDayOf(doc.data())));
         observer.next({ value, fromCache: snapshot.metadata.fromCache });
