@@ -1,7 +1,8 @@
-// Keeps the per-day sales summary (by product and by cashier) inside the commit that changes the sales: each sale
-// a commit stores, replaces or removes moves its day's document by the difference, in the same
-// SQLite transaction, so the summary always equals a recount of the stored sales. A commit resent
-// under its id is answered from its first application and never reaches this.
+// Keeps the per-day sales summaries inside the commit that changes the sales: each sale a commit
+// stores, replaces or removes moves its day's two documents (figures, products) by the
+// difference, in the same SQLite transaction, so the summaries always equal a recount of the
+// stored sales. A commit resent under its id is answered from its first application and never
+// reaches this.
 import type { Data, DocPath, StoredDoc } from '../../cloud/protocol';
 import {
   SALES_DAILY,
