@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import { openDatabase } from './documents/database';
 import { DocumentEngine } from './documents/document_engine';
 import { DocumentService } from './documents/document_service';
+import { backfillSalesSummaries } from './documents/sales_summary_backfill';
 import { loadOrCreateApiKey } from './kept_values';
 import type { Limits } from './limits';
 import { createIdentityService, type IdentityService } from './identity/identity_service';
@@ -27,6 +28,7 @@ export async function openServices(options: {
   try {
     const apiKey = loadOrCreateApiKey(options.dataDir, options.apiKey);
     const engine = new DocumentEngine(db);
+    backfillSalesSummaries(db);
     const signUps = new SignUpFacts(db);
     const documents = new DocumentService(engine, { db, limits: options.limits, facts: signUps });
     const identity = await createIdentityService({

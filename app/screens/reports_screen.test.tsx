@@ -11,6 +11,7 @@ import { formatDate, formatFileDate } from '../utils/formatting';
 import { currentNotice } from '../utils/snackbar_util';
 import { newUuid } from '../utils/uuid';
 import { openOverHome } from './testing/open_over_home';
+import { LOAD_MORE } from './reports/report_area';
 import { EXPORT_FAILED, NO_STORE } from './reports_screen';
 
 describe('the sales report screen', () => {
@@ -80,6 +81,15 @@ describe('the sales report screen', () => {
       .map((item) => item.querySelector('.MuiListItemText-primary')?.textContent);
   const chip = (label: string) => screen.getByRole('button', { name: label });
 
+  const pick = (from: string, to: string) => {
+    fireEvent.click(screen.getByRole('button', { name: 'Rentang tanggal' }));
+    const dialog = screen.getByRole('dialog', { name: 'Pilih Rentang Tanggal' });
+    fireEvent.change(within(dialog).getByLabelText('Dari'), { target: { value: from } });
+    fireEvent.change(within(dialog).getByLabelText('Sampai'), { target: { value: to } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Pilih' }));
+    return dialog;
+  };
+
   async function openReports(
     user: { email: string; password: string } = tests.backend.fixture.stores[0].owner,
   ) {
@@ -133,14 +143,6 @@ describe('the sales report screen', () => {
   it('takes a picked range, refusing an end before the start, and warns on an empty export', async () => {
     captureShares();
     await openReports();
-    const pick = (from: string, to: string) => {
-      fireEvent.click(screen.getByRole('button', { name: 'Rentang tanggal' }));
-      const dialog = screen.getByRole('dialog', { name: 'Pilih Rentang Tanggal' });
-      fireEvent.change(within(dialog).getByLabelText('Dari'), { target: { value: from } });
-      fireEvent.change(within(dialog).getByLabelText('Sampai'), { target: { value: to } });
-      fireEvent.click(within(dialog).getByRole('button', { name: 'Pilih' }));
-      return dialog;
-    };
     const dialog = pick('2024-03-05', '2024-03-01');
     expect(
       within(dialog).getByText('Tanggal akhir tidak boleh sebelum tanggal mulai'),
@@ -170,6 +172,51 @@ describe('the sales report screen', () => {
       });
     });
     expect(shared).toEqual([]);
+  });
+
+  it('pages a long range as the list is scrolled, with the best sellers of its days', async () => {
+    const storeId = tests.backend.fixture.stores[0].store.id;
+    seedSales(
+      storeId,
+      Array.from({ length: 120 }, (_, index) => ({
+        id: `JUNI-${String(index).padStart(3, '0')}`,
+        data: {
+          invoiceNumber: `JUNI-${String(index).padStart(3, '0')}`,
+          createdAt: LocalDateTime.of(2024, 6, 1 + (index % 30), 9, index % 60).toIsoString(),
+          total: 1000,
+          items: [
+            { productId: 'p-roti', productName: 'Roti', price: 500, quantity: 2, total: 1000 },
+            ...(index % 2 === 0
+              ? [{ productId: 'p-susu', productName: 'Susu', price: 0, quantity: 1, total: 0 }]
+              : []),
+          ],
+        },
+      })),
+    );
+    await openReports();
+    pick('2024-06-01', '2024-06-30');
+    await waitFor(() => {
+      expect(invoices()).toHaveLength(50);
+    });
+    expect(card('Total Transaksi')).toContain('120');
+    expect(card('Total Penjualan')).toContain('Rp 120,000');
+    const best = screen.getByRole('region', { name: 'Produk Terlaris' }).textContent;
+    expect(best).toContain('Roti240 terjualRp 120,000');
+    expect(best).toContain('Susu60 terjualRp 0');
+
+    const scroller = screen
+      .getByRole('list', { name: 'Daftar transaksi' })
+      .closest('.MuiBox-root[class]')?.parentElement as HTMLElement;
+    fireEvent.scroll(scroller);
+    await waitFor(() => {
+      expect(invoices()).toHaveLength(100);
+    });
+    fireEvent.click(screen.getByRole('button', { name: LOAD_MORE }));
+    await waitFor(() => {
+      expect(invoices()).toHaveLength(120);
+    });
+    expect(new Set(invoices()).size).toBe(120);
+    expect(screen.queryByRole('button', { name: LOAD_MORE })).toBeNull();
   });
 
   it('shows the error of a query the store refuses in place of the report', async () => {

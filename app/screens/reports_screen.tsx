@@ -25,10 +25,13 @@ import { DateRangeDialog } from './reports/date_range_dialog';
 import { NO_SALES_IN_RANGE, ReportArea } from './reports/report_area';
 import { filterRange, openingRange, type ReportFilter } from './reports/report_filters';
 import { RangeControls } from './reports/range_controls';
-import { useReportSales } from './reports/use_report_sales';
+import { useReportData } from './reports/use_report_data';
 
 export const NO_STORE = 'Akun ini belum terhubung ke toko, jadi belum ada laporan penjualan.';
 export const EXPORT_FAILED = 'Gagal mengekspor laporan. Coba lagi.';
+
+// The next page of sales is asked for this far before the list's end.
+const NEAR_THE_END_PX = 300;
 
 const CSV_CHOICES: readonly { kind: CsvKind; label: string }[] = [
   { kind: 'sales', label: 'CSV per transaksi' },
@@ -45,7 +48,7 @@ export function ReportsScreen(): ReactNode {
   const [picking, setPicking] = useState(false);
   const [csvMenu, setCsvMenu] = useState<HTMLElement | null>(null);
   const bounds = useMemo(() => rangeBounds(range), [range]);
-  const result = useReportSales(service, storeId, bounds);
+  const view = useReportData(service, storeId, bounds);
 
   const _setFilter = (filter: ReportFilter) => {
     setRange(filterRange(filter, LocalDateTime.now()));
@@ -117,7 +120,15 @@ export function ReportsScreen(): ReactNode {
     <>
       <ScreenAppBar title="Laporan" back actions={actions} />
       {hasStore ? (
-        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box
+          sx={{ flex: 1, overflowY: 'auto' }}
+          onScroll={(event) => {
+            const box = event.currentTarget;
+            if (box.scrollHeight - box.scrollTop - box.clientHeight < NEAR_THE_END_PX) {
+              view.loadMore();
+            }
+          }}
+        >
           <RangeControls
             range={range}
             onPick={() => {
@@ -125,7 +136,7 @@ export function ReportsScreen(): ReactNode {
             }}
             onFilter={_setFilter}
           />
-          <ReportArea result={result} />
+          <ReportArea view={view} />
         </Box>
       ) : (
         <Typography sx={{ textAlign: 'center', mt: 4, px: 2 }}>{NO_STORE}</Typography>

@@ -5,7 +5,6 @@ import { PT_PER_MM } from './pdf/page_format';
 import { PrintService } from './print_service';
 import { itemsCsv, salesCsv } from './sales_report_csv';
 import { REPORT_SHARE_TEXT, shareSalesReportCsv, shareSalesReportPdf } from './sales_report_export';
-import { salesReportFigures } from './sales_report_figures';
 import { sampleSale } from './testing/sample_sale';
 
 const RANGE = { start: LocalDateTime.of(2025, 3, 1, 9, 30), end: LocalDateTime.of(2025, 3, 7) };
@@ -149,9 +148,9 @@ describe('the sales report CSV files', () => {
       ['2025-03-01 10:40:00', 'INV-2', 'Siti', 'Tunai', '27501', '3025', '30526'],
       ['2025-03-01 10:30:00', 'INV-1', 'Siti', 'Tunai', '10000', '1100', '11101'],
     ]);
-    const figures = salesReportFigures(sales);
+    const reportTotal = sales.reduce((sum, sale) => sum + sale.total, 0);
     const csvTotal = rows.reduce((sum, row) => sum + Number(row[6]), 0);
-    expect(Math.abs(csvTotal - figures.total)).toBeLessThanOrEqual(rows.length / 2);
+    expect(Math.abs(csvTotal - reportTotal)).toBeLessThanOrEqual(rows.length / 2);
   });
 
   it('write one row per item line, quoting the separator and quotes in names', () => {
@@ -191,53 +190,5 @@ describe('the sales report CSV files', () => {
     ]);
     expect([...(shared[0]?.bytes.slice(0, 3) ?? [])]).toEqual([0xef, 0xbb, 0xbf]);
     expect(decode(shared[1]?.bytes ?? new Uint8Array())).toBe(itemsCsv(threeSales()));
-  });
-});
-
-describe('the report figures', () => {
-  it('sum tax, payment methods, cashiers and the best sellers', () => {
-    const figures = salesReportFigures(threeSales());
-    expect(figures.count).toBe(3);
-    expect(figures.tax).toBeCloseTo(5225.13, 5);
-    expect(figures.byPaymentMethod).toEqual([
-      { label: 'Tunai', count: 2, total: 30526.33 + 11100.5 },
-      { label: 'QRIS', count: 1, total: 11100 },
-    ]);
-    expect(figures.byCashier.map(({ label, count }) => [label, count])).toEqual([
-      ['Siti', 2],
-      ['Budi', 1],
-    ]);
-    expect(figures.topProducts).toEqual([
-      { name: 'Teh Botol', quantity: 5, revenue: 25000 },
-      { name: 'Kopi; "Susu"', quantity: 3, revenue: 22501.2 },
-    ]);
-  });
-
-  it('show both payment methods at zero and no products for an empty range', () => {
-    expect(salesReportFigures([])).toEqual({
-      total: 0,
-      count: 0,
-      tax: 0,
-      byPaymentMethod: [
-        { label: 'Tunai', count: 0, total: 0 },
-        { label: 'QRIS', count: 0, total: 0 },
-      ],
-      byCashier: [],
-      topProducts: [],
-    });
-  });
-
-  it('keep only the ten best sellers', () => {
-    const items = Array.from({ length: 12 }, (_, index) => ({
-      productId: `p${index}`,
-      productName: `Barang ${index}`,
-      price: 1000,
-      quantity: index + 1,
-      total: 1000 * (index + 1),
-    }));
-    const { topProducts } = salesReportFigures([sampleSale('1', 0, { items })]);
-    expect(topProducts.map((product) => product.name)).toEqual(
-      Array.from({ length: 10 }, (_, index) => `Barang ${11 - index}`),
-    );
   });
 });

@@ -1,6 +1,8 @@
-import { PAYMENT_METHOD_CASH, PAYMENT_METHOD_QRIS, type Transaction } from '../models/transaction';
+import { productKey, type SalesDay } from '../../cloud/sales_daily';
+import { PAYMENT_METHOD_CASH, PAYMENT_METHOD_QRIS } from '../models/transaction';
 
-// The figures of a sales report, summed over the sales of its range.
+// The figures of a sales report, added up from the range's per-day summary documents, which the
+// server keeps inside every sale's commit: at most one document per day, however many sales.
 
 export interface SalesTally {
   readonly label: string;
@@ -20,10 +22,8 @@ export interface SalesReportFigures {
   readonly tax: number;
   /** "Tunai" and "QRIS" always, then any other stored method under its own text. */
   readonly byPaymentMethod: readonly SalesTally[];
-  /** By cashier name, the largest total first. */
+  /** By the cashier name the sales carry, the largest total first. */
   readonly byCashier: readonly SalesTally[];
-  /** The best sellers by quantity (then revenue), at most ten. */
-  readonly topProducts: readonly ProductSales[];
 }
 
 export const TOP_PRODUCT_COUNT = 10;
@@ -41,7 +41,6 @@ export function paymentMethodLabel(method: string): string {
 /** A number stored in an item map, 0 when it is missing or not a number. */
 export const itemNumber = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
-const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 
 class Tallies {
   readonly #byKey = new Map<string, { label: string; count: number; total: number }>();
@@ -56,10 +55,10 @@ class Tallies {
     return tally;
   }
 
-  add(key: string, label: string, total: number): void {
+  add(key: string, label: string, line: { count: number; total: number }): void {
     const tally = this.of(key, label);
-    tally.count += 1;
-    tally.total += total;
+    tally.count += line.count;
+    tally.total += line.total;
   }
 
   list(): SalesTally[] {
@@ -67,15 +66,20 @@ class Tallies {
   }
 }
 
-function topProducts(sales: readonly Transaction[]): ProductSales[] {
+const oldestFirst = (days: readonly SalesDay[]) =>
+  [...days].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+
+/** The best sellers of the product days by quantity (then revenue), at most ten, each under the
+ * name of its latest day. */
+export function topProducts(days: readonly SalesDay[]): ProductSales[] {
   const byProduct = new Map<string, { name: string; quantity: number; revenue: number }>();
-  for (const sale of sales) {
-    for (const item of sale.items) {
-      const name = textOr(item['productName'], '');
-      const key = textOr(item['productId'], '') || name;
-      const entry = byProduct.get(key) ?? { name, quantity: 0, revenue: 0 };
-      entry.quantity += itemNumber(item['quantity']);
-      entry.revenue += itemNumber(item['total']);
+  for (const day of oldestFirst(days)) {
+    for (const product of day.products) {
+      const key = productKey(product);
+      const entry = byProduct.get(key) ?? { name: '', quantity: 0, revenue: 0 };
+      entry.name = product.productName;
+      entry.quantity += product.quantity;
+      entry.revenue += product.revenue;
       byProduct.set(key, entry);
     }
   }
@@ -84,26 +88,30 @@ function topProducts(sales: readonly Transaction[]): ProductSales[] {
     .slice(0, TOP_PRODUCT_COUNT);
 }
 
-export function salesReportFigures(sales: readonly Transaction[]): SalesReportFigures {
+/** The figures of the range's figure days. */
+export function salesReportFigures(days: readonly SalesDay[]): SalesReportFigures {
   const methods = new Tallies();
   for (const method of [PAYMENT_METHOD_CASH, PAYMENT_METHOD_QRIS]) {
     methods.of(method, paymentMethodLabel(method));
   }
   const cashiers = new Tallies();
   let total = 0;
+  let count = 0;
   let tax = 0;
-  for (const sale of sales) {
-    total += sale.total;
-    tax += sale.tax;
-    methods.add(sale.paymentMethod, paymentMethodLabel(sale.paymentMethod), sale.total);
-    cashiers.add(sale.cashierName, sale.cashierName, sale.total);
+  for (const day of days) {
+    total += day.total;
+    count += day.sales;
+    tax += day.tax;
+    for (const line of day.methods) {
+      methods.add(line.paymentMethod, paymentMethodLabel(line.paymentMethod), line);
+    }
+    for (const line of day.cashiers) cashiers.add(line.cashierName, line.cashierName, line);
   }
   return {
     total,
-    count: sales.length,
+    count,
     tax,
     byPaymentMethod: methods.list(),
     byCashier: cashiers.list().sort((a, b) => b.total - a.total),
-    topProducts: topProducts(sales),
   };
 }

@@ -28,6 +28,8 @@ export const ORDERED_INDEXES: readonly (readonly string[])[] = [
   ['shiftId', 'createdAt'],
   ['storeId', 'startTime'],
   ['storeId', 'status', 'startTime'],
+  // The per-day sales summary of a report's range.
+  ['storeId', 'day'],
 ];
 
 export function openDatabase(dataDir: string): Database.Database {

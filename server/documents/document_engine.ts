@@ -17,6 +17,7 @@ import { AppliedCommits } from './applied_commits';
 import { ChangeLog } from './change_log';
 import { busyError, GroupedCommits, isBusy } from './grouped_commits';
 import { aggregateDocuments, queryDocuments } from './query_documents';
+import { addSalesSummaries } from './sales_summary';
 import { StorageHealth } from './storage_health';
 import { checkDocumentSize } from './values';
 
@@ -243,6 +244,7 @@ export class DocumentEngine {
       throw prepared.failure ?? error.refusal;
     }
     if (prepared.failure) throw prepared.failure;
+    addSalesSummaries({ pending: prepared.pending, stored: (path) => this.get(path), keyOf });
     const entries = [...prepared.pending.values()];
     const json = new Map(
       entries.map(({ path, after }) => {

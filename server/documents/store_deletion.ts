@@ -8,9 +8,17 @@ import type { Write } from '../../cloud/protocol';
 import { trustedSystem, type DocumentEngine } from './document_engine';
 import type { AccountFacts } from '../rules/write_context';
 import { fieldExpression } from './database';
+import { SALES_SUMMARIES } from '../../cloud/sales_daily';
 
 /** The collections whose documents belong to a store by their "storeId". */
-const OWNED = ['products', 'categories', 'transactions', 'shifts', 'users'] as const;
+const OWNED = [
+  'products',
+  'categories',
+  'transactions',
+  'shifts',
+  'users',
+  ...SALES_SUMMARIES,
+] as const;
 
 interface OwnedRow {
   collection: string;

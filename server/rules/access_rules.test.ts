@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SALES_SUMMARIES } from '../../cloud/sales_daily';
 import { canGet, canQuery } from './access_rules';
 import {
   ADMIN_ONLY,
@@ -22,6 +23,8 @@ import {
   storeA,
   type Scenario,
 } from './testing/rules_fixtures';
+
+const dayA = { storeId: 'store-a', day: '2026-03-01', sales: 1, products: [] };
 
 const reads: Scenario[] = [
   // settings
@@ -167,6 +170,30 @@ const reads: Scenario[] = [
     ),
     OWNER_OR_ADMIN,
   ],
+  // the per-day sales summaries
+  ...SALES_SUMMARIES.flatMap((summary): Scenario[] => [
+    [`a day of the store's ${summary}`, get(summary, 'store-a_2026-03-01', dayA), OWNER_OR_ADMIN],
+    [
+      `a missing day of ${summary}`,
+      get(summary, 'store-a_2026-03-02', null),
+      ['otherOwner', 'owner', 'admin'],
+    ],
+    [
+      `the days of a range of the store's ${summary}`,
+      shapedQuery(
+        summary,
+        { storeId: 'store-a' },
+        {
+          ranges: [
+            { field: 'day', op: '>=', value: '2026-03-01' },
+            { field: 'day', op: '<', value: '2026-04-01' },
+          ],
+        },
+      ),
+      OWNER_OR_ADMIN,
+    ],
+    [`every ${summary} of every store`, query(summary), ADMIN_ONLY],
+  ]),
   // counters
   ["the store's invoice counter", get('counters', 'invoice_store-a', { value: 41 }), STORE_A],
   ['counters are queried', query('counters'), ADMIN_ONLY],

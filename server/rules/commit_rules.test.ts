@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Data, DocPath } from '../../cloud/protocol';
 import type { AccountFacts, DocChange } from './write_context';
+import { SALES_SUMMARIES } from '../../cloud/sales_daily';
 import { canCommit } from './access_rules';
 import { MAX_QRIS_IMAGE_CHARS } from './store_settings';
 import { STATIC_QRIS } from '../../cloud/testing/qris_fixture';
@@ -436,6 +437,20 @@ const writes: Scenario[] = [
     commit(change('counters', 'invoice_store-a', { value: 41 }, null)),
     ADMIN_ONLY,
   ],
+  // the per-day sales summaries: derived by the server alone
+  ...SALES_SUMMARIES.flatMap((summary) =>
+    (
+      [
+        ['created', null, { storeId: 'store-a', day: '2026-03-01', sales: 1, products: [] }],
+        ['raised', { storeId: 'store-a', sales: 1 }, { storeId: 'store-a', sales: 2 }],
+        ['deleted', { storeId: 'store-a', sales: 1 }, null],
+      ] as [string, Data | null, Data | null][]
+    ).map(([what, before, after]): Scenario => [
+      `a day of ${summary} is ${what}`,
+      commit(change(summary, 'store-a_2026-03-01', before, after)),
+      [],
+    ]),
+  ),
   // anything else
   ['an unknown collection is written', commit(change('widgets', 'w1', null, { a: 1 })), []],
   // whole commits

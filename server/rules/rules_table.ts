@@ -4,6 +4,7 @@
 // included, so replacing never reaches further than updating). Collections not listed here are
 // closed to everybody.
 import type { Data, DocPath, QuerySpec } from '../../cloud/protocol';
+import { SALES_DAILY, SALES_DAILY_PRODUCTS } from '../../cloud/sales_daily';
 import type { Caller } from './caller';
 import {
   countOf,
@@ -239,6 +240,20 @@ const accountOfOwnKasir = (write: WriteContext): boolean => {
 const keepsSignIn = (before: Data | null, after: Data | null): boolean =>
   before?.username === after?.username && before?.email === after?.email;
 
+/** Derived by the server from the sales inside their commits: read by the store's owner, written
+ * by nobody, so that they always equal the sales. */
+const salesSummaryRules: CollectionRules = {
+  get: (caller, _path, data) =>
+    isAdmin(caller) ||
+    (data === null && storeOf(caller, 'owner') !== null) ||
+    ofStore(caller, data, 'owner'),
+  query: (caller, query) =>
+    isAdmin(caller) || filtersOn(query, 'storeId', storeOf(caller, 'owner')),
+  create: nobody,
+  update: nobody,
+  delete: nobody,
+};
+
 export const RULES: Readonly<Record<string, CollectionRules>> = {
   settings: {
     get: (caller, path) => settingsReader(path)?.(caller) ?? false,
@@ -328,6 +343,8 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
     update: closesShift,
     delete: adminOnly,
   },
+  [SALES_DAILY]: salesSummaryRules,
+  [SALES_DAILY_PRODUCTS]: salesSummaryRules,
   counters: {
     get: (caller, path) => isAdmin(caller) || counterOf(caller, path),
     query: adminQuery,

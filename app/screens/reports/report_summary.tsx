@@ -10,7 +10,8 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PercentIcon from '@mui/icons-material/Percent';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import type { SalesReportFigures } from '../../services/sales_report_figures';
+import type { ProductSales, SalesReportFigures } from '../../services/sales_report_figures';
+import { CenteredProgress } from '../../components/centered_progress';
 import { BRAND_COLOR, INFO_BLUE, SUCCESS_GREEN, WARNING_ORANGE } from '../../theme/brand_colors';
 import { formatMoney } from '../../utils/formatting';
 import { StatCard } from '../home/stat_card';
@@ -66,7 +67,11 @@ function Breakdown(props: {
 
 /** What an owner asks of the range beyond its totals: tax, payment methods, cashiers and the
  * best-selling products. */
-export function ReportBreakdowns({ figures }: { figures: SalesReportFigures }): ReactNode {
+export function ReportBreakdowns(props: {
+  figures: SalesReportFigures;
+  topProducts: readonly ProductSales[] | null;
+}): ReactNode {
+  const { figures, topProducts } = props;
   return (
     <>
       <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', '& > *': { minWidth: 140 } }}>
@@ -95,15 +100,19 @@ export function ReportBreakdowns({ figures }: { figures: SalesReportFigures }): 
           amount: formatMoney(cashier.total),
         }))}
       />
-      <Breakdown
-        title="Produk Terlaris"
-        rows={figures.topProducts.map((product, index) => ({
-          key: `${index}`,
-          name: product.name,
-          detail: `${product.quantity} terjual`,
-          amount: formatMoney(product.revenue),
-        }))}
-      />
+      {topProducts === null ? (
+        <CenteredProgress />
+      ) : (
+        <Breakdown
+          title="Produk Terlaris"
+          rows={topProducts.map((product, index) => ({
+            key: `${index}`,
+            name: product.name,
+            detail: `${product.quantity} terjual`,
+            amount: formatMoney(product.revenue),
+          }))}
+        />
+      )}
     </>
   );
 }
