@@ -2,7 +2,7 @@
 // lower case, so uniqueness and look-ups ignore case. Refresh tokens are kept only as SHA-256
 // hashes: a copy of the database holds no usable token.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { newDocumentId } from '../../cloud/protocol';
 
 export interface Account {
@@ -68,8 +68,14 @@ export class EmailTakenError extends Error {
 }
 
 export class AccountStore {
+  // Asked on every authenticated request, so prepared once.
+  readonly #selectById: Statement<[string], AccountRow>;
+
   constructor(private readonly db: Database) {
     db.exec(SCHEMA);
+    this.#selectById = db.prepare<[string], AccountRow>(
+      'SELECT * FROM identity_accounts WHERE uid = ?',
+    );
     const columns = db
       .prepare<[], { name: string }>('PRAGMA table_info(identity_refresh_tokens)')
       .all();
@@ -86,9 +92,7 @@ export class AccountStore {
   }
 
   findById(uid: string): Account | null {
-    const row = this.db
-      .prepare<[string], AccountRow>('SELECT * FROM identity_accounts WHERE uid = ?')
-      .get(uid);
+    const row = this.#selectById.get(uid);
     return row ? toAccount(row) : null;
   }
 

@@ -48,6 +48,8 @@ export async function startTestServer(
     listen?: ListenOptions;
     /** Raised or lowered limits, for tests of the limits and of many clients on loopback. */
     limits?: Partial<Limits>;
+    /** Verified ID tokens kept; 0 checks every token's signature on every request. */
+    verifiedTokenCap?: number;
   } = {},
 ): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
@@ -60,9 +62,10 @@ export async function startTestServer(
     port: options.port ?? 0,
     dataDir,
   };
+  const serverOptions = { listen: options.listen, verifiedTokenCap: options.verifiedTokenCap };
   let running: RunningServer;
   try {
-    running = await startZentaServer(settings, { listen: options.listen });
+    running = await startZentaServer(settings, serverOptions);
   } catch (error) {
     if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -123,7 +126,7 @@ export async function startTestServer(
       await running.stop();
       // Lets clients in this process see their kept-alive connections close before the next call.
       await new Promise((resolve) => setTimeout(resolve, 10));
-      running = await startZentaServer(settings, { listen: options.listen });
+      running = await startZentaServer(settings, serverOptions);
     },
   };
 }
