@@ -47,6 +47,9 @@ export async function startZentaServer(
       engine,
       callerOf: (uid) => documents.callerOf(uid),
       verifyIdToken: (token) => identity.verifyIdToken(token),
+      checkAccount: (uid) => {
+        identity.checkAccount(uid);
+      },
     },
     options.listen,
     settings.limits,

@@ -1,0 +1,81 @@
+// One commit on its way to every socket. What is the same for all sockets that follow the same
+// target (its delta, the encoded message, the page's new result, the caller, the rules' answer
+// for one account) is worked out once per commit, not once per socket.
+import type { QuerySpec, StoredDoc } from '../../cloud/protocol';
+import type { DocumentEngine, StoredChange } from '../documents/document_engine';
+import type { Caller } from '../rules/caller';
+import { deltaOf, type Delta, type FollowedTarget } from './target_results';
+
+export class CommitRound {
+  readonly changes: StoredChange[];
+  /** The commit's place in the order the server heard of commits. */
+  readonly seq: number;
+  readonly #engine: DocumentEngine;
+  readonly #callerOf: (uid: string | null) => Caller;
+  readonly #callers = new Map<string | null, Caller>();
+  readonly #deltas = new Map<string, Delta | null>();
+  readonly #messages = new Map<string, string>();
+  readonly #results = new Map<string, StoredDoc[]>();
+  readonly #allowed = new Map<string, boolean>();
+  readonly #resumePoint: string;
+
+  constructor(options: {
+    changes: StoredChange[];
+    seq: number;
+    engine: DocumentEngine;
+    callerOf: (uid: string | null) => Caller;
+  }) {
+    this.changes = options.changes;
+    this.seq = options.seq;
+    this.#engine = options.engine;
+    this.#callerOf = options.callerOf;
+    this.#resumePoint = resumePoint(options.changes);
+  }
+
+  callerOf(uid: string | null): Caller {
+    let caller = this.#callers.get(uid);
+    if (caller === undefined) this.#callers.set(uid, (caller = this.#callerOf(uid)));
+    return caller;
+  }
+
+  /** The rules' answer for this account and target, asked once per commit. */
+  allowed(uid: string | null, followed: FollowedTarget, ask: () => boolean): boolean {
+    const key = `${uid ?? ''}\n${followed.key}`;
+    let allowed = this.#allowed.get(key);
+    if (allowed === undefined) this.#allowed.set(key, (allowed = ask()));
+    return allowed;
+  }
+
+  /** What the commit changes in the target; a page's delta depends on the socket's page. */
+  deltaOf(followed: FollowedTarget): Delta | null {
+    const resultOf = (query: QuerySpec) => this.#resultOf(followed.key, query);
+    if (followed.page !== null) return deltaOf(followed, this.changes, resultOf);
+    if (!this.#deltas.has(followed.key)) {
+      this.#deltas.set(followed.key, deltaOf(followed, this.changes, resultOf));
+    }
+    return this.#deltas.get(followed.key) ?? null;
+  }
+
+  /** The change message as sent; only the target id differs between sockets. */
+  message(targetId: number, followed: FollowedTarget, delta: Delta): string {
+    let body = followed.page === null ? this.#messages.get(followed.key) : undefined;
+    if (body === undefined) {
+      body = JSON.stringify({ reset: false, ...delta }).slice(1, -1) + this.#resumePoint;
+      if (followed.page === null) this.#messages.set(followed.key, body);
+    }
+    return `{"type":"change","targetId":${String(targetId)},${body}}`;
+  }
+
+  #resultOf(key: string, query: QuerySpec): StoredDoc[] {
+    let result = this.#results.get(key);
+    if (result === undefined) this.#results.set(key, (result = this.#engine.query(query)));
+    return result;
+  }
+}
+
+/** The commit's version, known from any document it wrote; a commit of deletes alone leaves the
+ * client's earlier point, from which it resumes with a little more than needed. */
+function resumePoint(changes: StoredChange[]): string {
+  const written = changes.find((change) => change.after !== null)?.after;
+  return written ? `,"resumeAt":${String(written.version)}` : '';
+}
