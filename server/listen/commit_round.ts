@@ -14,7 +14,8 @@ export class CommitRound {
   readonly #callerOf: (uid: string | null) => Caller;
   readonly #callers = new Map<string | null, Caller>();
   readonly #deltas = new Map<string, Delta | null>();
-  readonly #messages = new Map<string, string>();
+  readonly #bodies = new Map<string, string>();
+  readonly #messages = new Map<string, Buffer>();
   readonly #results = new Map<string, StoredDoc[]>();
   readonly #allowed = new Map<string, boolean>();
   readonly #resumePoint: string;
@@ -56,14 +57,20 @@ export class CommitRound {
     return this.#deltas.get(followed.key) ?? null;
   }
 
-  /** The change message as sent; only the target id differs between sockets. */
-  message(targetId: number, followed: FollowedTarget, delta: Delta): string {
-    let body = followed.page === null ? this.#messages.get(followed.key) : undefined;
-    if (body === undefined) {
-      body = JSON.stringify({ reset: false, ...delta }).slice(1, -1) + this.#resumePoint;
-      if (followed.page === null) this.#messages.set(followed.key, body);
+  /** The change message as sent, encoded once for every socket that follows the target under
+   * the same target id. */
+  message(targetId: number, followed: FollowedTarget, delta: Delta): Buffer {
+    if (followed.page !== null) return encode(targetId, changeBody(delta, this.#resumePoint));
+    const key = `${String(targetId)}\n${followed.key}`;
+    let message = this.#messages.get(key);
+    if (message === undefined) {
+      let body = this.#bodies.get(followed.key);
+      if (body === undefined) {
+        this.#bodies.set(followed.key, (body = changeBody(delta, this.#resumePoint)));
+      }
+      this.#messages.set(key, (message = encode(targetId, body)));
     }
-    return `{"type":"change","targetId":${String(targetId)},${body}}`;
+    return message;
   }
 
   #resultOf(key: string, query: QuerySpec): StoredDoc[] {
@@ -71,6 +78,15 @@ export class CommitRound {
     if (result === undefined) this.#results.set(key, (result = this.#engine.query(query)));
     return result;
   }
+}
+
+/** The message's fields after its target id, as JSON text without braces. */
+function changeBody(delta: Delta, resumePoint: string): string {
+  return JSON.stringify({ reset: false, ...delta }).slice(1, -1) + resumePoint;
+}
+
+function encode(targetId: number, body: string): Buffer {
+  return Buffer.from(`{"type":"change","targetId":${String(targetId)},${body}}`);
 }
 
 /** The commit's version, known from any document it wrote; a commit of deletes alone leaves the
