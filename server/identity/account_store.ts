@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database, Statement } from 'better-sqlite3';
 import { newDocumentId } from '../../cloud/protocol';
+import { accountStatesOf, type AccountState, type AccountStates } from './account_states';
 
 export interface Account {
   uid: string;
@@ -70,9 +71,11 @@ export class EmailTakenError extends Error {
 export class AccountStore {
   // Asked on every authenticated request, so prepared once.
   readonly #selectById: Statement<[string], AccountRow>;
+  readonly #states: AccountStates;
 
   constructor(private readonly db: Database) {
     db.exec(SCHEMA);
+    this.#states = accountStatesOf(db);
     this.#selectById = db.prepare<[string], AccountRow>(
       'SELECT * FROM identity_accounts WHERE uid = ?',
     );
@@ -96,6 +99,15 @@ export class AccountStore {
     return row ? toAccount(row) : null;
   }
 
+  /** Whether the account exists and is enabled, as kept for this connection (see AccountStates). */
+  stateOf(uid: string, now: number): AccountState {
+    return this.#states.get(uid, now, () => {
+      const account = this.findById(uid);
+      if (account === null) return 'missing';
+      return account.disabled ? 'disabled' : 'active';
+    });
+  }
+
   /** Throws EmailTakenError when the e-mail already has an account. */
   create(email: string, passwordHash: string, now: number): Account {
     const account = {
@@ -111,6 +123,7 @@ export class AccountStore {
           'INSERT INTO identity_accounts (uid, email, password_hash, disabled, created_at) VALUES (?, ?, ?, 0, ?)',
         )
         .run(account.uid, account.email, passwordHash, now);
+      this.#states.forget(account.uid);
     } catch (error) {
       if (isUniqueViolation(error)) throw new EmailTakenError();
       throw error;
@@ -137,6 +150,7 @@ export class AccountStore {
         .run(disabled ? 1 : 0, uid);
       if (disabled) this.revokeAll(uid);
     })();
+    this.#states.forget(uid);
   }
 
   revokeAll(uid: string): void {
@@ -154,6 +168,7 @@ export class AccountStore {
       this.db.prepare('DELETE FROM identity_refresh_tokens WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM identity_accounts WHERE uid = ?').run(uid);
     })();
+    this.#states.forget(uid);
   }
 
   issueRefreshToken(uid: string, now: number): string {

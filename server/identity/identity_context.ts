@@ -35,8 +35,8 @@ export async function startSession(context: IdentityContext, account: Account): 
 }
 
 /** The account an ID token proves, while that account exists and is enabled. The signature is
- * checked once per token; the account is read on every call, so disabling or deleting it (from
- * any process) takes effect at the next request. */
+ * checked once per token. Disabling or deleting the account takes effect at the next request
+ * when done by this server, within ACCOUNT_RECHECK_MS when done by another process. */
 export async function verifyIdToken(
   context: IdentityContext,
   token: string,
@@ -57,7 +57,10 @@ export async function verifyIdToken(
 
 /** Throws UnauthenticatedError unless the account exists and is enabled. */
 export function checkAccount(context: IdentityContext, uid: string): void {
-  const account = context.accounts.findById(uid);
-  if (!account) throw new UnauthenticatedError('The account of this ID token no longer exists');
-  if (account.disabled) throw new UnauthenticatedError('The account of this ID token is disabled');
+  const state = context.accounts.stateOf(uid, context.now());
+  if (state === 'missing') {
+    throw new UnauthenticatedError('The account of this ID token no longer exists');
+  }
+  if (state === 'disabled')
+    throw new UnauthenticatedError('The account of this ID token is disabled');
 }

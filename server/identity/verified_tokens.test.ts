@@ -1,5 +1,13 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ACCOUNT_RECHECK_MS } from './account_states';
+import { AccountStore } from './account_store';
 import { ID_TOKEN_SECONDS, IdTokens } from './id_tokens';
+import { createIdentityService } from './identity_service';
+import { loadOrCreateSigningKey } from './signing_key';
 import { startIdentity, type IdentityFixture } from './testing/identity_fixture';
 import { VerifiedTokens } from './verified_tokens';
 
@@ -115,5 +123,38 @@ describe('a cached ID token', () => {
     const refresh = { grant_type: 'refresh_token', refresh_token: session.body['refreshToken'] };
     expect(await id.call('revoke', refresh)).toEqual({ status: 200, body: {} });
     expect((await id.call('refresh', refresh)).status).toBe(400);
+  });
+});
+
+describe('an account disabled by another process', () => {
+  it(`stops its cached tokens within ${String(ACCOUNT_RECHECK_MS)} ms`, async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-accounts-'));
+    const file = path.join(dataDir, 'shared.db');
+    const [server, other] = [new Database(file), new Database(file)];
+    try {
+      server.pragma('journal_mode = WAL');
+      let clock = Date.UTC(2025, 2, 1, 9);
+      const now = () => clock;
+      const service = await createIdentityService({
+        db: server,
+        dataDir,
+        apiKey: 'k',
+        roleOf: () => null,
+        now,
+      });
+      const email = 'lain@toko.id';
+      const { uid } = await service.ensureAccount(email, 'kasir-secret-1');
+      const token = await new IdTokens(loadOrCreateSigningKey(dataDir), now).sign({ uid, email });
+      await service.verifyIdToken(token);
+      new AccountStore(other).setDisabled(uid, true);
+      clock += ACCOUNT_RECHECK_MS;
+      await expect(service.verifyIdToken(token)).rejects.toMatchObject({
+        message: 'The account of this ID token is disabled',
+      });
+    } finally {
+      server.close();
+      other.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
