@@ -5,12 +5,12 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { routes } from '../cloud/protocol';
 import { signIn } from '../server/testing/api_client';
-import { startTestServer } from '../server/testing/test_server';
+import { startTestServer, type TestServer } from '../server/testing/test_server';
 
 const WORKERS = 4;
 const IN_FLIGHT = 32;
 const RUN_MS = 3000;
-const ROUNDS = 2;
+const ROUNDS = 3;
 const GOAL_RATIO = 2;
 const OWNER = { email: 'owner@bench.zenta.local', password: 'bench-owner-password' };
 
@@ -62,28 +62,30 @@ function load(url: string, token: string): Promise<number> {
   );
 }
 
-/** Reads per second of the best round, on a fresh server. */
-async function readsPerSecond(verifiedTokenCap: number | undefined): Promise<number> {
+/** A server with one owner and one product; gives the server and the owner's ID token. */
+async function prepared(verifiedTokenCap: number | undefined): Promise<[TestServer, string]> {
   const server = await startTestServer({ verifiedTokenCap });
-  try {
-    await server.createUser({ ...OWNER, role: 'owner', storeId: 'bench' });
-    server.seed([{ collection: 'products', id: 'p1', data: { storeId: 'bench', stock: 1 } }]);
-    const token = await signIn(server, OWNER.email, OWNER.password);
-    let best = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      best = Math.max(best, await load(server.url + routes.get, token));
-    }
-    return best;
-  } finally {
-    await server.stop();
-  }
+  await server.createUser({ ...OWNER, role: 'owner', storeId: 'bench' });
+  server.seed([{ collection: 'products', id: 'p1', data: { storeId: 'bench', stock: 1 } }]);
+  return [server, await signIn(server, OWNER.email, OWNER.password)];
 }
 
 console.log(
-  `Token cache: authenticated reads, ${String(IN_FLIGHT)} in flight, best of ${String(ROUNDS)} runs of ${String(RUN_MS / 1000)} s, loopback`,
+  `Token cache: authenticated reads, ${String(IN_FLIGHT)} in flight, best of ${String(ROUNDS)} runs of ${String(RUN_MS / 1000)} s each, taken in turns, loopback`,
 );
-const uncached = await readsPerSecond(0);
-const cached = await readsPerSecond(undefined);
+const [verifying, verifyingToken] = await prepared(0);
+const [keeping, keepingToken] = await prepared(undefined);
+let uncached = 0;
+let cached = 0;
+try {
+  // In turns, so that a change in the machine's load falls on both alike.
+  for (let round = 0; round < ROUNDS; round++) {
+    uncached = Math.max(uncached, await load(verifying.url + routes.get, verifyingToken));
+    cached = Math.max(cached, await load(keeping.url + routes.get, keepingToken));
+  }
+} finally {
+  await Promise.all([verifying.stop(), keeping.stop()]);
+}
 const ratio = cached / uncached;
 console.log(`every token verified      ${uncached.toFixed(0).padStart(7)} reads/s`);
 console.log(`verified tokens kept      ${cached.toFixed(0).padStart(7)} reads/s`);
