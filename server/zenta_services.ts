@@ -23,6 +23,8 @@ export async function openServices(options: {
   dataDir: string;
   apiKey: string | undefined;
   limits: Limits;
+  /** Verified ID tokens kept; 0 verifies every token on every request (benchmark baseline). */
+  verifiedTokenCap?: number;
 }): Promise<ZentaServices> {
   const db = openDatabase(options.dataDir);
   try {
@@ -39,6 +41,7 @@ export async function openServices(options: {
       storeOf: (uid) => documents.callerOf(uid).storeId,
       signUps,
       limits: options.limits,
+      verifiedTokenCap: options.verifiedTokenCap,
     });
     signUps.backfill((uid) => engine.get({ collection: 'users', id: uid })?.data ?? null);
     endSessionsOfRemovedUsers(engine, identity, signUps);

@@ -3,21 +3,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ensureStoreIndexes, indexName } from './store_indexes';
 
 export const DATABASE_FILE = 'zenta.db';
 
 /** The collection of sign-in user names, read before anybody is signed in. */
 export const USERNAMES = 'usernames';
 
-/** The fields the app filters by, indexed so their queries are narrowed by SQLite. */
-export const INDEXED_FIELDS = [
-  'storeId',
-  'cashierId',
-  'status',
-  'shiftId',
-  'role',
-  'invoiceNumber',
-] as const;
+/** Fields queried across stores (the platform administrators), indexed on their own. */
+export const INDEXED_FIELDS = ['role'] as const;
 
 /** Equality fields then the ordered field of the pages and ranges the app reads, each index ending
  * in the id so a page in the query's order is one index range scan. */
@@ -80,14 +74,14 @@ export function openDatabase(dataDir: string): Database.Database {
   for (const fields of ORDERED_INDEXES) {
     const columns = fields.map((field) => `json_extract(data, '$.${field}')`).join(', ');
     db.exec(
-      `CREATE INDEX IF NOT EXISTS documents_by_${fields.join('_')}_id ` +
-        `ON documents (collection, ${columns}, id)`,
+      `CREATE INDEX IF NOT EXISTS ${indexName(fields)} ON documents (collection, ${columns}, id)`,
     );
   }
+  ensureStoreIndexes(db);
   return db;
 }
 
 /** The SQL expression of an indexed field; queries must use exactly this text to reach the index. */
-export function fieldExpression(field: (typeof INDEXED_FIELDS)[number]): string {
+export function fieldExpression(field: string): string {
   return `json_extract(data, '$.${field}')`;
 }

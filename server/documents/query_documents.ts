@@ -71,6 +71,15 @@ function select(db: Database.Database, plan: Plan, tail = '', extra: Bound[] = [
   return prepared(db, sql + tail).all(...plan.params, ...extra) as Row[];
 }
 
+/** How SQLite runs the query's narrowing statement (unpaged), one line per step. */
+export function queryPlan(db: Database.Database, spec: QuerySpec): string[] {
+  const plan = planOf(spec);
+  const sql = `EXPLAIN QUERY PLAN SELECT id, data, version FROM documents WHERE ${plan.conditions.join(' AND ')}`;
+  return (db.prepare<Bound[]>(sql).all(...plan.params) as { detail: string }[]).map(
+    (row) => row.detail,
+  );
+}
+
 function toDocs(collection: string, rows: Row[]): StoredDoc[] {
   return rows.map((row) => ({
     collection,

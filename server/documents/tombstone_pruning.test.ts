@@ -53,7 +53,7 @@ const shelf = {
 };
 
 function resumeFrom(version: number) {
-  return follow(shelf, engine, version, () => true).first;
+  return follow(shelf, engine, { resumeAt: version, since: 0 }, () => true).first;
 }
 
 describe('tombstone pruning', () => {

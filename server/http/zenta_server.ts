@@ -36,9 +36,9 @@ function connectionTimeouts(headersTimeoutMs: number): http.ServerOptions {
 
 export async function startZentaServer(
   settings: Settings,
-  options: { listen?: ListenOptions } = {},
+  options: { listen?: ListenOptions; verifiedTokenCap?: number } = {},
 ): Promise<RunningServer> {
-  const services = await openServices(settings);
+  const services = await openServices({ ...settings, verifiedTokenCap: options.verifiedTokenCap });
   // Waiting for another process's write lock inside SQLite would block the event loop; commits
   // wait for it on the loop instead (grouped commits), so SQLite itself waits only briefly.
   services.db.pragma(`busy_timeout = ${SERVER_BUSY_TIMEOUT_MS}`);
@@ -49,6 +49,9 @@ export async function startZentaServer(
       engine,
       callerOf: (uid) => documents.callerOf(uid),
       verifyIdToken: (token) => identity.verifyIdToken(token),
+      checkAccount: (uid) => {
+        identity.checkAccount(uid);
+      },
     },
     options.listen,
     settings.limits,

@@ -2,8 +2,9 @@
 // lower case, so uniqueness and look-ups ignore case. Refresh tokens are kept only as SHA-256
 // hashes: a copy of the database holds no usable token.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { newDocumentId } from '../../cloud/protocol';
+import { accountStatesOf, type AccountState, type AccountStates } from './account_states';
 
 export interface Account {
   uid: string;
@@ -68,8 +69,16 @@ export class EmailTakenError extends Error {
 }
 
 export class AccountStore {
+  // Asked on every authenticated request, so prepared once.
+  readonly #selectById: Statement<[string], AccountRow>;
+  readonly #states: AccountStates;
+
   constructor(private readonly db: Database) {
     db.exec(SCHEMA);
+    this.#states = accountStatesOf(db);
+    this.#selectById = db.prepare<[string], AccountRow>(
+      'SELECT * FROM identity_accounts WHERE uid = ?',
+    );
     const columns = db
       .prepare<[], { name: string }>('PRAGMA table_info(identity_refresh_tokens)')
       .all();
@@ -86,10 +95,17 @@ export class AccountStore {
   }
 
   findById(uid: string): Account | null {
-    const row = this.db
-      .prepare<[string], AccountRow>('SELECT * FROM identity_accounts WHERE uid = ?')
-      .get(uid);
+    const row = this.#selectById.get(uid);
     return row ? toAccount(row) : null;
+  }
+
+  /** Whether the account exists and is enabled, as kept for this connection (see AccountStates). */
+  stateOf(uid: string, now: number): AccountState {
+    return this.#states.get(uid, now, () => {
+      const account = this.findById(uid);
+      if (account === null) return 'missing';
+      return account.disabled ? 'disabled' : 'active';
+    });
   }
 
   /** Throws EmailTakenError when the e-mail already has an account. */
@@ -107,6 +123,7 @@ export class AccountStore {
           'INSERT INTO identity_accounts (uid, email, password_hash, disabled, created_at) VALUES (?, ?, ?, 0, ?)',
         )
         .run(account.uid, account.email, passwordHash, now);
+      this.#states.forget(account.uid);
     } catch (error) {
       if (isUniqueViolation(error)) throw new EmailTakenError();
       throw error;
@@ -133,6 +150,7 @@ export class AccountStore {
         .run(disabled ? 1 : 0, uid);
       if (disabled) this.revokeAll(uid);
     })();
+    this.#states.forget(uid);
   }
 
   revokeAll(uid: string): void {
@@ -150,6 +168,7 @@ export class AccountStore {
       this.db.prepare('DELETE FROM identity_refresh_tokens WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM identity_accounts WHERE uid = ?').run(uid);
     })();
+    this.#states.forget(uid);
   }
 
   issueRefreshToken(uid: string, now: number): string {

@@ -48,7 +48,11 @@ const otherKey = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).private
 describe('ID token verification', () => {
   it('accepts a token of the service for an existing account', async () => {
     const token = await new IdTokens(key, () => nowSeconds() * 1000).sign({ uid, email });
-    await expect(id.service.verifyIdToken(token)).resolves.toEqual({ uid, email });
+    await expect(id.service.verifyIdToken(token)).resolves.toEqual({
+      uid,
+      email,
+      expiresAt: (nowSeconds() + ID_TOKEN_SECONDS) * 1000,
+    });
   });
 
   it.each<[string, () => Promise<string> | string]>([

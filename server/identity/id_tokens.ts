@@ -14,6 +14,11 @@ export interface IdTokenClaims {
   email: string;
 }
 
+export interface VerifiedClaims extends IdTokenClaims {
+  /** Millisecond time at which the token stops being valid. */
+  expiresAt: number;
+}
+
 export class IdTokens {
   constructor(
     private readonly key: SigningKey,
@@ -34,7 +39,7 @@ export class IdTokens {
 
   /** The token's claims; throws UnauthenticatedError for any token this server did not sign
    * or that has expired. */
-  async verify(token: string): Promise<IdTokenClaims> {
+  async verify(token: string): Promise<VerifiedClaims> {
     try {
       const { payload } = await jwtVerify(token, this.key.publicKey, {
         algorithms: [ALGORITHM],
@@ -43,10 +48,11 @@ export class IdTokens {
         currentDate: new Date(this.now()),
         requiredClaims: ['sub', 'exp', 'iat'],
       });
-      if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') {
+      const { sub, email, exp } = payload;
+      if (typeof sub !== 'string' || typeof email !== 'string' || typeof exp !== 'number') {
         throw new UnauthenticatedError();
       }
-      return { uid: payload.sub, email: payload.email };
+      return { uid: sub, email, expiresAt: exp * 1000 };
     } catch {
       throw new UnauthenticatedError();
     }

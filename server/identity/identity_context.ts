@@ -4,11 +4,14 @@ import { ID_TOKEN_SECONDS, type IdTokens } from './id_tokens';
 import type { SignInThrottle } from './sign_in_throttle';
 import type { SignUpFacts } from './sign_up_facts';
 import { UnauthenticatedError } from './unauthenticated_error';
+import type { VerifiedToken, VerifiedTokens } from './verified_tokens';
 
 /** What the endpoints share: accounts, tokens, the failed sign-in counts and the clock. */
 export interface IdentityContext {
   accounts: AccountStore;
   tokens: IdTokens;
+  /** Tokens whose signature has been checked, until they expire. */
+  verified: VerifiedTokens;
   /** Who may try a password now, from failed sign-ins. */
   throttle: SignInThrottle;
   roleOf: (uid: string) => Role | null;
@@ -31,14 +34,33 @@ export async function startSession(context: IdentityContext, account: Account): 
   return { idToken, refreshToken, expiresIn: String(ID_TOKEN_SECONDS) };
 }
 
-/** The account an ID token proves, while that account exists and is enabled. */
+/** The account an ID token proves, while that account exists and is enabled. The signature is
+ * checked once per token. Disabling or deleting the account takes effect at the next request
+ * when done by this server, within ACCOUNT_RECHECK_MS when done by another process. */
 export async function verifyIdToken(
   context: IdentityContext,
   token: string,
-): Promise<{ uid: string; email: string }> {
-  const claims = await context.tokens.verify(token);
-  const account = context.accounts.findById(claims.uid);
-  if (!account) throw new UnauthenticatedError('The account of this ID token no longer exists');
-  if (account.disabled) throw new UnauthenticatedError('The account of this ID token is disabled');
-  return { uid: account.uid, email: account.email };
+): Promise<VerifiedToken> {
+  let verified = context.verified.get(token, context.now());
+  if (verified === null) {
+    verified = await context.tokens.verify(token);
+    context.verified.put(token, verified);
+  }
+  try {
+    checkAccount(context, verified.uid);
+  } catch (error) {
+    context.verified.forget(token);
+    throw error;
+  }
+  return { uid: verified.uid, email: verified.email, expiresAt: verified.expiresAt };
+}
+
+/** Throws UnauthenticatedError unless the account exists and is enabled. */
+export function checkAccount(context: IdentityContext, uid: string): void {
+  const state = context.accounts.stateOf(uid, context.now());
+  if (state === 'missing') {
+    throw new UnauthenticatedError('The account of this ID token no longer exists');
+  }
+  if (state === 'disabled')
+    throw new UnauthenticatedError('The account of this ID token is disabled');
 }

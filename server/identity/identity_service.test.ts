@@ -132,6 +132,7 @@ describe('sign-in', () => {
     await expect(id.service.verifyIdToken(answer.body.idToken as string)).resolves.toEqual({
       uid: owner.localId,
       email: 'sari@toko.id',
+      expiresAt: expect.any(Number) as unknown,
     });
   });
 

@@ -9,13 +9,14 @@ import { MIN_PASSWORD_LENGTH, isValidEmail, isWeakPassword } from './credentials
 import { hashPassword, verifyPassword } from './password_hash';
 import { IdTokens } from './id_tokens';
 import { MESSAGES, identityError, type IdentityAnswer } from './identity_answers';
-import { verifyIdToken, type IdentityContext } from './identity_context';
+import { checkAccount, verifyIdToken, type IdentityContext } from './identity_context';
 import { SignInThrottle } from './sign_in_throttle';
 import { SignUpFacts } from './sign_up_facts';
 import { signIn } from './sign_in';
 import { createAccount, signUp } from './sign_up';
 import { loadOrCreateSigningKey } from './signing_key';
 import { refreshIdToken, revokeRefreshToken } from './token_refresh';
+import { VerifiedTokens, type VerifiedToken } from './verified_tokens';
 
 export type { IdentityAnswer } from './identity_answers';
 
@@ -34,7 +35,9 @@ export interface IdentityService {
   handle(endpoint: IdentityEndpoint, request: IdentityRequest): Promise<IdentityAnswer>;
   /** Verifies a bearer ID token (signature with the one pinned algorithm, issuer, audience,
    * expiry, account still enabled); throws an error with code 'unauthenticated' otherwise. */
-  verifyIdToken(token: string): Promise<{ uid: string; email: string }>;
+  verifyIdToken(token: string): Promise<VerifiedToken>;
+  /** Throws an error with code 'unauthenticated' unless the account exists and is enabled. */
+  checkAccount(uid: string): void;
   /** For start-up and the admin command: creates the account, or returns the existing uid
    * when that e-mail already has one (created=false). */
   ensureAccount(email: string, password: string): Promise<{ uid: string; created: boolean }>;
@@ -65,6 +68,8 @@ export interface IdentityOptions {
   limits?: Limits;
   /** Millisecond clock, for tests of expiry and rate limits. */
   now?: () => number;
+  /** How many verified ID tokens are kept; 0 verifies every token on every use. */
+  verifiedTokenCap?: number;
 }
 
 /** Makes the signing key on first start; rejects when the key file or the settings are unusable. */
@@ -81,6 +86,7 @@ function buildIdentityService(options: IdentityOptions): IdentityService {
   const context: IdentityContext = {
     accounts: new AccountStore(options.db),
     tokens: new IdTokens(loadOrCreateSigningKey(options.dataDir), now),
+    verified: new VerifiedTokens(options.verifiedTokenCap),
     throttle: new SignInThrottle(
       {
         pairFailures: limits.signInPairFailures,
@@ -111,6 +117,9 @@ function buildIdentityService(options: IdentityOptions): IdentityService {
       }
     },
     verifyIdToken: (token) => verifyIdToken(context, token),
+    checkAccount: (uid) => {
+      checkAccount(context, uid);
+    },
     ensureAccount: (email, password) => ensureAccount(context, email, password),
     disableAccount: (uid) => {
       context.accounts.setDisabled(uid, true);

@@ -8,6 +8,7 @@ import { signIn } from './sign_in';
 import { SignUpFacts } from './sign_up_facts';
 import { SignInThrottle, type ThrottleLimits } from './sign_in_throttle';
 import { loadOrCreateSigningKey } from './signing_key';
+import { VerifiedTokens } from './verified_tokens';
 
 const KASIR = { email: 'kasir_9f8e7d6c@kasir.zenta', password: 'kasir-secret-1' };
 const OWNER = { email: 'owner@toko.id', password: 'owner-secret-1' };
@@ -32,6 +33,7 @@ function throttled(limits: Partial<ThrottleLimits>) {
   const context: IdentityContext = {
     accounts: id.accounts,
     tokens: new IdTokens(loadOrCreateSigningKey(id.dataDir), now),
+    verified: new VerifiedTokens(),
     throttle: new SignInThrottle(
       { pairFailures: 10, addressFailures: 10, accountFailures: 10, ...limits },
       now,

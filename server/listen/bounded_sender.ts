@@ -20,14 +20,16 @@ export class BoundedSender {
     private readonly now: () => number = Date.now,
   ) {}
 
-  send(text: string): void {
+  /** A Buffer holds the UTF-8 text of a message already encoded, sent as text all the same. */
+  send(message: string | Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.tooSlow()) {
       this.socket.terminate();
       return;
     }
-    this.largestMessage = Math.max(this.largestMessage, Buffer.byteLength(text));
-    this.socket.send(text);
+    const bytes = typeof message === 'string' ? Buffer.byteLength(message) : message.length;
+    this.largestMessage = Math.max(this.largestMessage, bytes);
+    this.socket.send(message, { binary: false });
   }
 
   /** Whether the client is too far behind to keep; also asked at every heartbeat. */

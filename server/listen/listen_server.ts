@@ -4,9 +4,11 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { StoredChange } from '../documents/document_engine';
-import type { Caller } from '../rules/caller';
 import { DEFAULT_LIMITS } from '../limits';
+import { CommitRound } from './commit_round';
+import { FanOut } from './fan_out';
 import { ListenSession, type ListenContext } from './listen_session';
+import { SpreadBeats } from './spread_beats';
 import { KeyedCounts, MessageRate, originAllowed, type SocketLimits } from './socket_admission';
 
 export interface ListenOptions {
@@ -31,13 +33,18 @@ export class ListenServer {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly sessions = new Map<WebSocket, ListenSession>();
   private readonly context: ListenContext;
-  private readonly heartbeat: NodeJS.Timeout;
   private readonly unsubscribe: () => void;
+  readonly #beats: SpreadBeats<WebSocket>;
+  readonly #fanOut = new FanOut<CommitRound, ListenSession>((session, round) => {
+    session.committed(round);
+  });
+  /** Commits heard of so far. */
+  #commits = 0;
   readonly #byAddress: KeyedCounts;
   readonly #limits: SocketLimits;
 
   constructor(
-    context: Omit<ListenContext, 'sendLimits' | 'maxTargets' | 'accounts'>,
+    context: Omit<ListenContext, 'sendLimits' | 'maxTargets' | 'accounts' | 'commitsSeen'>,
     options: ListenOptions = {},
     limits: SocketLimits = DEFAULT_LIMITS,
   ) {
@@ -51,14 +58,14 @@ export class ListenServer {
         graceMs: options.slowClientGraceMs ?? 30_000,
       },
       maxTargets: options.maxTargets ?? 500,
+      commitsSeen: () => this.#commits,
     };
     this.unsubscribe = context.engine.onCommitted((changes) => {
       this.fanOut(changes);
     });
-    this.heartbeat = setInterval(() => {
-      this.beat();
-    }, options.heartbeatMs ?? 30_000);
-    this.heartbeat.unref();
+    this.#beats = new SpreadBeats(options.heartbeatMs ?? 30_000, (ws) => {
+      this.beat(ws);
+    });
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, facts: UpgradeFacts): void {
@@ -86,7 +93,7 @@ export class ListenServer {
 
   /** Closes every socket as "going away"; the clients reconnect to the next server. */
   async close(): Promise<void> {
-    clearInterval(this.heartbeat);
+    this.#beats.stop();
     this.unsubscribe();
     const closed = [...this.sessions.keys()].map(
       (ws) =>
@@ -112,6 +119,7 @@ export class ListenServer {
     const session = new ListenSession(ws, this.context);
     const rate = new MessageRate(this.#limits);
     this.sessions.set(ws, session);
+    this.#beats.add(ws);
     ws.on('message', (data, isBinary) => {
       if (!rate.allow()) {
         ws.close(1008, 'Too many messages; slow down');
@@ -131,31 +139,34 @@ export class ListenServer {
     });
     ws.on('close', () => {
       this.sessions.delete(ws);
+      this.#beats.delete(ws);
       this.#byAddress.release(address);
       session.closed();
     });
   }
 
+  /** Runs inside the commit's settling: the commit is answered before any socket is sent to. */
   private fanOut(changes: StoredChange[]): void {
-    const callers = new Map<string | null, Caller>();
-    const callerOf = (uid: string | null): Caller => {
-      let caller = callers.get(uid);
-      if (!caller) callers.set(uid, (caller = this.context.callerOf(uid)));
-      return caller;
-    };
-    for (const session of this.sessions.values()) session.committed(changes, callerOf);
+    this.#commits++;
+    const round = new CommitRound({
+      changes,
+      seq: this.#commits,
+      engine: this.context.engine,
+      callerOf: (uid) => this.context.callerOf(uid),
+    });
+    this.#fanOut.add(round, [...this.sessions.values()]);
   }
 
-  private beat(): void {
-    for (const [ws, session] of this.sessions) {
-      if (!session.alive || session.tooSlow()) {
-        ws.terminate();
-        continue;
-      }
-      session.alive = false;
-      ws.ping();
-      void session.reverify();
+  private beat(ws: WebSocket): void {
+    const session = this.sessions.get(ws);
+    if (session === undefined) return;
+    if (!session.alive || session.tooSlow()) {
+      ws.terminate();
+      return;
     }
+    session.alive = false;
+    ws.ping();
+    session.checkToken(Date.now());
   }
 }
 

@@ -10,13 +10,18 @@ import { canGet, canQuery } from '../rules/access_rules';
 import { requireBound } from '../rules/query_bounds';
 import type { Caller } from '../rules/caller';
 import { BoundedSender, type SendLimits } from './bounded_sender';
+import type { CommitRound } from './commit_round';
 import type { KeyedCounts } from './socket_admission';
-import { deltaOf, follow, parseListenTarget, type FollowedTarget } from './target_results';
+import { follow, parseListenTarget, type FollowedTarget } from './target_results';
 
 export interface ListenContext {
   engine: DocumentEngine;
   callerOf(uid: string | null): Caller;
-  verifyIdToken(token: string): Promise<{ uid: string }>;
+  verifyIdToken(token: string): Promise<{ uid: string; expiresAt: number }>;
+  /** Throws an error with code 'unauthenticated' unless the account exists and is enabled. */
+  checkAccount(uid: string): void;
+  /** How many commits the server has heard of; a target's first result holds them all. */
+  commitsSeen(): number;
   sendLimits: SendLimits;
   maxTargets: number;
   /** Sockets signed in per account. */
@@ -24,7 +29,11 @@ export interface ListenContext {
 }
 
 type AuthState =
-  { kind: 'signed-out' } | { kind: 'signed-in'; uid: string; token: string } | { kind: 'refused' };
+  | { kind: 'signed-out' }
+  | { kind: 'signed-in'; uid: string; expiresAt: number }
+  | { kind: 'refused' };
+
+const EXPIRED_MESSAGE = 'The ID token has expired; sign in again';
 
 export class ListenSession {
   alive = true;
@@ -48,10 +57,6 @@ export class ListenSession {
     return this.auth.kind === 'signed-in' ? this.auth.uid : null;
   }
 
-  private get token(): string | null {
-    return this.auth.kind === 'signed-in' ? this.auth.token : null;
-  }
-
   /** Messages are handled one after another, so a listen sent after an auth uses that auth. */
   receive(text: string): void {
     this.alive = true;
@@ -62,31 +67,36 @@ export class ListenSession {
       });
   }
 
-  /** Called after every durable commit. */
-  committed(changes: StoredChange[], callerOf: (uid: string | null) => Caller): void {
+  /** Called for every durable commit, in order, once the commit has been answered. */
+  committed(round: CommitRound): void {
     if (this.targets.size === 0) return;
     const uid = this.uid;
+    const { changes } = round;
     const ownUserChanged = changes.some((c) => c.path.collection === 'users' && c.path.id === uid);
     for (const [targetId, followed] of this.targets) {
-      const delta = deltaOf(followed, changes, this.context.engine);
+      if (followed.since >= round.seq) continue;
+      const delta = round.deltaOf(followed);
       if (!delta && !ownUserChanged) continue;
-      if (!this.allowed(callerOf(uid), followed.target, changes)) {
+      const allowed = round.allowed(uid, followed, () =>
+        this.allowed(round.callerOf(uid), followed.target, changes),
+      );
+      if (!allowed) {
         this.closeTarget(targetId, 'permission-denied', PERMISSION_DENIED_MESSAGE);
       } else if (delta) {
-        this.send({ type: 'change', targetId, reset: false, ...delta, ...resumePoint(changes) });
+        this.sender.send(round.message(targetId, followed, delta));
       }
     }
   }
 
-  /** Checks the token again, so an expired token or a disabled account stops receiving. */
-  async reverify(): Promise<void> {
+  /** At each heartbeat: the token's expiry is checked here and the account's state read, with
+   * no signature check, so an expired token or a disabled account stops receiving. */
+  checkToken(now: number): void {
     if (this.auth.kind !== 'signed-in') return;
-    const { token } = this.auth;
     try {
-      await this.context.verifyIdToken(token);
+      if (now >= this.auth.expiresAt) throw new StoreError('unauthenticated', EXPIRED_MESSAGE);
+      this.context.checkAccount(this.auth.uid);
     } catch (error) {
-      // A newer auth that arrived meanwhile stands.
-      if (this.token === token) this.refuse(error);
+      this.refuse(error);
     }
   }
 
@@ -110,7 +120,7 @@ export class ListenSession {
       if (typeof token !== 'string' || token === '') {
         throw new StoreError('unauthenticated', 'auth needs the ID token as text');
       }
-      const { uid } = await this.context.verifyIdToken(token);
+      const { uid, expiresAt } = await this.context.verifyIdToken(token);
       const changedUser = uid !== this.uid;
       if (changedUser) {
         if (!this.context.accounts.take(uid)) {
@@ -119,7 +129,7 @@ export class ListenSession {
         }
         this.closed();
       }
-      this.auth = { kind: 'signed-in', uid, token };
+      this.auth = { kind: 'signed-in', uid, expiresAt };
       if (changedUser) this.recheckAll();
     } catch (error) {
       this.refuse(error);
@@ -177,7 +187,8 @@ export class ListenSession {
           ? rawResumeAt
           : null;
       const caller = this.context.callerOf(this.uid);
-      const { followed, first } = follow(target, this.context.engine, resumeAt, (doc) =>
+      const resume = { resumeAt, since: this.context.commitsSeen() };
+      const { followed, first } = follow(target, this.context.engine, resume, (doc) =>
         canGet(caller, doc, doc.data),
       );
       this.targets.set(targetId, followed);
@@ -213,13 +224,6 @@ export class ListenSession {
   private send(message: ServerMessage): void {
     this.sender.send(JSON.stringify(message));
   }
-}
-
-/** The commit's version, known from any document it wrote; a commit of deletes alone leaves the
- * client's earlier point, from which it resumes with a little more than needed. */
-function resumePoint(changes: StoredChange[]): { resumeAt?: number } {
-  const written = changes.find((change) => change.after !== null)?.after;
-  return written ? { resumeAt: written.version } : {};
 }
 
 function parseMessage(text: string): Record<string, unknown> | null {

@@ -25,6 +25,10 @@ export function parseListenTarget(value: unknown): ListenTarget {
  * since a commit can push documents out of it that the commit itself never touched. */
 export interface FollowedTarget {
   readonly target: ListenTarget;
+  /** The same for every socket that follows the same target. */
+  readonly key: string;
+  /** Commits up to this count were already in the first result. */
+  readonly since: number;
   page: Set<string> | null;
 }
 
@@ -33,9 +37,11 @@ export interface FollowedTarget {
 export function follow(
   target: ListenTarget,
   engine: DocumentEngine,
-  resumeAt: number | null,
+  resume: { resumeAt: number | null; since: number },
   mayRead: (doc: StoredDoc) => boolean,
 ): { followed: FollowedTarget; first: Delta & { reset: boolean; resumeAt: number } } {
+  const { resumeAt, since } = resume;
+  const key = JSON.stringify(target);
   const now = engine.changeLog.currentVersion();
   if (
     resumeAt !== null &&
@@ -48,14 +54,14 @@ export function follow(
     const left = written.filter((doc) => !matchesQuery(doc, target.query) && mayRead(doc));
     const removes = [...left, ...deleted.filter((doc) => matchesQuery(doc, target.query))];
     return {
-      followed: { target, page: null },
+      followed: { target, key, since, page: null },
       first: { reset: false, upserts, removes: removes.map((doc) => doc.id), resumeAt: now },
     };
   }
   const result = currentResult(target, engine);
   const page = isPage(target) ? new Set(result.map((doc) => doc.id)) : null;
   return {
-    followed: { target, page },
+    followed: { target, key, since, page },
     first: { reset: true, upserts: result, removes: [], resumeAt: now },
   };
 }
@@ -71,15 +77,16 @@ function isPage(target: ListenTarget): target is Extract<ListenTarget, { kind: '
 }
 
 /** The documents that enter or change in the target, and those that leave it; null when the
- * commit does not touch it. The receiver orders the result with the shared query semantics. */
+ * commit does not touch it. The receiver orders the result with the shared query semantics.
+ * `resultOf` gives a page's current result, read once per commit for all sockets alike. */
 export function deltaOf(
   followed: FollowedTarget,
   changes: StoredChange[],
-  engine: DocumentEngine,
+  resultOf: (query: QuerySpec) => StoredDoc[],
 ): Delta | null {
   const { target } = followed;
   if (followed.page && isPage(target))
-    return pageDelta(followed.page, target.query, changes, engine);
+    return pageDelta(followed.page, target.query, changes, resultOf);
   const upserts: StoredDoc[] = [];
   const removes: string[] = [];
   for (const { path, before, after } of changes) {
@@ -95,7 +102,7 @@ function pageDelta(
   page: Set<string>,
   query: QuerySpec,
   changes: StoredChange[],
-  engine: DocumentEngine,
+  resultOf: (query: QuerySpec) => StoredDoc[],
 ): Delta | null {
   const touched = changes.some(
     ({ before, after }) =>
@@ -106,7 +113,7 @@ function pageDelta(
   const changed = new Set(
     changes.filter((c) => c.path.collection === query.collection).map((c) => c.path.id),
   );
-  const result = engine.query(query);
+  const result = resultOf(query);
   const now = new Set(result.map((doc) => doc.id));
   const upserts = result.filter((doc) => !page.has(doc.id) || changed.has(doc.id));
   const removes = [...page].filter((id) => !now.has(id));

@@ -51,6 +51,8 @@ export async function startTestServer(
     limits?: Partial<Limits>;
     /** The server's allow-list of network printers. */
     printers?: NetworkPrinter[];
+    /** Verified ID tokens kept; 0 checks every token's signature on every request. */
+    verifiedTokenCap?: number;
   } = {},
 ): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
@@ -64,9 +66,10 @@ export async function startTestServer(
     dataDir,
     printers: options.printers ?? [],
   };
+  const serverOptions = { listen: options.listen, verifiedTokenCap: options.verifiedTokenCap };
   let running: RunningServer;
   try {
-    running = await startZentaServer(settings, { listen: options.listen });
+    running = await startZentaServer(settings, serverOptions);
   } catch (error) {
     if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -127,7 +130,7 @@ export async function startTestServer(
       await running.stop();
       // Lets clients in this process see their kept-alive connections close before the next call.
       await new Promise((resolve) => setTimeout(resolve, 10));
-      running = await startZentaServer(settings, { listen: options.listen });
+      running = await startZentaServer(settings, serverOptions);
     },
   };
 }

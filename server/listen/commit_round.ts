@@ -1,0 +1,97 @@
+// One commit on its way to every socket. What is the same for all sockets that follow the same
+// target (its delta, the encoded message, the page's new result, the caller, the rules' answer
+// for one account) is worked out once per commit, not once per socket.
+import type { QuerySpec, StoredDoc } from '../../cloud/protocol';
+import type { DocumentEngine, StoredChange } from '../documents/document_engine';
+import type { Caller } from '../rules/caller';
+import { deltaOf, type Delta, type FollowedTarget } from './target_results';
+
+export class CommitRound {
+  readonly changes: StoredChange[];
+  /** The commit's place in the order the server heard of commits. */
+  readonly seq: number;
+  readonly #engine: DocumentEngine;
+  readonly #callerOf: (uid: string | null) => Caller;
+  readonly #callers = new Map<string | null, Caller>();
+  readonly #deltas = new Map<string, Delta | null>();
+  readonly #bodies = new Map<string, string>();
+  readonly #messages = new Map<string, Buffer>();
+  readonly #results = new Map<string, StoredDoc[]>();
+  readonly #allowed = new Map<string, boolean>();
+  readonly #resumePoint: string;
+
+  constructor(options: {
+    changes: StoredChange[];
+    seq: number;
+    engine: DocumentEngine;
+    callerOf: (uid: string | null) => Caller;
+  }) {
+    this.changes = options.changes;
+    this.seq = options.seq;
+    this.#engine = options.engine;
+    this.#callerOf = options.callerOf;
+    this.#resumePoint = resumePoint(options.changes);
+  }
+
+  callerOf(uid: string | null): Caller {
+    let caller = this.#callers.get(uid);
+    if (caller === undefined) this.#callers.set(uid, (caller = this.#callerOf(uid)));
+    return caller;
+  }
+
+  /** The rules' answer for this account and target, asked once per commit. */
+  allowed(uid: string | null, followed: FollowedTarget, ask: () => boolean): boolean {
+    const key = `${uid ?? ''}\n${followed.key}`;
+    let allowed = this.#allowed.get(key);
+    if (allowed === undefined) this.#allowed.set(key, (allowed = ask()));
+    return allowed;
+  }
+
+  /** What the commit changes in the target; a page's delta depends on the socket's page. */
+  deltaOf(followed: FollowedTarget): Delta | null {
+    const resultOf = (query: QuerySpec) => this.#resultOf(followed.key, query);
+    if (followed.page !== null) return deltaOf(followed, this.changes, resultOf);
+    if (!this.#deltas.has(followed.key)) {
+      this.#deltas.set(followed.key, deltaOf(followed, this.changes, resultOf));
+    }
+    return this.#deltas.get(followed.key) ?? null;
+  }
+
+  /** The change message as sent, encoded once for every socket that follows the target under
+   * the same target id. */
+  message(targetId: number, followed: FollowedTarget, delta: Delta): Buffer {
+    if (followed.page !== null) return encode(targetId, changeBody(delta, this.#resumePoint));
+    const key = `${String(targetId)}\n${followed.key}`;
+    let message = this.#messages.get(key);
+    if (message === undefined) {
+      let body = this.#bodies.get(followed.key);
+      if (body === undefined) {
+        this.#bodies.set(followed.key, (body = changeBody(delta, this.#resumePoint)));
+      }
+      this.#messages.set(key, (message = encode(targetId, body)));
+    }
+    return message;
+  }
+
+  #resultOf(key: string, query: QuerySpec): StoredDoc[] {
+    let result = this.#results.get(key);
+    if (result === undefined) this.#results.set(key, (result = this.#engine.query(query)));
+    return result;
+  }
+}
+
+/** The message's fields after its target id, as JSON text without braces. */
+function changeBody(delta: Delta, resumePoint: string): string {
+  return JSON.stringify({ reset: false, ...delta }).slice(1, -1) + resumePoint;
+}
+
+function encode(targetId: number, body: string): Buffer {
+  return Buffer.from(`{"type":"change","targetId":${String(targetId)},${body}}`);
+}
+
+/** The commit's version, known from any document it wrote; a commit of deletes alone leaves the
+ * client's earlier point, from which it resumes with a little more than needed. */
+function resumePoint(changes: StoredChange[]): string {
+  const written = changes.find((change) => change.after !== null)?.after;
+  return written ? `,"resumeAt":${String(written.version)}` : '';
+}
