@@ -3,7 +3,7 @@ import type { CloudClient, ZentaCloudSettings } from '../../cloud/cloud_services
 import { signInWithEmailAndPassword } from '../../cloud/auth';
 import { routes } from '../../cloud/protocol';
 import { SALES_DAILY, SALES_DAILY_PRODUCTS } from '../../cloud/sales_daily';
-import { collection, getDocs, query, where } from '../../cloud/store';
+import { collection, query, where } from '../../cloud/store';
 import { openZentaCloud } from '../../cloud/zenta/open_zenta_cloud';
 import { dropAnswers, startLossyProxy, type LossyProxy } from '../../server/testing/lossy_proxy';
 import { recountSales, summaryCounts } from '../../server/testing/sales_recount';
@@ -14,6 +14,7 @@ import { LocalDateTime } from '../utils/date_time';
 import { newUuid } from '../utils/uuid';
 import { FirestoreService } from './firestore_service';
 import { LocalService } from './local_service';
+import { readAllPages } from './paged_reads';
 import { deviceUploads, localPlatform, switchableNetwork } from './testing/local_platform';
 import { sampleSale } from './testing/sample_sale';
 
@@ -84,19 +85,19 @@ describe('the per-day sales summary the server keeps', () => {
   async function ownerReads() {
     const owner = await platform.deviceOf(platform.fixture.stores[0].owner);
     const ofStore = (name: string) =>
-      getDocs(query(collection(owner.store, name), where('storeId', '==', kasir.storeId)));
+      readAllPages(query(collection(owner.store, name), where('storeId', '==', kasir.storeId)));
     const [sales, figures, products] = await Promise.all(
       ['transactions', SALES_DAILY, SALES_DAILY_PRODUCTS].map(ofStore),
     );
-    const stored = (collection: string, snapshot: typeof sales) =>
-      (snapshot?.docs ?? []).map((doc) => ({
+    const stored = (collection: string, docs: typeof sales) =>
+      (docs ?? []).map((doc) => ({
         collection,
         id: doc.id,
         data: doc.data(),
         version: 0,
       }));
     return {
-      sales: (sales?.docs ?? []).map((doc) => doc.data()),
+      sales: (sales ?? []).map((doc) => doc.data()),
       days: [...stored(SALES_DAILY, figures), ...stored(SALES_DAILY_PRODUCTS, products)],
     };
   }
