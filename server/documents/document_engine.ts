@@ -15,7 +15,9 @@ import { USERNAMES } from './database';
 import { applyWrite } from './apply_write';
 import { AppliedCommits } from './applied_commits';
 import { ChangeLog } from './change_log';
+import type { DocumentLeases } from './document_leases';
 import { busyError, GroupedCommits, isBusy } from './grouped_commits';
+import { InProcessLeases } from './lease_table';
 import { aggregateDocuments, queryDocuments } from './query_documents';
 import { StorageHealth } from './storage_health';
 import { checkDocumentSize } from './values';
@@ -105,6 +107,8 @@ export class DocumentEngine {
   private readonly appliedCommits: AppliedCommits;
   /** What changed since a version, for live targets that resume. */
   readonly changeLog: ChangeLog;
+  /** Transactions' leases: this process alone writes the database, so they live here. */
+  readonly leases: DocumentLeases = new InProcessLeases();
   private readonly selectDoc: Database.Statement<[string, string], Row>;
   private readonly selectUsername: Database.Statement<[string], Row>;
   private readonly upsertDoc: Database.Statement<[string, string, string, number]>;

@@ -2,6 +2,7 @@
 // "users" document and applies the access rules to every read, query and commit.
 import type {
   AggregateResponse,
+  CommitRequest,
   CommitResponse,
   Data,
   DocPath,
@@ -21,11 +22,16 @@ import {
   parseCommitRequest,
   parseGetRequest,
   parseQueryRequest,
+  parseRollbackRequest,
 } from './request_parsing';
 import { StoreDeletion } from './store_deletion';
 import { StoreError } from './store_error';
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
+
+/** Whose transaction it is: a caller ends only their own. */
+const leaseHolder = (uid: string, transactionId: string): string =>
+  JSON.stringify([uid, transactionId]);
 
 function denied(): StoreError {
   return new StoreError('permission-denied', PERMISSION_DENIED_MESSAGE);
@@ -81,8 +87,31 @@ export class DocumentService {
     return this.callerOf(uid).role;
   }
 
-  get(uid: string | null, body: unknown): GetResponse {
-    const { paths } = parseGetRequest(body);
+  /** A transaction's read waits for its leases first; the rules are asked before, so nobody
+   * queues for documents they may not see, and again after, on what is read. */
+  async get(uid: string | null, body: unknown, signal?: AbortSignal): Promise<GetResponse> {
+    const { paths, transactionId } = parseGetRequest(body);
+    // Signed-out callers read only what sign-in needs, and never hold anybody up.
+    if (transactionId === undefined || uid === null) return this.#read(uid, paths);
+    this.#read(uid, paths);
+    const holder = leaseHolder(uid, transactionId);
+    await this.engine.leases.acquire(holder, paths, signal);
+    try {
+      return this.#read(uid, paths);
+    } catch (error) {
+      this.engine.leases.release(holder);
+      throw error;
+    }
+  }
+
+  /** Ends the caller's transaction: the documents it read are free for the next. */
+  rollback(uid: string | null, body: unknown): Record<string, never> {
+    const { transactionId } = parseRollbackRequest(body);
+    if (uid !== null) this.engine.leases.release(leaseHolder(uid, transactionId));
+    return {};
+  }
+
+  #read(uid: string | null, paths: readonly DocPath[]): GetResponse {
     const caller = this.callerOf(uid);
     const docs = paths.map((path) => {
       const doc =
@@ -112,6 +141,17 @@ export class DocumentService {
   async commit(uid: string | null, body: unknown): Promise<CommitResponse> {
     if (!this.mayCommit(uid)) throw denied();
     const request = parseCommitRequest(body, this.#maxWrites);
+    const { transactionId } = request;
+    if (uid === null || transactionId === undefined) return this.#commit(uid, request);
+    try {
+      return await this.#commit(uid, request);
+    } finally {
+      // Once the commit is durable or refused, the next transaction reads what it left.
+      this.engine.leases.release(leaseHolder(uid, transactionId));
+    }
+  }
+
+  async #commit(uid: string | null, request: CommitRequest): Promise<CommitResponse> {
     const deletedStores: string[] = [];
     const response = await this.engine.commitGrouped(request, {
       scope: uid ?? '',
