@@ -38,6 +38,7 @@ export const TRANSACTION_TIME_LIMIT_MS = 30_000;
 /** Pauses between sends of a call lost in transport grow from the first to the cap. */
 export const RESEND_FIRST_MS = 100;
 export const RESEND_CAP_MS = 1_000;
+const RETRY_JITTER_MS = 10;
 
 export interface TransactionDeps {
   http: HttpApi;
@@ -236,7 +237,6 @@ export async function runServerTransaction<T>(
   const limit = Math.min(options.timeoutMs ?? TRANSACTION_TIME_LIMIT_MS, TRANSACTION_TIME_LIMIT_MS);
   const deadline = Date.now() + Math.max(0, limit);
   for (let attempt = 1; ; attempt++) {
-    const started = Date.now();
     const transaction = new ServerTransaction(deps, deadline);
     try {
       const result = await body(transaction);
@@ -246,10 +246,9 @@ export async function runServerTransaction<T>(
       transaction.end();
       const again = isCloudStoreError(error, 'aborted') && attempt < attempts;
       if (!again || Date.now() >= deadline) throw error;
-      // Contending writers spread out over a window that grows with each attempt and with the
-      // time one attempt takes, so most of them find the document quiet next time.
-      const window = Math.max(10, 6 * (Date.now() - started)) * 2 ** attempt;
-      const pause = Math.min(Math.random() * window, deadline - Date.now());
+      // The server queues the next attempt's reads behind the other transactions, so a short
+      // jittered pause is enough to keep attempts that failed together from arriving together.
+      const pause = Math.min(Math.random() * RETRY_JITTER_MS * attempt, deadline - Date.now());
       await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }

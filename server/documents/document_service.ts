@@ -8,6 +8,7 @@ import type {
   DocPath,
   GetResponse,
   QueryResponse,
+  StoredDoc,
 } from '../../cloud/protocol';
 import { canCommit, canGet, canQuery } from '../rules/access_rules';
 import { DEFAULT_LIMITS, type Limits } from '../limits';
@@ -28,6 +29,13 @@ import { StoreDeletion } from './store_deletion';
 import { StoreError } from './store_error';
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
+
+const HIDDEN = Symbol('hidden');
+
+/** A hidden document is answered as missing. */
+const answered = (docs: (StoredDoc | null | typeof HIDDEN)[]): GetResponse => ({
+  docs: docs.map((doc) => (doc === HIDDEN ? null : doc)),
+});
 
 /** Whose transaction it is: a caller ends only their own. */
 const leaseHolder = (uid: string, transactionId: string): string =>
@@ -87,17 +95,21 @@ export class DocumentService {
     return this.callerOf(uid).role;
   }
 
-  /** A transaction's read waits for its leases first; the rules are asked before, so nobody
+  /** A transaction's read waits for its leases first. The rules are asked before, so nobody
    * queues for documents they may not see, and again after, on what is read. */
   async get(uid: string | null, body: unknown, signal?: AbortSignal): Promise<GetResponse> {
     const { paths, transactionId } = parseGetRequest(body);
     // Signed-out callers read only what sign-in needs, and never hold anybody up.
-    if (transactionId === undefined || uid === null) return this.#read(uid, paths);
-    this.#read(uid, paths);
+    if (transactionId === undefined || uid === null) return answered(this.#view(uid, paths));
+    const seen = this.#view(uid, paths);
     const holder = leaseHolder(uid, transactionId);
-    await this.engine.leases.acquire(holder, paths, signal);
+    await this.engine.leases.acquire(
+      holder,
+      paths.filter((_, index) => seen[index] !== HIDDEN),
+      signal,
+    );
     try {
-      return this.#read(uid, paths);
+      return answered(this.#view(uid, paths));
     } catch (error) {
       this.engine.leases.release(holder);
       throw error;
@@ -111,18 +123,18 @@ export class DocumentService {
     return {};
   }
 
-  #read(uid: string | null, paths: readonly DocPath[]): GetResponse {
+  /** Each document as the caller may see it: HIDDEN when it exists out of their sight. */
+  #view(uid: string | null, paths: readonly DocPath[]): (StoredDoc | null | typeof HIDDEN)[] {
     const caller = this.callerOf(uid);
-    const docs = paths.map((path) => {
+    return paths.map((path) => {
       const doc =
         this.engine.get(path) ??
         (path.collection === USERNAMES ? this.engine.getUsernameIgnoringCase(path.id) : null);
       if (canGet(caller, path, doc?.data ?? null)) return doc;
       // Whoever may learn that a document is missing gets the same answer for one they may not see.
-      if (doc !== null && canGet(caller, path, null)) return null;
+      if (doc !== null && canGet(caller, path, null)) return HIDDEN;
       throw denied();
     });
-    return { docs };
   }
 
   query(uid: string | null, body: unknown): QueryResponse {
