@@ -16,7 +16,7 @@ import { applyWrite } from './apply_write';
 import { AppliedCommits } from './applied_commits';
 import { ChangeLog } from './change_log';
 import type { DocumentLeases } from './document_leases';
-import { busyError, GroupedCommits, isBusy } from './grouped_commits';
+import { busyError, GroupedCommits, isBusy, type GroupFigures } from './grouped_commits';
 import { InProcessLeases } from './lease_table';
 import { aggregateDocuments, queryDocuments } from './query_documents';
 import { StorageHealth } from './storage_health';
@@ -194,6 +194,11 @@ export class DocumentEngine {
         queuedAt: Date.now(),
       });
     });
+  }
+
+  /** How well grouped commits shared SQLite transactions so far. */
+  get commitGroups(): Readonly<GroupFigures> {
+    return this.groups.figures;
   }
 
   private settle(outcome: Outcome): CommitResponse {

@@ -33,6 +33,12 @@ export function busyError(): StoreError {
 /** The shared transaction is gone: none of the group's commits was stored. */
 class GroupLost extends Error {}
 
+/** How many commits were applied, in how many shared SQLite transactions. */
+export interface GroupFigures {
+  commits: number;
+  transactions: number;
+}
+
 export class GroupedCommits<T> {
   readonly #db: Database.Database;
   readonly #begin: Database.Statement;
@@ -42,6 +48,7 @@ export class GroupedCommits<T> {
   #scheduled = false;
   #lockAttempts = 0;
   readonly #giveUpMs: number;
+  readonly #figures: GroupFigures = { commits: 0, transactions: 0 };
 
   constructor(db: Database.Database, options: { giveUpMs?: number } = {}) {
     this.#db = db;
@@ -49,6 +56,10 @@ export class GroupedCommits<T> {
     this.#begin = db.prepare('BEGIN IMMEDIATE');
     this.#commit = db.prepare('COMMIT');
     this.#rollback = db.prepare('ROLLBACK');
+  }
+
+  get figures(): Readonly<GroupFigures> {
+    return { ...this.#figures };
   }
 
   add(item: GroupedCommit<T>): void {
@@ -87,6 +98,8 @@ export class GroupedCommits<T> {
     try {
       const results = group.map((item) => this.#inSavepoint(item));
       this.#commit.run();
+      this.#figures.transactions++;
+      this.#figures.commits += group.length;
       return results;
     } catch (error) {
       if (this.#db.inTransaction) this.#rollback.run();
