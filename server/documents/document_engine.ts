@@ -15,12 +15,14 @@ import { USERNAMES } from './database';
 import { applyWrite } from './apply_write';
 import { AppliedCommits } from './applied_commits';
 import { ChangeLog } from './change_log';
+import { Checkpointer } from './checkpointer';
 import type { DocumentLeases } from './document_leases';
 import { busyError, GroupedCommits, isBusy, type GroupFigures } from './grouped_commits';
 import { InProcessLeases } from './lease_table';
 import { aggregateDocuments, queryDocuments } from './query_documents';
 import { StorageHealth } from './storage_health';
 import { checkDocumentSize } from './values';
+import { WalSync, walFileFlush } from './wal_sync';
 
 export interface StoredChange {
   path: DocPath;
@@ -58,6 +60,9 @@ export interface CommitOptions {
   scope: string;
   /** Required: a commit is either judged by the rules or named the server's own. */
   authorize: CommitAuthorizer | TrustedSystem;
+  /** Told once a grouped commit is applied, so that later reads see it, before it is durable
+   * and answered. */
+  onApplied?: () => void;
 }
 
 interface Outcome {
@@ -105,6 +110,7 @@ export class DocumentEngine {
   /** Whether writes find room; answered by /healthz. */
   readonly storage: StorageHealth;
   private readonly appliedCommits: AppliedCommits;
+  private readonly checkpoints: Checkpointer | null;
   /** What changed since a version, for live targets that resume. */
   readonly changeLog: ChangeLog;
   /** Transactions' leases: this process alone writes the database, so they live here. */
@@ -118,7 +124,12 @@ export class DocumentEngine {
   constructor(private readonly db: Database.Database) {
     this.appliedCommits = new AppliedCommits(db);
     this.changeLog = new ChangeLog(db);
-    this.groups = new GroupedCommits(db);
+    // A database in a file syncs its grouped commits and copies its WAL off the event loop.
+    this.groups = new GroupedCommits(
+      db,
+      db.memory ? {} : { walSync: new WalSync(walFileFlush(db.name)) },
+    );
+    this.checkpoints = db.memory ? null : new Checkpointer(db);
     const probe = db.prepare("UPDATE sequences SET value = value WHERE name = 'version'");
     this.storage = new StorageHealth({
       probe: () => db.transaction(() => probe.run()).immediate(),
@@ -185,6 +196,7 @@ export class DocumentEngine {
     return new Promise((resolve, reject) => {
       this.groups.add({
         run: () => this.applyCommit(request, options),
+        ...(options.onApplied ? { applied: options.onApplied } : {}),
         resolve: (outcome) => {
           resolve(this.settle(outcome));
         },
@@ -201,8 +213,16 @@ export class DocumentEngine {
     return this.groups.figures;
   }
 
+  /** Stops the work done off the event loop; called before the database is closed. */
+  async close(): Promise<void> {
+    await this.checkpoints?.close();
+  }
+
   private settle(outcome: Outcome): CommitResponse {
-    if (!outcome.replayed) this.storage.stored();
+    if (!outcome.replayed) {
+      this.storage.stored();
+      this.checkpoints?.written();
+    }
     this.notify(outcome.changes);
     return outcome.response;
   }

@@ -155,17 +155,26 @@ export class DocumentService {
     const request = parseCommitRequest(body, this.#maxWrites);
     const { transactionId } = request;
     if (uid === null || transactionId === undefined) return this.#commit(uid, request);
-    try {
-      return await this.#commit(uid, request);
-    } finally {
-      // Once the commit is durable or refused, the next transaction reads what it left.
+    // The next transaction may read what this one wrote once it is applied: its own answer comes
+    // after a later sync to disk, which keeps this one too.
+    const release = (): void => {
       this.engine.leases.release(leaseHolder(uid, transactionId));
+    };
+    try {
+      return await this.#commit(uid, request, release);
+    } finally {
+      release();
     }
   }
 
-  async #commit(uid: string | null, request: CommitRequest): Promise<CommitResponse> {
+  async #commit(
+    uid: string | null,
+    request: CommitRequest,
+    onApplied?: () => void,
+  ): Promise<CommitResponse> {
     const deletedStores: string[] = [];
     const response = await this.engine.commitGrouped(request, {
+      ...(onApplied ? { onApplied } : {}),
       scope: uid ?? '',
       // Resolved inside the commit's transaction, so the caller is judged on the current state.
       authorize: (changes, stateAfter) => {

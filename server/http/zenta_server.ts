@@ -140,6 +140,7 @@ export async function startZentaServer(
     }
     server.closeAllConnections();
     await closed;
+    await services.engine.close();
     services.db.close();
   };
 
