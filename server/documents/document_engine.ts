@@ -22,7 +22,7 @@ import { InProcessLeases } from './lease_table';
 import { aggregateDocuments, queryDocuments } from './query_documents';
 import { StorageHealth } from './storage_health';
 import { checkDocumentSize } from './values';
-import { WalSync, walFileFlush } from './wal_sync';
+import { WalSync, walFile, type WalFile } from './wal_sync';
 
 export interface StoredChange {
   path: DocPath;
@@ -111,6 +111,7 @@ export class DocumentEngine {
   readonly storage: StorageHealth;
   private readonly appliedCommits: AppliedCommits;
   private readonly checkpoints: Checkpointer | null;
+  private readonly wal: WalFile | null;
   /** What changed since a version, for live targets that resume. */
   readonly changeLog: ChangeLog;
   /** Transactions' leases: this process alone writes the database, so they live here. */
@@ -125,10 +126,8 @@ export class DocumentEngine {
     this.appliedCommits = new AppliedCommits(db);
     this.changeLog = new ChangeLog(db);
     // A database in a file syncs its grouped commits and copies its WAL off the event loop.
-    this.groups = new GroupedCommits(
-      db,
-      db.memory ? {} : { walSync: new WalSync(walFileFlush(db.name)) },
-    );
+    this.wal = db.memory ? null : walFile(db.name);
+    this.groups = new GroupedCommits(db, this.wal ? { walSync: new WalSync(this.wal.flush) } : {});
     this.checkpoints = db.memory ? null : new Checkpointer(db);
     const probe = db.prepare("UPDATE sequences SET value = value WHERE name = 'version'");
     this.storage = new StorageHealth({
@@ -216,6 +215,7 @@ export class DocumentEngine {
   /** Stops the work done off the event loop; called before the database is closed. */
   async close(): Promise<void> {
     await this.checkpoints?.close();
+    this.wal?.close();
   }
 
   private settle(outcome: Outcome): CommitResponse {

@@ -54,14 +54,27 @@ export class WalSync {
   }
 }
 
-/** Syncs the database's WAL file. Opened for each sync, so it is always the file SQLite uses. */
-export function walFileFlush(databaseFile: string): Flush {
-  return async () => {
-    const file = await fs.promises.open(`${databaseFile}-wal`, 'r');
-    try {
-      await file.datasync();
-    } finally {
-      await file.close();
-    }
+export interface WalFile {
+  readonly flush: Flush;
+  close(): void;
+}
+
+/** The database's WAL file, kept open for its syncs: SQLite keeps the same file while any
+ * connection to the database is open. */
+export function walFile(databaseFile: string): WalFile {
+  let fd: number | null = null;
+  return {
+    flush: () =>
+      new Promise<void>((resolve, reject) => {
+        fd ??= fs.openSync(`${databaseFile}-wal`, 'r');
+        fs.fdatasync(fd, (error) => {
+          if (error) reject(error);
+          else resolve();
+        });
+      }),
+    close: () => {
+      if (fd !== null) fs.closeSync(fd);
+      fd = null;
+    },
   };
 }
