@@ -189,7 +189,7 @@ export interface CommitRequest {
    * Otherwise exists:true answers `not-found`, exists:false `already-exists`, a version
    * `failed-precondition`. */
   transaction?: boolean;
-  /** The transaction whose leases end once the commit is answered. */
+  /** The transaction whose leases end once the commit is applied or refused. */
   transactionId?: string;
 }
 /** The new version of each written document, in write order (0 for a delete). */

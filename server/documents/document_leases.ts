@@ -12,8 +12,9 @@ export const LEASE_MS = 2_000;
 export interface DocumentLeases {
   /**
    * Resolves once `holder` leases every path, each waited for in path order behind earlier
-   * holders. Fails `aborted` when the holder is chosen to break a deadlock, its leases run out or
-   * are released meanwhile, or `signal` fires; what it held before stays held until `release`.
+   * holders. Fails `aborted` when the holder is chosen to break a deadlock or its leases run out
+   * (all of them end then), when it is released meanwhile, or when `signal` fires (what it holds
+   * stays held until `release`).
    */
   acquire(holder: string, paths: readonly DocPath[], signal?: AbortSignal): Promise<void>;
   /** Ends every lease of the holder and fails its waits; nothing when it holds none. */
