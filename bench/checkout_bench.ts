@@ -107,7 +107,13 @@ try {
     return summary(sold, runMs);
   };
   await measured([...spread, CROWDED_STORE], undefined, WARM_UP_MS);
+  const groupsBefore = server.commitGroups();
   const peak = await measured(spread);
+  const groupsAfter = server.commitGroups();
+  const perTransaction = share(
+    groupsAfter.commits - groupsBefore.commits,
+    groupsAfter.transactions - groupsBefore.transactions,
+  );
   const half = await measured(spread, peak.perSecond / 2 / TERMINALS);
   const crowded = await measured([CROWDED_STORE]);
   await terminals.close();
@@ -130,6 +136,7 @@ try {
       null,
     ],
     ['at peak: retried / failed', `${percent(peak.retried)} / ${percent(peak.failed)}`, null],
+    ['at peak: commits per SQLite transaction', perTransaction.toFixed(2), null],
     [
       'at half the peak rate: p50 / p99',
       `${ms(half.p50Ms)} / ${ms(half.p99Ms)} (${half.perSecond.toFixed(0)}/s)`,

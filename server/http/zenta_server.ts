@@ -113,6 +113,7 @@ export async function startZentaServer(
     });
   } catch (error) {
     await listen.close();
+    await services.engine.close();
     services.db.close();
     throw error;
   }
