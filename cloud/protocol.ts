@@ -136,6 +136,7 @@ export const routes = {
   query: '/v1/documents:runQuery',
   aggregate: '/v1/documents:runAggregationQuery',
   commit: '/v1/documents:commit',
+  rollback: '/v1/documents:rollback',
   config: '/v1/config',
   listen: '/v1/listen',
   health: '/healthz',
@@ -148,7 +149,16 @@ export const routes = {
 
 export interface GetRequest {
   paths: DocPath[];
+  /** A transaction's read: the caller's transaction takes a short lease on each document, waiting
+   * its turn behind other transactions that hold one, until it commits, rolls back or the lease
+   * runs out (a few seconds). Made by the client, unique per attempt. */
+  transactionId?: string;
 }
+/** Ends a transaction that will not commit, releasing its leases; answered with `{}`. */
+export interface RollbackRequest {
+  transactionId: string;
+}
+
 /** One entry per requested path, in request order; null when the document does not exist. */
 export interface GetResponse {
   docs: (StoredDoc | null)[];
@@ -179,6 +189,8 @@ export interface CommitRequest {
    * Otherwise exists:true answers `not-found`, exists:false `already-exists`, a version
    * `failed-precondition`. */
   transaction?: boolean;
+  /** The transaction whose leases end once the commit is applied or refused. */
+  transactionId?: string;
 }
 /** The new version of each written document, in write order (0 for a delete). */
 export interface CommitResponse {

@@ -1,6 +1,7 @@
 // Every online sale is one transaction: it reads the sale (already stored means an earlier commit
-// landed), the store's invoice counter and the sold products, then writes the counter, the sale
-// and the stock decrements together, so only stored sales spend invoice numbers.
+// landed), the store's invoice counter and the sold products in one request, then writes the
+// counter, the sale and the stock decrements together in one commit, so only stored sales spend
+// invoice numbers.
 import {
   type DocumentReference,
   type StoreValue,
@@ -126,29 +127,36 @@ export async function addTransactionWithStockUpdate(
     async (transaction): Promise<StoredSale> => {
       goOn();
       options.onCommitNumber?.(null);
-      // Every read comes before the first write, as the store's transactions require. The sale's
-      // read also makes its write conditional on it still being absent at commit.
-      const existing = await transaction.get(saleRef);
+      // Every read comes before the first write, as the store's transactions require, and all
+      // go to the server together. The sale's read also makes its write conditional on it still
+      // being absent at commit.
+      const counter = counterStoreId === undefined ? null : counterOf(collections, counterStoreId);
+      const productRefs = decrements.map(({ productId }) => doc(collections._products, productId));
+      const [existing, counterSnapshot, ...products] = await Promise.all([
+        transaction.get(saleRef),
+        counter === null ? null : transaction.get(counter),
+        ...productRefs.map((ref) => transaction.get(ref)),
+      ]);
       if (existing.exists()) {
         return { sale: Transaction.fromMap(existing.data()), alreadyStored: true };
       }
       let numbered = sale;
       let counterWrite: [DocumentReference, WriteData] | null = null;
-      if (counterStoreId !== undefined) {
-        const counter = counterOf(collections, counterStoreId);
-        const snapshot = await transaction.get(counter);
-        const next = storedCount(snapshot.get('value'), 'The invoice counter "value"') + 1;
+      if (counter !== null) {
+        const next = storedCount(counterSnapshot?.get('value'), 'The invoice counter "value"') + 1;
         numbered = withInvoiceNumber(sale, formatInvoiceNumber(issuedOn, next));
         counterWrite = [counter, { value: next }];
       }
       const updates: [DocumentReference, WriteData][] = [];
-      for (const { productId, quantity } of decrements) {
+      decrements.forEach(({ productId, quantity }, index) => {
         if (!Number.isInteger(quantity) || quantity < 1) {
           throw new TypeError(`The quantity of ${productId} must be a whole number of at least 1`);
         }
-        const productRef = doc(collections._products, productId);
-        const product = await transaction.get(productRef);
-        if (!product.exists()) throw new Error(`Produk ${productId} tidak ditemukan`);
+        const product = products[index];
+        const productRef = productRefs[index];
+        if (product?.exists() !== true || productRef === undefined) {
+          throw new Error(`Produk ${productId} tidak ditemukan`);
+        }
         const stock = storedCount(product.get('stock'), `The stock of ${productId}`);
         if (stock < quantity) {
           const name = product.get('name');
@@ -163,7 +171,7 @@ export async function addTransactionWithStockUpdate(
           productRef,
           { stock: increment(-quantity), updatedAt: LocalDateTime.now().toIsoString() },
         ]);
-      }
+      });
       // Checked again after the reads: once the caller has kept the sale under the number it
       // last heard, no commit with another number may be sent.
       goOn();

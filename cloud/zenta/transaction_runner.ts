@@ -1,6 +1,8 @@
 // Transactions run on the server only: the body's reads come from the server with their versions,
 // its writes commit with those versions as preconditions, and when something read has changed the
-// body runs again with fresh reads: at most 5 attempts within 30 seconds. A commit whose answer
+// body runs again with fresh reads: at most 5 attempts within 30 seconds. The server leases what
+// an attempt reads until it commits or rolls back, so transactions on one document take turns
+// instead of failing each other. A commit whose answer
 // is lost on the way is sent again under the same commit id, which the server applies at most
 // once, so a lost answer never turns into a second sale.
 import { CloudStoreError, isCloudStoreError } from '../errors';
@@ -8,9 +10,11 @@ import { newDocumentId, routes } from '../protocol';
 import type {
   CommitRequest,
   CommitResponse,
+  DocPath,
   GetRequest,
   GetResponse,
   Precondition,
+  RollbackRequest,
   StoredDoc,
   Write,
 } from '../protocol';
@@ -34,6 +38,7 @@ export const TRANSACTION_TIME_LIMIT_MS = 30_000;
 /** Pauses between sends of a call lost in transport grow from the first to the cap. */
 export const RESEND_FIRST_MS = 100;
 export const RESEND_CAP_MS = 1_000;
+const RETRY_JITTER_MS = 10;
 
 export interface TransactionDeps {
   http: HttpApi;
@@ -48,40 +53,96 @@ export interface TransactionDeps {
   committed(writes: readonly Write[], response: CommitResponse): void;
 }
 
+interface AskedRead {
+  ref: DocumentReference;
+  resolve: (snapshot: DocumentSnapshot) => void;
+  reject: (error: unknown) => void;
+}
+
+const fromServer = { fromCache: false, hasPendingWrites: false };
+
+const pathOf = (ref: DocumentReference): DocPath => ({ collection: ref.parent.id, id: ref.id });
+
 class ServerTransaction implements Transaction {
   readonly #deps: TransactionDeps;
   readonly #deadline: number;
   /** The version each document had when read, 0 when it did not exist. */
   readonly #read = new Map<string, number>();
   readonly #writes: StoreWrite[] = [];
+  /** Names this attempt's leases on the server. */
+  readonly #id = newDocumentId();
+  #asked: AskedRead[] = [];
+  /** Whether the server may hold leases of this attempt. */
+  #leased = false;
 
   constructor(deps: TransactionDeps, deadline: number) {
     this.#deps = deps;
     this.#deadline = deadline;
   }
 
-  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+  /** Reads asked for together (in one turn of the event loop, as with `Promise.all`) go to the
+   * server in one request. */
+  get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.#writes.length > 0) {
-      throw new CloudStoreError('invalid-argument', 'A transaction reads before it writes');
+      return Promise.reject(
+        new CloudStoreError('invalid-argument', 'A transaction reads before it writes'),
+      );
     }
-    const path = { collection: ref.parent.id, id: ref.id };
-    const request: GetRequest = { paths: [path] };
-    const { docs } = await this.#untilAnswered(
-      () =>
-        this.#deps.http.post<GetResponse>(
-          routes.get,
-          request,
-          Math.min(this.#deps.readTimeoutMs, this.#timeLeft()),
-          this.#deps.lostSignal(),
-        ),
-      () => !this.#deps.unreachable(),
+    return new Promise((resolve, reject) => {
+      if (this.#asked.length === 0) {
+        queueMicrotask(() => {
+          void this.#readAsked();
+        });
+      }
+      this.#asked.push({ ref, resolve, reject });
+    });
+  }
+
+  async #readAsked(): Promise<void> {
+    const asked = this.#asked.splice(0);
+    const paths = [...new Map(asked.map(({ ref }) => [ref.path, pathOf(ref)])).values()];
+    const request: GetRequest = { paths, transactionId: this.#id };
+    this.#leased = true;
+    let docs: (StoredDoc | null)[];
+    try {
+      ({ docs } = await this.#untilAnswered(
+        () =>
+          this.#deps.http.post<GetResponse>(
+            routes.get,
+            request,
+            Math.min(this.#deps.readTimeoutMs, this.#timeLeft()),
+            this.#deps.lostSignal(),
+          ),
+        () => !this.#deps.unreachable(),
+      ));
+    } catch (error) {
+      for (const { reject } of asked) reject(error);
+      return;
+    }
+    const found = new Map<string, StoredDoc>();
+    paths.forEach((path, index) => {
+      const doc = docs[index] ?? null;
+      this.#read.set(pathKey(path), doc?.version ?? 0);
+      if (doc) found.set(pathKey(path), doc);
+    });
+    this.#deps.received(
+      [...found.values()],
+      asked.filter(({ ref }) => !found.has(pathKey(pathOf(ref)))).map(({ ref }) => ref),
     );
-    const found = docs[0] ?? null;
-    this.#read.set(pathKey(path), found?.version ?? 0);
-    this.#deps.received(found ? [found] : [], found ? [] : [ref]);
-    return documentSnapshot(ref.firestore, path, found?.data ?? null, {
-      fromCache: false,
-      hasPendingWrites: false,
+    for (const { ref, resolve } of asked) {
+      const path = pathOf(ref);
+      const data = found.get(pathKey(path))?.data ?? null;
+      resolve(documentSnapshot(ref.firestore, path, data, fromServer));
+    }
+  }
+
+  /** Frees what this attempt read for other transactions when it will not commit. */
+  end(): void {
+    if (!this.#leased || this.#deps.unreachable()) return;
+    this.#leased = false;
+    const request: RollbackRequest = { transactionId: this.#id };
+    this.#deps.http.post(routes.rollback, request, this.#deps.readTimeoutMs).catch(() => {
+      // Unanswered, the leases run out by themselves in a few seconds.
     });
   }
 
@@ -101,9 +162,19 @@ class ServerTransaction implements Transaction {
   }
 
   async commit(): Promise<void> {
-    if (this.#writes.length === 0) return;
+    if (this.#writes.length === 0) {
+      this.end();
+      return;
+    }
     const writes = this.#writes.map((write) => this.#withPrecondition(toWireWrite(write)));
-    const request: CommitRequest = { writes, commitId: newDocumentId(), transaction: true };
+    const request: CommitRequest = {
+      writes,
+      commitId: newDocumentId(),
+      transaction: true,
+      transactionId: this.#id,
+    };
+    // The server ends the leases once it answers the commit.
+    this.#leased = false;
     // Sent until answered, even while the server seems away: the first send may have landed,
     // and only an answer tells.
     const response = await this.#untilAnswered(
@@ -166,19 +237,18 @@ export async function runServerTransaction<T>(
   const limit = Math.min(options.timeoutMs ?? TRANSACTION_TIME_LIMIT_MS, TRANSACTION_TIME_LIMIT_MS);
   const deadline = Date.now() + Math.max(0, limit);
   for (let attempt = 1; ; attempt++) {
-    const started = Date.now();
     const transaction = new ServerTransaction(deps, deadline);
     try {
       const result = await body(transaction);
       await transaction.commit();
       return result;
     } catch (error) {
+      transaction.end();
       const again = isCloudStoreError(error, 'aborted') && attempt < attempts;
       if (!again || Date.now() >= deadline) throw error;
-      // Contending writers spread out over a window that grows with each attempt and with the
-      // time one attempt takes, so most of them find the document quiet next time.
-      const window = Math.max(10, 6 * (Date.now() - started)) * 2 ** attempt;
-      const pause = Math.min(Math.random() * window, deadline - Date.now());
+      // The server queues the next attempt's reads behind the other transactions, so a short
+      // jittered pause is enough to keep attempts that failed together from arriving together.
+      const pause = Math.min(Math.random() * RETRY_JITTER_MS * attempt, deadline - Date.now());
       await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }

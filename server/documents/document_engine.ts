@@ -15,11 +15,15 @@ import { USERNAMES } from './database';
 import { applyWrite } from './apply_write';
 import { AppliedCommits } from './applied_commits';
 import { ChangeLog } from './change_log';
-import { busyError, GroupedCommits, isBusy } from './grouped_commits';
+import { Checkpointer } from './checkpointer';
+import type { DocumentLeases } from './document_leases';
+import { busyError, GroupedCommits, isBusy, type GroupFigures } from './grouped_commits';
+import { InProcessLeases } from './lease_table';
 import { aggregateDocuments, queryDocuments } from './query_documents';
 import { addSalesSummaries } from './sales_summary';
 import { StorageHealth } from './storage_health';
 import { checkDocumentSize } from './values';
+import { WalSync, walFile, type WalFile } from './wal_sync';
 
 export interface StoredChange {
   path: DocPath;
@@ -57,6 +61,9 @@ export interface CommitOptions {
   scope: string;
   /** Required: a commit is either judged by the rules or named the server's own. */
   authorize: CommitAuthorizer | TrustedSystem;
+  /** Told once a grouped commit is applied, so that later reads see it, before it is durable
+   * and answered. */
+  onApplied?: () => void;
 }
 
 interface Outcome {
@@ -104,8 +111,12 @@ export class DocumentEngine {
   /** Whether writes find room; answered by /healthz. */
   readonly storage: StorageHealth;
   private readonly appliedCommits: AppliedCommits;
+  private readonly checkpoints: Checkpointer | null;
+  private readonly wal: WalFile | null;
   /** What changed since a version, for live targets that resume. */
   readonly changeLog: ChangeLog;
+  /** Transactions' leases: this process alone writes the database, so they live here. */
+  readonly leases: DocumentLeases = new InProcessLeases();
   private readonly selectDoc: Database.Statement<[string, string], Row>;
   private readonly selectUsername: Database.Statement<[string], Row>;
   private readonly upsertDoc: Database.Statement<[string, string, string, number]>;
@@ -115,7 +126,10 @@ export class DocumentEngine {
   constructor(private readonly db: Database.Database) {
     this.appliedCommits = new AppliedCommits(db);
     this.changeLog = new ChangeLog(db);
-    this.groups = new GroupedCommits(db);
+    // A database in a file syncs its grouped commits and copies its WAL off the event loop.
+    this.wal = db.memory ? null : walFile(db.name);
+    this.groups = new GroupedCommits(db, this.wal ? { walSync: new WalSync(this.wal.flush) } : {});
+    this.checkpoints = db.memory ? null : new Checkpointer(db);
     const probe = db.prepare("UPDATE sequences SET value = value WHERE name = 'version'");
     this.storage = new StorageHealth({
       probe: () => db.transaction(() => probe.run()).immediate(),
@@ -182,6 +196,7 @@ export class DocumentEngine {
     return new Promise((resolve, reject) => {
       this.groups.add({
         run: () => this.applyCommit(request, options),
+        ...(options.onApplied ? { applied: options.onApplied } : {}),
         resolve: (outcome) => {
           resolve(this.settle(outcome));
         },
@@ -193,8 +208,22 @@ export class DocumentEngine {
     });
   }
 
+  /** How well grouped commits shared SQLite transactions so far. */
+  get commitGroups(): Readonly<GroupFigures> {
+    return this.groups.figures;
+  }
+
+  /** Stops the work done off the event loop; called before the database is closed. */
+  async close(): Promise<void> {
+    await this.checkpoints?.close();
+    this.wal?.close();
+  }
+
   private settle(outcome: Outcome): CommitResponse {
-    if (!outcome.replayed) this.storage.stored();
+    if (!outcome.replayed) {
+      this.storage.stored();
+      this.checkpoints?.written();
+    }
     this.notify(outcome.changes);
     return outcome.response;
   }

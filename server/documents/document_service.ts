@@ -2,11 +2,13 @@
 // "users" document and applies the access rules to every read, query and commit.
 import type {
   AggregateResponse,
+  CommitRequest,
   CommitResponse,
   Data,
   DocPath,
   GetResponse,
   QueryResponse,
+  StoredDoc,
 } from '../../cloud/protocol';
 import { canCommit, canGet, canQuery } from '../rules/access_rules';
 import { requireBound } from '../rules/query_bounds';
@@ -22,11 +24,23 @@ import {
   parseCommitRequest,
   parseGetRequest,
   parseQueryRequest,
+  parseRollbackRequest,
 } from './request_parsing';
 import { StoreDeletion } from './store_deletion';
 import { StoreError } from './store_error';
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
+
+const HIDDEN = Symbol('hidden');
+
+/** A hidden document is answered as missing. */
+const answered = (docs: (StoredDoc | null | typeof HIDDEN)[]): GetResponse => ({
+  docs: docs.map((doc) => (doc === HIDDEN ? null : doc)),
+});
+
+/** Whose transaction it is: a caller ends only their own. */
+const leaseHolder = (uid: string, transactionId: string): string =>
+  JSON.stringify([uid, transactionId]);
 
 function denied(): StoreError {
   return new StoreError('permission-denied', PERMISSION_DENIED_MESSAGE);
@@ -82,19 +96,46 @@ export class DocumentService {
     return this.callerOf(uid).role;
   }
 
-  get(uid: string | null, body: unknown): GetResponse {
-    const { paths } = parseGetRequest(body);
+  /** A transaction's read waits for its leases first. The rules are asked before, so nobody
+   * queues for documents they may not see, and again after, on what is read. */
+  async get(uid: string | null, body: unknown, signal?: AbortSignal): Promise<GetResponse> {
+    const { paths, transactionId } = parseGetRequest(body);
+    // Signed-out callers read only what sign-in needs, and never hold anybody up.
+    if (transactionId === undefined || uid === null) return answered(this.#view(uid, paths));
+    const seen = this.#view(uid, paths);
+    const holder = leaseHolder(uid, transactionId);
+    await this.engine.leases.acquire(
+      holder,
+      paths.filter((_, index) => seen[index] !== HIDDEN),
+      signal,
+    );
+    try {
+      return answered(this.#view(uid, paths));
+    } catch (error) {
+      this.engine.leases.release(holder);
+      throw error;
+    }
+  }
+
+  /** Ends the caller's transaction: the documents it read are free for the next. */
+  rollback(uid: string | null, body: unknown): Record<string, never> {
+    const { transactionId } = parseRollbackRequest(body);
+    if (uid !== null) this.engine.leases.release(leaseHolder(uid, transactionId));
+    return {};
+  }
+
+  /** Each document as the caller may see it: HIDDEN when it exists out of their sight. */
+  #view(uid: string | null, paths: readonly DocPath[]): (StoredDoc | null | typeof HIDDEN)[] {
     const caller = this.callerOf(uid);
-    const docs = paths.map((path) => {
+    return paths.map((path) => {
       const doc =
         this.engine.get(path) ??
         (path.collection === USERNAMES ? this.engine.getUsernameIgnoringCase(path.id) : null);
       if (canGet(caller, path, doc?.data ?? null)) return doc;
       // Whoever may learn that a document is missing gets the same answer for one they may not see.
-      if (doc !== null && canGet(caller, path, null)) return null;
+      if (doc !== null && canGet(caller, path, null)) return HIDDEN;
       throw denied();
     });
-    return { docs };
   }
 
   query(uid: string | null, body: unknown): QueryResponse {
@@ -114,8 +155,28 @@ export class DocumentService {
   async commit(uid: string | null, body: unknown): Promise<CommitResponse> {
     if (!this.mayCommit(uid)) throw denied();
     const request = parseCommitRequest(body, this.#maxWrites);
+    const { transactionId } = request;
+    if (uid === null || transactionId === undefined) return this.#commit(uid, request);
+    // The next transaction may read what this one wrote once it is applied: its own answer comes
+    // after a later sync to disk, which keeps this one too.
+    const release = (): void => {
+      this.engine.leases.release(leaseHolder(uid, transactionId));
+    };
+    try {
+      return await this.#commit(uid, request, release);
+    } finally {
+      release();
+    }
+  }
+
+  async #commit(
+    uid: string | null,
+    request: CommitRequest,
+    onApplied?: () => void,
+  ): Promise<CommitResponse> {
     const deletedStores: string[] = [];
     const response = await this.engine.commitGrouped(request, {
+      ...(onApplied ? { onApplied } : {}),
       scope: uid ?? '',
       // Resolved inside the commit's transaction, so the caller is judged on the current state.
       authorize: (changes, stateAfter) => {

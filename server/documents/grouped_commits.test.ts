@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openDatabase } from './database';
 import { GroupedCommits } from './grouped_commits';
+import { WalSync } from './wal_sync';
 
 let dataDir: string;
 let db: Database.Database;
@@ -60,4 +61,60 @@ it('answers unavailable when the lock stays taken, and applies nothing', async (
     other.exec('COMMIT');
   }
   expect(versionOf()).toBe(0);
+});
+
+it('answers commits only once the sync after them is done, reading them meanwhile', async () => {
+  let finishSync: () => void = () => undefined;
+  const syncs: string[] = [];
+  const groups = new GroupedCommits<number>(db, {
+    walSync: new WalSync(
+      () =>
+        new Promise<void>((resolve) => {
+          syncs.push('started');
+          finishSync = resolve;
+        }),
+    ),
+  });
+  const events: string[] = [];
+  const answered = new Promise<number>((resolve, reject) => {
+    groups.add({
+      run: () =>
+        db.prepare("UPDATE sequences SET value = value + 1 WHERE name = 'version'").run().changes,
+      applied: () => events.push(`applied, version ${versionOf()}`),
+      resolve: (value) => {
+        events.push('answered');
+        resolve(value);
+      },
+      reject,
+      queuedAt: Date.now(),
+    });
+  });
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(events).toEqual(['applied, version 1']);
+  expect(syncs).toEqual(['started']);
+  // SQLite itself did not wait for the disk: the connection's own setting is back afterwards.
+  expect(db.pragma('synchronous', { simple: true })).toBe(2);
+  finishSync();
+  await answered;
+  expect(events).toEqual(['applied, version 1', 'answered']);
+});
+
+it('answers a failing commit at once, without waiting for the sync of the others', async () => {
+  const groups = new GroupedCommits<number>(db, {
+    walSync: new WalSync(() => new Promise<void>(() => undefined)),
+  });
+  const failing = new Promise<number>((resolve, reject) => {
+    groups.add({
+      run: () => {
+        throw new Error('Stok habis');
+      },
+      resolve,
+      reject,
+      queuedAt: Date.now(),
+    });
+  });
+  const stored = bump(groups);
+  await expect(failing).rejects.toThrow('Stok habis');
+  const later = new Promise((resolve) => setTimeout(resolve, 30, 'still waiting for the disk'));
+  expect(await Promise.race([stored, later])).toBe('still waiting for the disk');
 });

@@ -2,12 +2,17 @@
 // savepoint each. SQLite may roll the whole transaction back in the middle of one commit (a full
 // disk, an I/O error): then nothing of the group was stored, and each commit runs again on its
 // own, so only the one that truly fails fails. The write lock is waited for on the event loop,
-// never inside SQLite, so another process holding it does not freeze the server.
+// never inside SQLite, so another process holding it does not freeze the server; the sync to
+// disk can be waited for off the loop too (wal_sync.ts).
 import type Database from 'better-sqlite3';
 import { StoreError } from './store_error';
+import type { WalSync } from './wal_sync';
 
 export interface GroupedCommit<T> {
   run: () => T;
+  /** The commit is applied: later reads see it, though it may not be durable yet. */
+  applied?: () => void;
+  /** The commit is applied and durable. */
   resolve: (value: T) => void;
   reject: (error: unknown) => void;
   queuedAt: number;
@@ -33,6 +38,12 @@ export function busyError(): StoreError {
 /** The shared transaction is gone: none of the group's commits was stored. */
 class GroupLost extends Error {}
 
+/** How many commits were applied, in how many shared SQLite transactions. */
+export interface GroupFigures {
+  commits: number;
+  transactions: number;
+}
+
 export class GroupedCommits<T> {
   readonly #db: Database.Database;
   readonly #begin: Database.Statement;
@@ -42,13 +53,28 @@ export class GroupedCommits<T> {
   #scheduled = false;
   #lockAttempts = 0;
   readonly #giveUpMs: number;
+  readonly #figures: GroupFigures = { commits: 0, transactions: 0 };
+  readonly #walSync: WalSync | null;
+  readonly #syncInSqlite: { off: Database.Statement; on: Database.Statement };
 
-  constructor(db: Database.Database, options: { giveUpMs?: number } = {}) {
+  /** With `walSync`, groups are written without a sync inside SQLite and answered once the WAL
+   * sync after them is done; without, SQLite syncs each group as its connection is set to. */
+  constructor(db: Database.Database, options: { giveUpMs?: number; walSync?: WalSync } = {}) {
     this.#db = db;
     this.#giveUpMs = options.giveUpMs ?? LOCK_GIVE_UP_MS;
+    this.#walSync = options.walSync ?? null;
     this.#begin = db.prepare('BEGIN IMMEDIATE');
     this.#commit = db.prepare('COMMIT');
     this.#rollback = db.prepare('ROLLBACK');
+    const setting = String(db.pragma('synchronous', { simple: true }));
+    this.#syncInSqlite = {
+      off: db.prepare('PRAGMA synchronous = NORMAL'),
+      on: db.prepare(`PRAGMA synchronous = ${setting}`),
+    };
+  }
+
+  get figures(): Readonly<GroupFigures> {
+    return { ...this.#figures };
   }
 
   add(item: GroupedCommit<T>): void {
@@ -63,22 +89,44 @@ export class GroupedCommits<T> {
   #flush(): void {
     this.#scheduled = false;
     const group = this.#waiting.splice(0);
-    let results: Result<T>[];
-    try {
-      results = this.#runTogether(group);
-    } catch (error) {
-      if (!(error instanceof GroupLost) && isBusy(error)) {
-        this.#retryLater(group);
-        return;
-      }
-      results = group.map((item) => this.#runAlone(item));
+    const results = this.#apply(group);
+    if (results === null) {
+      this.#retryLater(group);
+      return;
     }
     this.#lockAttempts = 0;
-    group.forEach((item, index) => {
+    const stored = group.filter((item, index) => {
       const result = results[index];
-      if (result?.ok) item.resolve(result.value);
+      if (result?.ok) item.applied?.();
       else item.reject(result?.error);
+      return result?.ok === true;
     });
+    const answer = (): void => {
+      group.forEach((item, index) => {
+        const result = results[index];
+        if (result?.ok) item.resolve(result.value);
+      });
+    };
+    if (this.#walSync === null || stored.length === 0) {
+      answer();
+      return;
+    }
+    this.#walSync.durable().then(answer, (error: unknown) => {
+      for (const item of stored) item.reject(error);
+    });
+  }
+
+  /** Each commit's result, or null when the write lock is taken. */
+  #apply(group: GroupedCommit<T>[]): Result<T>[] | null {
+    if (this.#walSync) this.#syncInSqlite.off.run();
+    try {
+      return this.#runTogether(group);
+    } catch (error) {
+      if (!(error instanceof GroupLost) && isBusy(error)) return null;
+      return group.map((item) => this.#runAlone(item));
+    } finally {
+      if (this.#walSync) this.#syncInSqlite.on.run();
+    }
   }
 
   /** Throws GroupLost when nothing of the group was stored; a busy lock throws before it. */
@@ -87,6 +135,8 @@ export class GroupedCommits<T> {
     try {
       const results = group.map((item) => this.#inSavepoint(item));
       this.#commit.run();
+      this.#figures.transactions++;
+      this.#figures.commits += group.length;
       return results;
     } catch (error) {
       if (this.#db.inTransaction) this.#rollback.run();

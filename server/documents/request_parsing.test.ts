@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { parseAggregateRequest, parseQuerySpec } from './request_parsing';
+import {
+  parseAggregateRequest,
+  parseCommitRequest,
+  parseGetRequest,
+  parseQuerySpec,
+  parseRollbackRequest,
+} from './request_parsing';
 
 const base = { collection: 'transactions', filters: [{ field: 'storeId', value: 's1' }] };
 const range = { field: 'createdAt', op: '>=', value: '2026-03-01' };
@@ -55,5 +61,28 @@ describe('query shapes from outside', () => {
     ['a sum without a field', { total: { kind: 'sum' } }, 'aggregations.total.field'],
   ])('refuses an aggregate with %s', (_name, aggregations, message) => {
     expect(() => parseAggregateRequest({ query: base, aggregations })).toThrow(message);
+  });
+});
+
+describe('transaction ids from outside', () => {
+  const paths = [{ collection: 'counters', id: 'invoice_s1' }];
+  it.each<[string, () => unknown]>([
+    ['a read with a number for an id', () => parseGetRequest({ paths, transactionId: 7 })],
+    ['a read with an empty id', () => parseGetRequest({ paths, transactionId: '' })],
+    [
+      'a commit with an overlong id',
+      () => parseCommitRequest({ writes: [], commitId: 'c', transactionId: 'x'.repeat(201) }, 5),
+    ],
+  ])('refuses %s', (_name, parse) => {
+    expect(parse).toThrow('transactionId must be non-empty text of at most 200 characters');
+  });
+
+  it('refuses a rollback without an id', () => {
+    expect(() => parseRollbackRequest({})).toThrow('transactionId is missing');
+  });
+
+  it('keeps the id of a read and leaves it out of a plain one', () => {
+    expect(parseGetRequest({ paths, transactionId: 't1' })).toEqual({ paths, transactionId: 't1' });
+    expect(parseGetRequest({ paths })).toEqual({ paths });
   });
 });

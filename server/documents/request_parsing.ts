@@ -11,6 +11,7 @@ import type {
   Precondition,
   QueryRequest,
   QuerySpec,
+  RollbackRequest,
   Write,
 } from '../../cloud/protocol';
 import { isRange, queryOrder } from '../../cloud/query_eval';
@@ -32,8 +33,28 @@ function parseBody(body: unknown): Record<string, unknown> {
 }
 
 export function parseGetRequest(body: unknown): GetRequest {
-  const paths = parseList(parseBody(body)['paths'], 'paths');
-  return { paths: paths.map((path, index) => parsePath(path, `paths[${index}]`)) };
+  const map = parseBody(body);
+  const paths = parseList(map['paths'], 'paths');
+  const request: GetRequest = {
+    paths: paths.map((path, index) => parsePath(path, `paths[${index}]`)),
+  };
+  const transactionId = parseTransactionId(map['transactionId']);
+  if (transactionId !== undefined) request.transactionId = transactionId;
+  return request;
+}
+
+export function parseRollbackRequest(body: unknown): RollbackRequest {
+  const transactionId = parseTransactionId(parseBody(body)['transactionId']);
+  if (transactionId === undefined) throw invalid('transactionId is missing');
+  return { transactionId };
+}
+
+function parseTransactionId(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || value === '' || value.length > 200) {
+    throw invalid('transactionId must be non-empty text of at most 200 characters');
+  }
+  return value;
 }
 
 export function parseQueryRequest(body: unknown): QueryRequest {
@@ -141,7 +162,13 @@ export function parseCommitRequest(body: unknown, maxWrites: number): CommitRequ
     throw invalid(`A commit may hold at most ${maxWrites} writes, this one has ${list.length}`);
   }
   const writes = list.map((write, index) => parseWrite(write, `writes[${index}]`));
-  return { writes, commitId, transaction };
+  const transactionId = parseTransactionId(map['transactionId']);
+  return {
+    writes,
+    commitId,
+    transaction,
+    ...(transactionId === undefined ? {} : { transactionId }),
+  };
 }
 
 function parseWrite(value: unknown, where: string): Write {

@@ -24,7 +24,13 @@ export interface HandlerContext {
 }
 
 interface DocumentCall {
-  run: (documents: DocumentService, uid: string | null, body: unknown) => unknown;
+  /** `gone` fires when the caller stops waiting for the answer. */
+  run: (
+    documents: DocumentService,
+    uid: string | null,
+    body: unknown,
+    gone: AbortSignal,
+  ) => unknown;
   /** The body size this route accepts. */
   maxBytes: (limits: Limits) => number;
   /** Refused before the body is read when the caller could not write anything. */
@@ -33,7 +39,7 @@ interface DocumentCall {
 
 const DOCUMENT_CALLS: Record<string, DocumentCall> = {
   [routes.get]: {
-    run: (documents, uid, body) => documents.get(uid, body),
+    run: (documents, uid, body, gone) => documents.get(uid, body, gone),
     maxBytes: (limits) => limits.readBodyBytes,
     writes: false,
   },
@@ -51,6 +57,11 @@ const DOCUMENT_CALLS: Record<string, DocumentCall> = {
     run: (documents, uid, body) => documents.commit(uid, body),
     maxBytes: (limits) => limits.commitBodyBytes,
     writes: true,
+  },
+  [routes.rollback]: {
+    run: (documents, uid, body) => documents.rollback(uid, body),
+    maxBytes: (limits) => limits.readBodyBytes,
+    writes: false,
   },
 };
 
@@ -115,7 +126,16 @@ async function route(
     const uid = await bearerUid(context.identity, request);
     if (documentCall.writes && !context.documents.mayCommit(uid)) throw permissionDenied();
     const json = parseJson(await readBody(request, documentCall.maxBytes(limits)));
-    sendJson(response, 200, await documentCall.run(context.documents, uid, json));
+    const gone = new AbortController();
+    const stopped = (): void => {
+      if (!response.writableEnded) gone.abort();
+    };
+    response.once('close', stopped);
+    try {
+      sendJson(response, 200, await documentCall.run(context.documents, uid, json, gone.signal));
+    } finally {
+      response.off('close', stopped);
+    }
     return;
   }
   if (isPrinterRoute(pathname)) return relayPrinterRequest(context, request, response, bearerUid);

@@ -118,6 +118,7 @@ export async function startZentaServer(
     });
   } catch (error) {
     await listen.close();
+    await services.engine.close();
     services.db.close();
     throw error;
   }
@@ -147,6 +148,7 @@ export async function startZentaServer(
     server.closeAllConnections();
     await closed;
     await pruning.stop();
+    await services.engine.close();
     services.db.close();
   };
 

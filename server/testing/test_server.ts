@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Data, Write } from '../../cloud/protocol';
 import { trustedSystem } from '../documents/document_engine';
+import type { GroupFigures } from '../documents/grouped_commits';
 import { startZentaServer, type RunningServer } from '../http/zenta_server';
 import type { Limits } from '../limits';
 import type { ListenOptions } from '../listen/listen_server';
@@ -34,6 +35,8 @@ export interface TestServer {
   /** Writes documents directly, bypassing rules (fixtures); live targets hear of them. */
   seed(docs: { collection: string; id: string; data: Data }[]): void;
   readDoc(collection: string, id: string): Data | null;
+  /** Grouped commits so far, and the SQLite transactions they shared. */
+  commitGroups(): Readonly<GroupFigures>;
   /** Makes the server's database refuse to grow, as on a full disk, or lifts that again. */
   fillStorage(full: boolean): void;
   stop(): Promise<void>;
@@ -118,6 +121,7 @@ export async function startTestServer(
     },
     seed,
     readDoc: (collection, id) => running.engine.get({ collection, id })?.data ?? null,
+    commitGroups: () => running.engine.commitGroups,
     fillStorage(full) {
       // SQLite keeps the limit at no less than the pages already in use.
       running.db.pragma(`max_page_count = ${full ? 1 : UNLIMITED_PAGES}`);
