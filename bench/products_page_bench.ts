@@ -6,6 +6,7 @@ import { rm } from 'node:fs/promises';
 import { routes } from '../cloud/protocol';
 import { Product } from '../app/models/product';
 import { LocalDateTime } from '../app/utils/date_time';
+import { DEFAULT_LIMITS } from '../server/limits';
 import { call } from '../server/testing/api_client';
 import { startAppServer, type AppServer } from '../e2e/support/app_server';
 import { buildClient } from '../e2e/support/build_page';
@@ -14,7 +15,7 @@ import { adminSession, createStorePeople, type StorePeople } from '../e2e/suppor
 
 const SMALL = 100;
 const LARGE = 10_000;
-const WRITES_PER_COMMIT = 1000;
+const WRITES_PER_COMMIT = DEFAULT_LIMITS.commitWrites;
 const SCROLL_FRAMES = 240;
 const SCROLL_STEP_PX = 150;
 const ROUNDS = 2;
