@@ -2,7 +2,7 @@
 // view at once, then the server's result; it reports fromCache until the server has answered on the
 // current connection, and hasPendingWrites while queued writes shape it.
 import { CloudStoreError } from '../errors';
-import type { ClientMessage, DocPath, QuerySpec, ServerMessage } from '../protocol';
+import type { ClientMessage, DocPath, QuerySpec, ServerMessage, StoredDoc } from '../protocol';
 import type {
   CloudStore,
   DocumentSnapshot,
@@ -27,6 +27,15 @@ interface Shown {
   hasPendingWrites: boolean;
 }
 
+type ChangeMessage = Extract<ServerMessage, { type: 'change' }>;
+
+/** The pages of a large answer received so far. */
+interface Pages {
+  reset: boolean;
+  upserts: StoredDoc[];
+  removes: string[];
+}
+
 interface Target {
   readonly id: number;
   readonly collection: string;
@@ -38,6 +47,9 @@ interface Target {
   /** Where the server's last result stands, so a reconnect receives only what changed since. */
   resumeAt: number | null;
   synced: boolean;
+  /** While an answer comes in pages its listener hears nothing, so it never takes part of a
+   * result for the whole; null when no answer is under way. */
+  pages: Pages | null;
   shown: Shown | null;
   show(docs: ViewDoc[], fromCache: boolean): void;
   fail(error: CloudStoreError): void;
@@ -101,7 +113,10 @@ export class LiveTargets {
   /** The socket is gone: every target answers from the device until it is reopened. */
   closed(): void {
     this.#ready = false;
-    for (const target of this.#targets.values()) target.synced = false;
+    for (const target of this.#targets.values()) {
+      target.synced = false;
+      target.pages = null;
+    }
     this.refreshAll();
   }
 
@@ -125,8 +140,12 @@ export class LiveTargets {
       target.fail(new CloudStoreError(message.code, message.message));
       return;
     }
-    if (target.spec) this.#queryChange(target, target.spec, message);
-    else if (target.path) this.#docChange(target.path, message);
+    // The device copy takes each page as it comes; the target's result changes with the last.
+    this.#deps.cache.accept(message.upserts);
+    const whole = gathered(target, message);
+    if (!whole) return;
+    if (target.spec) this.#queryChange(target, target.spec, whole);
+    else if (target.path) this.#docChange(target.path, whole);
     if (message.resumeAt !== undefined) target.resumeAt = message.resumeAt;
     this.#keepResumePoint(target);
     target.synced = true;
@@ -167,6 +186,7 @@ export class LiveTargets {
       serverIds: saved ? new Set(saved.ids) : null,
       resumeAt: saved?.resumeAt ?? null,
       synced: false,
+      pages: null,
       shown: null,
       show,
       fail: (error) => {
@@ -186,6 +206,7 @@ export class LiveTargets {
 
   #sendListen(target: Target): void {
     if (!this.#ready) return;
+    target.pages = null;
     const listen = target.spec
       ? ({ kind: 'query', query: target.spec } as const)
       : ({ kind: 'doc', path: target.path ?? { collection: target.collection, id: '' } } as const);
@@ -209,20 +230,14 @@ export class LiveTargets {
     this.#deps.resumePoints.keep(spec, resumeAt, serverIds);
   }
 
-  #docChange(path: DocPath, message: Extract<ServerMessage, { type: 'change' }>): void {
-    const upsert = message.upserts.find((doc) => doc.id === path.id);
-    if (upsert) this.#deps.cache.accept([upsert]);
-    else if (message.reset || message.removes.includes(path.id))
+  #docChange(path: DocPath, message: ChangeMessage): void {
+    const found = message.upserts.some((doc) => doc.id === path.id);
+    if (!found && (message.reset || message.removes.includes(path.id)))
       this.#deps.cache.markMissing([path]);
   }
 
-  #queryChange(
-    target: Target,
-    spec: QuerySpec,
-    message: Extract<ServerMessage, { type: 'change' }>,
-  ): void {
+  #queryChange(target: Target, spec: QuerySpec, message: ChangeMessage): void {
     const { cache } = this.#deps;
-    cache.accept(message.upserts);
     const ids = message.reset ? new Set<string>() : (target.serverIds ?? new Set<string>());
     let stale: string[] = message.removes;
     if (message.reset) {
@@ -254,6 +269,7 @@ export class LiveTargets {
   }
 
   #evaluate(target: Target): void {
+    if (target.pages) return;
     const { view, cache, reachability } = this.#deps;
     let docs: ViewDoc[];
     let known: boolean;
@@ -288,6 +304,23 @@ export class LiveTargets {
       this.flush();
     });
   }
+}
+
+/** The whole answer once its last page is in, or null while more pages follow. */
+function gathered(target: Target, message: ChangeMessage): ChangeMessage | null {
+  if (message.more !== true && target.pages === null) return message;
+  const pages =
+    target.pages === null || message.reset
+      ? { reset: message.reset, upserts: [], removes: [] }
+      : target.pages;
+  for (const doc of message.upserts) pages.upserts.push(doc);
+  for (const id of message.removes) pages.removes.push(id);
+  if (message.more === true) {
+    target.pages = pages;
+    return null;
+  }
+  target.pages = null;
+  return { ...message, reset: pages.reset, upserts: pages.upserts, removes: pages.removes };
 }
 
 /** A query without a limit: the server can send what changed in it since a point. */
