@@ -25,6 +25,8 @@ export interface ListenContext {
   commitsSeen(): number;
   sendLimits: SendLimits;
   maxTargets: number;
+  /** A first answer larger than this goes out in pages of about this size. */
+  pageBytes: number;
   /** Sockets signed in per account. */
   accounts: KeyedCounts;
 }
@@ -235,7 +237,7 @@ export class ListenSession {
   /** The first page goes out at once; each further one once the event loop has served others
    * and the socket has room, while the target is still followed. */
   async #sendPages(targetId: number, followed: FollowedTarget, first: FirstAnswer): Promise<void> {
-    const pages = answerPages(targetId, first);
+    const pages = answerPages(targetId, first, this.context.pageBytes);
     let page = pages.next();
     if (page.done) return;
     this.sender.send(page.value);
