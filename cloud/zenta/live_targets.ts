@@ -2,7 +2,7 @@
 // view at once, then the server's result; it reports fromCache until the server has answered on the
 // current connection, and hasPendingWrites while queued writes shape it.
 import { CloudStoreError } from '../errors';
-import type { ClientMessage, DocPath, QuerySpec, ServerMessage, StoredDoc } from '../protocol';
+import type { ClientMessage, DocPath, QuerySpec, ServerMessage } from '../protocol';
 import type {
   CloudStore,
   DocumentSnapshot,
@@ -12,6 +12,7 @@ import type {
   SnapshotObserver,
   Unsubscribe,
 } from '../store_types';
+import { gatherPage, type ChangeMessage, type Pages } from './answer_pages';
 import type { DocumentCache } from './document_cache';
 import { localQuery, sameDocs } from './local_queries';
 import type { ResumePoints } from './resume_points';
@@ -25,15 +26,6 @@ interface Shown {
   docs: ViewDoc[];
   fromCache: boolean;
   hasPendingWrites: boolean;
-}
-
-type ChangeMessage = Extract<ServerMessage, { type: 'change' }>;
-
-/** The pages of a large answer received so far. */
-interface Pages {
-  reset: boolean;
-  upserts: StoredDoc[];
-  removes: string[];
 }
 
 interface Target {
@@ -142,7 +134,8 @@ export class LiveTargets {
     }
     // The device copy takes each page as it comes; the target's result changes with the last.
     this.#deps.cache.accept(message.upserts);
-    const whole = gathered(target, message);
+    const { pages, whole } = gatherPage(target.pages, message);
+    target.pages = pages;
     if (!whole) return;
     if (target.spec) this.#queryChange(target, target.spec, whole);
     else if (target.path) this.#docChange(target.path, whole);
@@ -304,23 +297,6 @@ export class LiveTargets {
       this.flush();
     });
   }
-}
-
-/** The whole answer once its last page is in, or null while more pages follow. */
-function gathered(target: Target, message: ChangeMessage): ChangeMessage | null {
-  if (message.more !== true && target.pages === null) return message;
-  const pages =
-    target.pages === null || message.reset
-      ? { reset: message.reset, upserts: [], removes: [] }
-      : target.pages;
-  for (const doc of message.upserts) pages.upserts.push(doc);
-  for (const id of message.removes) pages.removes.push(id);
-  if (message.more === true) {
-    target.pages = pages;
-    return null;
-  }
-  target.pages = null;
-  return { ...message, reset: pages.reset, upserts: pages.upserts, removes: pages.removes };
 }
 
 /** A query without a limit: the server can send what changed in it since a point. */
