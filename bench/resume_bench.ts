@@ -1,6 +1,8 @@
 // npm run bench: a device following a 10,000-product catalogue loses its connection, one product
 // changes meanwhile, and the device reconnects. Prints the bytes it received on the reconnect
-// against the bytes of the whole result, measured in the same run; never fails on speed.
+// against the bytes of the whole result, measured in the same run, and the largest single message
+// of the first answer, which before that answer came in pages was the whole result; never fails
+// on speed.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,13 +47,19 @@ async function main(): Promise<void> {
   server.seed(Array.from({ length: PRODUCTS }, (_, i) => product(i, 1000)));
   const proxy = await startCuttableProxy(server.url);
   let received = 0;
+  let messages = 0;
+  let largest = 0;
   const client = await createZentaCloud({
     baseUrl: proxy.url,
     apiKey: server.apiKey,
     storage: new MemoryStorage(),
     webSocket: (url) => {
       const socket = new WebSocket(url);
-      socket.on('message', (data: Buffer) => (received += data.length));
+      socket.on('message', (data: Buffer) => {
+        received += data.length;
+        messages += 1;
+        largest = Math.max(largest, data.length);
+      });
       return socket;
     },
     timing: { reconnectFirstMs: 20, reconnectCapMs: 100 },
@@ -66,6 +74,8 @@ async function main(): Promise<void> {
   const synced = () => last !== null && !last.metadata.fromCache;
   await until(() => synced() && last?.size === PRODUCTS, 'the whole catalogue');
   const whole = received;
+  const firstMessages = messages;
+  const firstLargest = largest;
 
   proxy.cut();
   await until(() => !client.store.isReachable(), 'the connection lost');
@@ -89,6 +99,10 @@ async function main(): Promise<void> {
   console.log(`  whole result   ${whole.toLocaleString('en-US').padStart(12)} bytes`);
   console.log(`  on reconnect   ${resumed.toLocaleString('en-US').padStart(12)} bytes`);
   console.log(`  ratio          ${(ratio * 100).toFixed(3).padStart(11)} %  (goal: at most 1 %)`);
+  const paged = `${firstMessages.toLocaleString('en-US')} messages`;
+  console.log(`  first answer   ${paged.padStart(12)}, the largest of them:`);
+  console.log(`    before pages ${whole.toLocaleString('en-US').padStart(12)} bytes (one message)`);
+  console.log(`    in pages     ${firstLargest.toLocaleString('en-US').padStart(12)} bytes`);
 }
 
 await main();

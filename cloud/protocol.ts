@@ -222,6 +222,9 @@ export type ServerMessage =
       removes: string[];
       /** The version the target's result is now up to, to resume from after a reconnect. */
       resumeAt?: number;
+      /** A large answer comes in pages: this one is not the last. The result is whole, and
+       * `resumeAt` given, only with the last page. */
+      more?: true;
     }
   /** The target is closed by the server; the others go on. */
   | { type: 'error'; targetId: number; code: ErrorCode; message: string }

@@ -12,6 +12,7 @@ import type {
   SnapshotObserver,
   Unsubscribe,
 } from '../store_types';
+import { gatherPage, type ChangeMessage, type Pages } from './answer_pages';
 import type { DocumentCache } from './document_cache';
 import { localQuery, sameDocs } from './local_queries';
 import type { ResumePoints } from './resume_points';
@@ -38,6 +39,9 @@ interface Target {
   /** Where the server's last result stands, so a reconnect receives only what changed since. */
   resumeAt: number | null;
   synced: boolean;
+  /** While an answer comes in pages its listener hears nothing, so it never takes part of a
+   * result for the whole; null when no answer is under way. */
+  pages: Pages | null;
   shown: Shown | null;
   show(docs: ViewDoc[], fromCache: boolean): void;
   fail(error: CloudStoreError): void;
@@ -101,7 +105,10 @@ export class LiveTargets {
   /** The socket is gone: every target answers from the device until it is reopened. */
   closed(): void {
     this.#ready = false;
-    for (const target of this.#targets.values()) target.synced = false;
+    for (const target of this.#targets.values()) {
+      target.synced = false;
+      target.pages = null;
+    }
     this.refreshAll();
   }
 
@@ -125,8 +132,13 @@ export class LiveTargets {
       target.fail(new CloudStoreError(message.code, message.message));
       return;
     }
-    if (target.spec) this.#queryChange(target, target.spec, message);
-    else if (target.path) this.#docChange(target.path, message);
+    // The device copy takes each page as it comes; the target's result changes with the last.
+    this.#deps.cache.accept(message.upserts);
+    const { pages, whole } = gatherPage(target.pages, message);
+    target.pages = pages;
+    if (!whole) return;
+    if (target.spec) this.#queryChange(target, target.spec, whole);
+    else if (target.path) this.#docChange(target.path, whole);
     if (message.resumeAt !== undefined) target.resumeAt = message.resumeAt;
     this.#keepResumePoint(target);
     target.synced = true;
@@ -167,6 +179,7 @@ export class LiveTargets {
       serverIds: saved ? new Set(saved.ids) : null,
       resumeAt: saved?.resumeAt ?? null,
       synced: false,
+      pages: null,
       shown: null,
       show,
       fail: (error) => {
@@ -186,6 +199,7 @@ export class LiveTargets {
 
   #sendListen(target: Target): void {
     if (!this.#ready) return;
+    target.pages = null;
     const listen = target.spec
       ? ({ kind: 'query', query: target.spec } as const)
       : ({ kind: 'doc', path: target.path ?? { collection: target.collection, id: '' } } as const);
@@ -209,20 +223,14 @@ export class LiveTargets {
     this.#deps.resumePoints.keep(spec, resumeAt, serverIds);
   }
 
-  #docChange(path: DocPath, message: Extract<ServerMessage, { type: 'change' }>): void {
-    const upsert = message.upserts.find((doc) => doc.id === path.id);
-    if (upsert) this.#deps.cache.accept([upsert]);
-    else if (message.reset || message.removes.includes(path.id))
+  #docChange(path: DocPath, message: ChangeMessage): void {
+    const found = message.upserts.some((doc) => doc.id === path.id);
+    if (!found && (message.reset || message.removes.includes(path.id)))
       this.#deps.cache.markMissing([path]);
   }
 
-  #queryChange(
-    target: Target,
-    spec: QuerySpec,
-    message: Extract<ServerMessage, { type: 'change' }>,
-  ): void {
+  #queryChange(target: Target, spec: QuerySpec, message: ChangeMessage): void {
     const { cache } = this.#deps;
-    cache.accept(message.upserts);
     const ids = message.reset ? new Set<string>() : (target.serverIds ?? new Set<string>());
     let stale: string[] = message.removes;
     if (message.reset) {
@@ -254,6 +262,7 @@ export class LiveTargets {
   }
 
   #evaluate(target: Target): void {
+    if (target.pages) return;
     const { view, cache, reachability } = this.#deps;
     let docs: ViewDoc[];
     let known: boolean;

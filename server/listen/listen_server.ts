@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { StoredChange } from '../documents/document_engine';
 import { DEFAULT_LIMITS } from '../limits';
+import { PAGE_BYTES } from './first_pages';
 import { CommitRound } from './commit_round';
 import { FanOut } from './fan_out';
 import { ListenSession, type ListenContext } from './listen_session';
@@ -19,6 +20,8 @@ export interface ListenOptions {
   /** How long a client may stay behind before it is dropped. */
   slowClientGraceMs?: number;
   maxTargets?: number;
+  /** The size of the pages a large first answer is sent in. */
+  pageBytes?: number;
 }
 
 /** What the http layer knows of an upgrade request. */
@@ -44,7 +47,10 @@ export class ListenServer {
   readonly #limits: SocketLimits;
 
   constructor(
-    context: Omit<ListenContext, 'sendLimits' | 'maxTargets' | 'accounts' | 'commitsSeen'>,
+    context: Omit<
+      ListenContext,
+      'sendLimits' | 'maxTargets' | 'pageBytes' | 'accounts' | 'commitsSeen'
+    >,
     options: ListenOptions = {},
     limits: SocketLimits = DEFAULT_LIMITS,
   ) {
@@ -58,6 +64,7 @@ export class ListenServer {
         graceMs: options.slowClientGraceMs ?? 30_000,
       },
       maxTargets: options.maxTargets ?? 500,
+      pageBytes: options.pageBytes ?? PAGE_BYTES,
       commitsSeen: () => this.#commits,
     };
     this.unsubscribe = context.engine.onCommitted((changes) => {

@@ -11,6 +11,7 @@ import { requireBound } from '../rules/query_bounds';
 import type { Caller } from '../rules/caller';
 import { BoundedSender, type SendLimits } from './bounded_sender';
 import type { CommitRound } from './commit_round';
+import { answerPages, type FirstAnswer } from './first_pages';
 import type { KeyedCounts } from './socket_admission';
 import { follow, parseListenTarget, type FollowedTarget } from './target_results';
 
@@ -24,6 +25,8 @@ export interface ListenContext {
   commitsSeen(): number;
   sendLimits: SendLimits;
   maxTargets: number;
+  /** A first answer larger than this goes out in pages of about this size. */
+  pageBytes: number;
   /** Sockets signed in per account. */
   accounts: KeyedCounts;
 }
@@ -33,6 +36,9 @@ type AuthState =
   | { kind: 'signed-in'; uid: string; expiresAt: number }
   | { kind: 'refused' };
 
+/** How often a paged answer looks whether a slow socket has room again. */
+const PAGE_WAIT_MS = 10;
+
 const EXPIRED_MESSAGE = 'The ID token has expired; sign in again';
 
 export class ListenSession {
@@ -41,6 +47,8 @@ export class ListenSession {
   private readonly targets = new Map<number, FollowedTarget>();
   private queue: Promise<void> = Promise.resolve();
   private readonly sender: BoundedSender;
+  /** Changes of targets whose first answer is still going out in pages, sent after its last. */
+  readonly #held = new Map<FollowedTarget, (string | Buffer)[]>();
 
   constructor(
     private readonly socket: WebSocket,
@@ -83,7 +91,10 @@ export class ListenSession {
       if (!allowed) {
         this.closeTarget(targetId, 'permission-denied', PERMISSION_DENIED_MESSAGE);
       } else if (delta) {
-        this.sender.send(round.message(targetId, followed, delta));
+        const message = round.message(targetId, followed, delta);
+        const held = this.#held.get(followed);
+        if (held) held.push(message);
+        else this.sender.send(message);
       }
     }
   }
@@ -192,7 +203,9 @@ export class ListenSession {
         canGet(caller, doc, doc.data),
       );
       this.targets.set(targetId, followed);
-      this.send({ type: 'change', targetId, ...first });
+      this.#sendPages(targetId, followed, first).catch((error: unknown) => {
+        console.error('Listen page error: ', error);
+      });
     } catch (error) {
       const code = error instanceof StoreError ? error.code : 'internal';
       if (code === 'internal') console.error('Listen error: ', error);
@@ -219,6 +232,38 @@ export class ListenSession {
   private closeTarget(targetId: number, code: ErrorCode, message: string): void {
     this.targets.delete(targetId);
     this.send({ type: 'error', targetId, code, message });
+  }
+
+  /** The first page goes out at once; each further one once the event loop has served others
+   * and the socket has room, while the target is still followed. */
+  async #sendPages(targetId: number, followed: FollowedTarget, first: FirstAnswer): Promise<void> {
+    const pages = answerPages(targetId, first, this.context.pageBytes);
+    let page = pages.next();
+    if (page.done) return;
+    this.sender.send(page.value);
+    page = pages.next();
+    if (page.done) return;
+    const held: (string | Buffer)[] = [];
+    this.#held.set(followed, held);
+    try {
+      for (; !page.done; page = pages.next()) {
+        await this.#room();
+        const open = this.socket.readyState === this.socket.OPEN;
+        if (!open || this.targets.get(targetId) !== followed) return;
+        this.sender.send(page.value);
+      }
+      for (const message of held) this.sender.send(message);
+    } finally {
+      this.#held.delete(followed);
+    }
+  }
+
+  async #room(): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+    const { softBytes } = this.context.sendLimits;
+    while (this.socket.readyState === this.socket.OPEN && this.socket.bufferedAmount > softBytes) {
+      await new Promise((resolve) => setTimeout(resolve, PAGE_WAIT_MS));
+    }
   }
 
   private send(message: ServerMessage): void {
