@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { WebSocket } from 'ws';
+import { tappedWebSocket } from '../cloud/testing/tapped_web_socket';
 import { signInWithEmailAndPassword } from '../cloud/auth';
 import { collection, onSnapshot, query, where } from '../cloud/store';
 import type { QuerySnapshot } from '../cloud/store';
@@ -53,15 +53,11 @@ async function main(): Promise<void> {
     baseUrl: proxy.url,
     apiKey: server.apiKey,
     storage: new MemoryStorage(),
-    webSocket: (url) => {
-      const socket = new WebSocket(url);
-      socket.on('message', (data: Buffer) => {
-        received += data.length;
-        messages += 1;
-        largest = Math.max(largest, data.length);
-      });
-      return socket;
-    },
+    webSocket: tappedWebSocket((data) => {
+      received += data.length;
+      messages += 1;
+      largest = Math.max(largest, data.length);
+    }),
     timing: { reconnectFirstMs: 20, reconnectCapMs: 100 },
   });
   await signInWithEmailAndPassword(client.auth, ADMIN.email, ADMIN.password);

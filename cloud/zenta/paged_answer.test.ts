@@ -1,6 +1,5 @@
 // A store's whole catalogue reaches a device in pages: the device copy takes each page as it
 // comes, and the listener sees the catalogue once, whole, never a part of it as the server's.
-import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCuttableProxy, type CuttableProxy } from '../../server/testing/cuttable_proxy';
 import { startTestServer, type TestServer } from '../../server/testing/test_server';
@@ -10,6 +9,7 @@ import type { ServerMessage } from '../protocol';
 import { collection, onSnapshot, query, where, type QuerySnapshot } from '../store';
 import { MemoryStorage } from './storage/memory_storage';
 import { createZentaCloud } from './zenta_cloud';
+import { tappedWebSocket } from '../testing/tapped_web_socket';
 
 type Change = Extract<ServerMessage, { type: 'change' }>;
 
@@ -47,16 +47,12 @@ async function openCatalogue(storeId: string, onChange: (change: Change) => void
     baseUrl: proxy.url,
     apiKey: server.apiKey,
     storage: new MemoryStorage(),
-    webSocket: (url) => {
-      const socket = new WebSocket(url);
-      socket.on('message', (data: Buffer) => {
-        const message = JSON.parse(data.toString()) as ServerMessage;
-        if (message.type !== 'change' || message.upserts[0]?.collection !== 'products') return;
-        changes.push(message);
-        onChange(message);
-      });
-      return socket;
-    },
+    webSocket: tappedWebSocket((data) => {
+      const message = JSON.parse(data.toString()) as ServerMessage;
+      if (message.type !== 'change' || message.upserts[0]?.collection !== 'products') return;
+      changes.push(message);
+      onChange(message);
+    }),
     timing: { reconnectFirstMs: 20, reconnectCapMs: 100 },
   });
   await signInWithEmailAndPassword(client.auth, email, OWNER.password);

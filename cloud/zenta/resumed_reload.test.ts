@@ -1,7 +1,6 @@
 // A reload of the app re-opens the same live queries: with the resume point kept in the device
 // storage, the server sends only what changed while the app was closed, not the whole result.
 import { IDBFactory } from 'fake-indexeddb';
-import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signIn } from '../../server/testing/api_client';
 import { startTestServer, type TestServer } from '../../server/testing/test_server';
@@ -14,6 +13,7 @@ import type { DeviceStorage } from './storage/device_storage';
 import { openIndexedDbStorage } from './storage/indexeddb_storage';
 import { MemoryStorage } from './storage/memory_storage';
 import { createZentaCloud } from './zenta_cloud';
+import { tappedWebSocket } from '../testing/tapped_web_socket';
 
 const OWNER = { email: 'owner@resume.test', password: 'owner-password', role: 'owner' };
 
@@ -37,14 +37,10 @@ async function openDevice(storage: DeviceStorage) {
     baseUrl: server.url,
     apiKey: server.apiKey,
     storage,
-    webSocket: (url) => {
-      const socket = new WebSocket(url);
-      socket.on('message', (data: Buffer) => {
-        const message = JSON.parse(data.toString()) as ServerMessage;
-        if (message.type === 'change') changes.push(message);
-      });
-      return socket;
-    },
+    webSocket: tappedWebSocket((data) => {
+      const message = JSON.parse(data.toString()) as ServerMessage;
+      if (message.type === 'change') changes.push(message);
+    }),
   });
   return { client, changes };
 }
