@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { eventually } from '../../cloud/contract/contract_backend';
 import { DATABASE_FILE, openDatabase } from './database';
@@ -41,4 +44,29 @@ it('copies committed pages into the database file off the event loop, and stops 
   const reopened = openDatabase(dataDir);
   expect(reopened.prepare('SELECT count(*) FROM documents').pluck().get()).toBe(40);
   reopened.close();
+});
+
+it('finishes stopping in a process with nothing else left running', async () => {
+  // A server's last step at shutdown: once the checkpoint worker is the only thing left, the stop
+  // must still settle rather than leave the process to end with it unsettled.
+  const module = (name: string) =>
+    JSON.stringify(pathToFileURL(path.join(import.meta.dirname, name)));
+  const script = path.join(dataDir, 'stop.mts');
+  fs.writeFileSync(
+    script,
+    `import { openDatabase } from ${module('database.ts')};
+    import { DocumentEngine, trustedSystem } from ${module('document_engine.ts')};
+    const db = openDatabase(${JSON.stringify(path.join(dataDir, 'db'))});
+    const engine = new DocumentEngine(db);
+    await engine.commitGrouped(
+      { commitId: 'c1', writes: [{ kind: 'set', collection: 'products', id: 'p1', data: {} }] },
+      { scope: 'test', authorize: trustedSystem('test') },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await engine.close();
+    db.close();
+    console.log('stopped');`,
+  );
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script]);
+  expect(stdout.trim()).toBe('stopped');
 });

@@ -64,6 +64,9 @@ export class Checkpointer {
     this.#worker = null;
     if (!worker) return;
     const exited = new Promise((resolve) => worker.once('exit', resolve));
+    // Unreferenced, the worker would let a process with nothing else left end before it exits,
+    // leaving this close unsettled.
+    worker.ref();
     worker.postMessage('close');
     await exited;
   }
