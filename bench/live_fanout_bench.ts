@@ -17,6 +17,9 @@ const CHILDREN = 8;
 const SALES = 30;
 const GOAL_P99_MS = 150;
 const STORE = 'bench-store';
+// The listeners follow one day's sales, as a dashboard does; every sale falls in it.
+const SALE_DAY = { after: '2026-03-01T00:00:00.000', until: '2026-03-02T00:00:00.000' };
+const SALE_TIME = '2026-03-01T10:00:00.000';
 const ADMIN = { email: 'admin@bench.zenta.local', password: 'bench-admin-password' };
 const OWNER = { email: 'owner@bench.zenta.local', password: 'bench-owner-password' };
 
@@ -27,7 +30,8 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 function commitSale(server: TestServer, token: string, sale: number): Promise<number> {
   const id = randomUUID();
   const sentAt = epochMs();
-  const data = { id, storeId: STORE, sale, sentAt, total: 5000, paymentMethod: 'cash' };
+  const createdAt = SALE_TIME;
+  const data = { id, storeId: STORE, sale, sentAt, createdAt, total: 5000, paymentMethod: 'cash' };
   const body = JSON.stringify({
     commitId: randomUUID(),
     writes: [{ kind: 'set', collection: 'transactions', id, data }],
@@ -117,6 +121,7 @@ try {
     token: ownerToken,
     storeId: STORE,
     sockets: LISTENERS / CHILDREN,
+    day: SALE_DAY,
   };
   const children = new Children(CHILDREN, job);
   await children.all('ready');

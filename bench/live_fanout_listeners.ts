@@ -9,6 +9,8 @@ export interface ListenerJob {
   token: string;
   storeId: string;
   sockets: number;
+  /** The day the listeners follow, as the dashboard does: after its start, up to the next. */
+  day: { after: string; until: string };
 }
 
 export type FromListeners =
@@ -37,6 +39,11 @@ function open(job: ListenerJob): Promise<void> {
     ws.once('error', reject);
     ws.on('message', (data: Buffer) => {
       const message = JSON.parse(data.toString()) as ServerMessage;
+      // A refused listen would otherwise leave the benchmark waiting for listeners forever.
+      if (message.type === 'error' || message.type === 'auth-error') {
+        reject(new Error(`The listen was refused: ${message.message}`));
+        return;
+      }
       if (message.type !== 'change') return;
       if (message.reset) {
         resolve();
@@ -56,7 +63,11 @@ function open(job: ListenerJob): Promise<void> {
       ws.send(JSON.stringify({ type: 'auth', token: job.token }));
       const query = {
         collection: 'transactions',
-        filters: [{ field: 'storeId', value: job.storeId }],
+        filters: [
+          { field: 'storeId', value: job.storeId },
+          { field: 'createdAt', op: '>', value: job.day.after },
+          { field: 'createdAt', op: '<=', value: job.day.until },
+        ],
       };
       ws.send(JSON.stringify({ type: 'listen', targetId: 1, target: { kind: 'query', query } }));
     });
