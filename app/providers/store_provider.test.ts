@@ -169,6 +169,19 @@ describe('StoreProvider against a real server', () => {
       expect(platform.server.readDoc('stores', maju.store.id)?.receiptPaperSize).toBe('58mm');
     });
 
+    it("follows the store, so another device's new paper size reaches it without a new sign-in", async () => {
+      const [counter] = await providerOf(maju.cashiers[0]);
+      await counter.loadStore(maju.store.id);
+      const [office] = await providerOf(maju.owner);
+      await office.loadStore(maju.store.id);
+      const size = counter.currentStore?.receiptPaperSize === '58mm' ? '80mm' : '58mm';
+      await office.updateReceiptPaperSize(maju.store.id, size);
+      await expect.poll(() => counter.currentStore?.receiptPaperSize).toBe(size);
+      counter.unbind();
+      await office.updateReceiptPaperSize(maju.store.id, size === '58mm' ? '80mm' : '58mm');
+      expect(counter.currentStore).toBeNull();
+    });
+
     it('writes another store without touching the current one', async () => {
       const [provider, busy] = await providerOf(platform.fixture.admin);
       await provider.loadStore(maju.store.id);

@@ -45,6 +45,7 @@ export class StoreProvider extends ChangeNotifier {
   #busy = false;
   #loads = 0;
   #storesSubscription: Unsubscribe | null = null;
+  #storeSubscription: Unsubscribe | null = null;
 
   constructor(options: StoreProviderOptions = {}) {
     super();
@@ -68,13 +69,23 @@ export class StoreProvider extends ChangeNotifier {
   }
 
   /** A failed read is passed on and keeps the current store. A read that an unbind or another
-   * load overtook is dropped. */
+   * load overtook is dropped. The store is then followed, so a paper size or name saved on
+   * another device reaches this one's next receipt without signing in again. */
   async loadStore(storeId: string): Promise<void> {
     const load = ++this.#loads;
     const store = await this.#firestoreService.getStore(storeId);
     if (load !== this.#loads) return;
+    this.#setStore(store);
+    this.#storeSubscription?.();
+    this.#storeSubscription = this.#firestoreService.followStore(storeId, (followed) => {
+      if (load === this.#loads) this.#setStore(followed);
+    });
+  }
+
+  #setStore(store: Store | null): void {
+    const same = JSON.stringify(store?.toMap()) === JSON.stringify(this.#store?.toMap());
     this.#store = store;
-    this.notifyListeners();
+    if (!same) this.notifyListeners();
   }
 
   /** Ends the store list's live query and forgets the current store and the list. */
@@ -82,6 +93,8 @@ export class StoreProvider extends ChangeNotifier {
     this.#loads += 1;
     this.#storesSubscription?.();
     this.#storesSubscription = null;
+    this.#storeSubscription?.();
+    this.#storeSubscription = null;
     this.#store = null;
     this.#stores = [];
     this.notifyListeners();
@@ -157,15 +170,14 @@ export class StoreProvider extends ChangeNotifier {
 
   async updateReceiptPaperSize(storeId: string, paperSize: string): Promise<void> {
     await this.#firestoreService.updateStore(storeId, { receiptPaperSize: paperSize });
-    if (this.#store?.id === storeId) {
-      this.#store = this.#store.copyWith(paperSize);
-      this.notifyListeners();
-    }
+    if (this.#store?.id === storeId) this.#setStore(this.#store.copyWith(paperSize));
   }
 
   override dispose(): void {
     this.#storesSubscription?.();
     this.#storesSubscription = null;
+    this.#storeSubscription?.();
+    this.#storeSubscription = null;
     super.dispose();
   }
 

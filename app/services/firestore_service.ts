@@ -12,10 +12,12 @@ import {
   deleteDoc,
   doc,
   getDoc,
+  onSnapshot,
   orderBy,
   query,
   setDoc,
   updateDoc,
+  type Unsubscribe,
   where,
   writeBatch,
   type WriteBatch,
@@ -25,6 +27,7 @@ import { Store } from '../models/store';
 import type { Shift } from '../models/shift';
 import { Transaction as TransactionRecord, type Transaction } from '../models/transaction';
 import type { LocalDateTime } from '../utils/date_time';
+import { debugLog } from '../utils/debug_log';
 import { type FeedListener, PagedFeed, SALES_PAGE_SIZE, newestFirstBy } from './paged_feed';
 import * as sales from './sale_commit';
 import type { SaleCommitOptions, StockDecrement, StoredSale } from './sale_commit';
@@ -190,6 +193,22 @@ export class FirestoreService implements StoreCollections {
   async getStore(storeId: string): Promise<Store | null> {
     const snapshot = await getDoc(doc(this._stores, storeId));
     return snapshot.exists() ? Store.fromMap(snapshot.data()) : null;
+  }
+
+  /** Follows the store as the server confirms it or this device writes it; a copy the device
+   * holds without the document is no answer, so a store already loaded is never taken away by
+   * it. */
+  followStore(storeId: string, listener: (store: Store | null) => void): Unsubscribe {
+    return onSnapshot(
+      doc(this._stores, storeId),
+      (snapshot) => {
+        if (snapshot.metadata.fromCache && !snapshot.exists()) return;
+        listener(snapshot.exists() ? Store.fromMap(snapshot.data()) : null);
+      },
+      (error) => {
+        debugLog('Store stream error: ', error);
+      },
+    );
   }
 
   addStore(store: Store): Promise<void> {
