@@ -49,9 +49,7 @@ export async function startZentaServer(
       engine,
       callerOf: (uid) => documents.callerOf(uid),
       verifyIdToken: (token) => identity.verifyIdToken(token),
-      checkAccount: (uid) => {
-        identity.checkAccount(uid);
-      },
+      checkAccount: (uid) => identity.checkAccount(uid),
     },
     options.listen,
     settings.limits,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createIdentityService } from './identity_service';
+import { SqliteIdentityStore } from './sqlite_identity_store';
 import { SIGNING_KEY_FILE, loadOrCreateSigningKey } from './signing_key';
 
 let dir: string;
@@ -58,7 +59,8 @@ describe('the signing key', () => {
   ])('keeps the identity service from starting with %s', async (_name, apiKey, error) => {
     writeFileSync(keyFile(), 'garbage', { mode: 0o600 });
     const db = new Database(':memory:');
-    const starting = createIdentityService({ db, dataDir: dir, apiKey, roleOf: () => null });
+    const store = new SqliteIdentityStore(db, dir);
+    const starting = createIdentityService({ store, apiKey, roleOf: () => null });
     await expect(starting).rejects.toThrow(error);
     db.close();
   });

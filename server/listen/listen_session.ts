@@ -20,7 +20,7 @@ export interface ListenContext {
   callerOf(uid: string | null): Caller;
   verifyIdToken(token: string): Promise<{ uid: string; expiresAt: number }>;
   /** Throws an error with code 'unauthenticated' unless the account exists and is enabled. */
-  checkAccount(uid: string): void;
+  checkAccount(uid: string): Promise<void>;
   /** How many commits the server has heard of; a target's first result holds them all. */
   commitsSeen(): number;
   sendLimits: SendLimits;
@@ -101,13 +101,15 @@ export class ListenSession {
 
   /** At each heartbeat: the token's expiry is checked here and the account's state read, with
    * no signature check, so an expired token or a disabled account stops receiving. */
-  checkToken(now: number): void {
-    if (this.auth.kind !== 'signed-in') return;
+  async checkToken(now: number): Promise<void> {
+    const auth = this.auth;
+    if (auth.kind !== 'signed-in') return;
     try {
-      if (now >= this.auth.expiresAt) throw new StoreError('unauthenticated', EXPIRED_MESSAGE);
-      this.context.checkAccount(this.auth.uid);
+      if (now >= auth.expiresAt) throw new StoreError('unauthenticated', EXPIRED_MESSAGE);
+      await this.context.checkAccount(auth.uid);
     } catch (error) {
-      this.refuse(error);
+      // Only the auth that was checked is refused; a newer one sent meanwhile stands.
+      if (this.auth === auth) this.refuse(error);
     }
   }
 

@@ -6,11 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Role } from '../../rules/caller';
 import { AccountStore } from '../account_store';
+import type { IdentityStore } from '../identity_store';
 import {
   createIdentityService,
   type IdentityEndpoint,
   type IdentityService,
 } from '../identity_service';
+import { SqliteIdentityStore } from '../sqlite_identity_store';
 
 export const API_KEY = 'test-api-key';
 
@@ -18,6 +20,8 @@ export interface IdentityFixture {
   service: IdentityService;
   db: Database.Database;
   dataDir: string;
+  /** The service's own store: writes through it are this process's. */
+  store: IdentityStore;
   accounts: AccountStore;
   roles: Map<string, Role>;
   /** Moves the service's clock. */
@@ -35,9 +39,9 @@ export async function startIdentity(): Promise<IdentityFixture> {
   const db = new Database(':memory:');
   const roles = new Map<string, Role>();
   let clock = Date.UTC(2025, 2, 1, 9);
+  const store = new SqliteIdentityStore(db, dataDir);
   const service = await createIdentityService({
-    db,
-    dataDir,
+    store,
     apiKey: API_KEY,
     roleOf: (uid) => roles.get(uid) ?? null,
     now: () => clock,
@@ -46,7 +50,8 @@ export async function startIdentity(): Promise<IdentityFixture> {
     service,
     db,
     dataDir,
-    accounts: new AccountStore(db),
+    store,
+    accounts: new AccountStore(store),
     roles,
     advance: (ms) => {
       clock += ms;

@@ -1,0 +1,319 @@
+// Identity on SQLite: its own tables in the server's one database (the tables and columns of
+// every earlier version, so existing data directories keep working) and the signing key as a
+// file in the data directory. Statements run synchronously; the answers come as promises to
+// match the interface.
+import type { Database } from 'better-sqlite3';
+import { join } from 'node:path';
+import type { AccountFacts } from '../rules/write_context';
+import {
+  EmailTakenError,
+  normalizeEmail,
+  type Account,
+  type IdentityStore,
+} from './identity_store';
+import { BACKFILL_MIGRATION } from './sign_up_facts';
+import { SIGNING_KEY_FILE, loadOrCreateKeyFile } from './signing_key';
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS identity_accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS identity_refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER
+  );
+  CREATE INDEX IF NOT EXISTS identity_refresh_tokens_uid ON identity_refresh_tokens (uid);
+  CREATE TABLE IF NOT EXISTS identity_sign_ups (
+    uid TEXT PRIMARY KEY,
+    signed_up_by TEXT NOT NULL,
+    store_id TEXT
+  );
+  CREATE TABLE IF NOT EXISTS identity_migrations (name TEXT PRIMARY KEY);
+  CREATE TABLE IF NOT EXISTS identity_sign_in_failures (key TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX IF NOT EXISTS identity_sign_in_failures_key ON identity_sign_in_failures (key, at);
+  CREATE INDEX IF NOT EXISTS identity_sign_in_failures_at ON identity_sign_in_failures (at);
+  CREATE TABLE IF NOT EXISTS identity_known_devices (
+    pair_key TEXT PRIMARY KEY,
+    signed_in_at INTEGER NOT NULL
+  );
+`;
+
+const DELETE_TOKENS_OF = 'DELETE FROM identity_refresh_tokens WHERE uid = ?';
+
+/** The outcome of synchronous work as a promise: a throw becomes a rejection. */
+const answer = <T>(work: () => T): Promise<T> =>
+  new Promise((resolve) => {
+    resolve(work());
+  });
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  disabled: number;
+  created_at: number;
+}
+
+const toAccount = (row: AccountRow | undefined): Account | null =>
+  row === undefined
+    ? null
+    : {
+        uid: row.uid,
+        email: row.email,
+        passwordHash: row.password_hash,
+        disabled: row.disabled !== 0,
+        createdAt: row.created_at,
+      };
+
+export class SqliteIdentityStore implements IdentityStore {
+  readonly kind = 'sqlite';
+  readonly #db: Database;
+  readonly #dataDir: string;
+  // Asked on every authenticated request whose account state is not kept, so prepared once.
+  readonly #selectById;
+  readonly signingKeyPlace: string;
+
+  constructor(db: Database, dataDir: string) {
+    this.#db = db;
+    this.#dataDir = dataDir;
+    this.signingKeyPlace = join(dataDir, SIGNING_KEY_FILE);
+    db.exec(SCHEMA);
+    const columns = db
+      .prepare<[], { name: string }>('PRAGMA table_info(identity_refresh_tokens)')
+      .all();
+    if (!columns.some(({ name }) => name === 'last_used_at')) {
+      db.exec('ALTER TABLE identity_refresh_tokens ADD COLUMN last_used_at INTEGER');
+    }
+    this.#selectById = db.prepare<[string], AccountRow>(
+      'SELECT * FROM identity_accounts WHERE uid = ?',
+    );
+  }
+
+  /** The sign-up facts read synchronously, for the rules of the SQLite document engine. */
+  readonly facts: AccountFacts = {
+    storeOfAccount: (uid) => this.#storeOfAccount(uid),
+    storeOfEmail: (email) => this.#storeOfEmail(normalizeEmail(email)),
+  };
+
+  accountByEmail(email: string): Promise<Account | null> {
+    return answer(() =>
+      toAccount(
+        this.#db
+          .prepare<[string], AccountRow>('SELECT * FROM identity_accounts WHERE email = ?')
+          .get(email),
+      ),
+    );
+  }
+
+  accountById(uid: string): Promise<Account | null> {
+    return answer(() => toAccount(this.#selectById.get(uid)));
+  }
+
+  insertAccount(account: Account): Promise<void> {
+    return answer(() => {
+      try {
+        this.#run(
+          'INSERT INTO identity_accounts (uid, email, password_hash, disabled, created_at) VALUES (?, ?, ?, ?, ?)',
+          account.uid,
+          account.email,
+          account.passwordHash,
+          account.disabled ? 1 : 0,
+          account.createdAt,
+        );
+      } catch (error) {
+        if ((error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw new EmailTakenError();
+        }
+        throw error;
+      }
+    });
+  }
+
+  setPasswordHash(uid: string, passwordHash: string): Promise<void> {
+    return this.#transaction(() => {
+      this.#run('UPDATE identity_accounts SET password_hash = ? WHERE uid = ?', passwordHash, uid);
+      this.#run(DELETE_TOKENS_OF, uid);
+    });
+  }
+
+  setDisabled(uid: string, disabled: boolean): Promise<void> {
+    return this.#transaction(() => {
+      this.#run('UPDATE identity_accounts SET disabled = ? WHERE uid = ?', disabled ? 1 : 0, uid);
+      if (disabled) this.#run(DELETE_TOKENS_OF, uid);
+    });
+  }
+
+  deleteAccount(uid: string): Promise<void> {
+    return this.#transaction(() => {
+      this.#run(DELETE_TOKENS_OF, uid);
+      this.#run('DELETE FROM identity_accounts WHERE uid = ?', uid);
+    });
+  }
+
+  insertRefreshToken(token: { tokenHash: string; uid: string; at: number }): Promise<void> {
+    return answer(() => {
+      this.#run(
+        'INSERT INTO identity_refresh_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+        token.tokenHash,
+        token.uid,
+        token.at,
+        token.at,
+      );
+    });
+  }
+
+  useRefreshToken(tokenHash: string, now: number, idleMs: number): Promise<string | null> {
+    return this.#transaction(() => {
+      this.#run(
+        'DELETE FROM identity_refresh_tokens WHERE token_hash = ? AND COALESCE(last_used_at, created_at) < ?',
+        tokenHash,
+        now - idleMs,
+      );
+      const row = this.#db
+        .prepare<[number, string], { uid: string }>(
+          'UPDATE identity_refresh_tokens SET last_used_at = ? WHERE token_hash = ? RETURNING uid',
+        )
+        .get(now, tokenHash);
+      return row?.uid ?? null;
+    });
+  }
+
+  deleteRefreshToken(tokenHash: string): Promise<void> {
+    return answer(() => {
+      this.#run('DELETE FROM identity_refresh_tokens WHERE token_hash = ?', tokenHash);
+    });
+  }
+
+  deleteRefreshTokens(uid: string): Promise<void> {
+    return answer(() => {
+      this.#run(DELETE_TOKENS_OF, uid);
+    });
+  }
+
+  recordSignUp(uid: string, signedUpBy: string, storeId: string | null): Promise<void> {
+    return answer(() => {
+      this.#run(
+        'INSERT OR REPLACE INTO identity_sign_ups (uid, signed_up_by, store_id) VALUES (?, ?, ?)',
+        uid,
+        signedUpBy,
+        storeId,
+      );
+    });
+  }
+
+  storeOfAccount(uid: string): Promise<string | null> {
+    return answer(() => this.#storeOfAccount(uid));
+  }
+
+  storeOfEmail(email: string): Promise<string | null> {
+    return answer(() => this.#storeOfEmail(email));
+  }
+
+  /** One process owns the data directory, so nobody else backfills meanwhile. */
+  async backfillSignUps(storeOf: (uid: string) => Promise<string | null>): Promise<void> {
+    const done = this.#db
+      .prepare<[string], { name: string }>('SELECT name FROM identity_migrations WHERE name = ?')
+      .get(BACKFILL_MIGRATION);
+    if (done) return;
+    const missing = this.#db
+      .prepare<[], { uid: string }>(
+        'SELECT uid FROM identity_accounts WHERE uid NOT IN (SELECT uid FROM identity_sign_ups)',
+      )
+      .all();
+    const found: [string, string][] = [];
+    for (const { uid } of missing) {
+      const storeId = await storeOf(uid);
+      if (storeId !== null) found.push([uid, storeId]);
+    }
+    await this.#transaction(() => {
+      for (const [uid, storeId] of found) {
+        this.#run(
+          'INSERT OR IGNORE INTO identity_sign_ups (uid, signed_up_by, store_id) VALUES (?, ?, ?)',
+          uid,
+          'earlier',
+          storeId,
+        );
+      }
+      this.#run('INSERT OR IGNORE INTO identity_migrations (name) VALUES (?)', BACKFILL_MIGRATION);
+    });
+  }
+
+  signInFailures(keys: readonly string[], since: number): Promise<number[]> {
+    return answer(() => {
+      const count = this.#db.prepare<[string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM identity_sign_in_failures WHERE key = ? AND at > ?',
+      );
+      return keys.map((key) => count.get(key, since)?.n ?? 0);
+    });
+  }
+
+  recordSignInFailure(keys: readonly string[], at: number, forgetBefore: number): Promise<void> {
+    return this.#transaction(() => {
+      this.#run('DELETE FROM identity_sign_in_failures WHERE at < ?', forgetBefore);
+      for (const key of keys) {
+        this.#run('INSERT INTO identity_sign_in_failures (key, at) VALUES (?, ?)', key, at);
+      }
+    });
+  }
+
+  recordSignInSuccess(pairKey: string, at: number): Promise<void> {
+    return this.#transaction(() => {
+      this.#run('DELETE FROM identity_sign_in_failures WHERE key = ?', pairKey);
+      this.#run(
+        'INSERT OR REPLACE INTO identity_known_devices (pair_key, signed_in_at) VALUES (?, ?)',
+        pairKey,
+        at,
+      );
+    });
+  }
+
+  isKnownDevice(pairKey: string): Promise<boolean> {
+    return answer(
+      () =>
+        this.#db
+          .prepare<[string], { n: number }>(
+            'SELECT 1 AS n FROM identity_known_devices WHERE pair_key = ?',
+          )
+          .get(pairKey) !== undefined,
+    );
+  }
+
+  signingKeyPem(make: () => string): Promise<string> {
+    return answer(() => loadOrCreateKeyFile(this.#dataDir, make));
+  }
+
+  #transaction<T>(work: () => T): Promise<T> {
+    return answer(() => this.#db.transaction(work)());
+  }
+
+  #storeOfAccount(uid: string): string | null {
+    return (
+      this.#db
+        .prepare<[string], { store_id: string | null }>(
+          'SELECT store_id FROM identity_sign_ups WHERE uid = ?',
+        )
+        .get(uid)?.store_id ?? null
+    );
+  }
+
+  #storeOfEmail(email: string): string | null {
+    return (
+      this.#db
+        .prepare<[string], { store_id: string | null }>(
+          'SELECT s.store_id FROM identity_sign_ups s JOIN identity_accounts a ON a.uid = s.uid ' +
+            'WHERE a.email = ?',
+        )
+        .get(email)?.store_id ?? null
+    );
+  }
+
+  #run(sql: string, ...values: (string | number | null)[]): void {
+    this.#db.prepare(sql).run(...values);
+  }
+}
