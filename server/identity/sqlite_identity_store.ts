@@ -177,7 +177,7 @@ export class SqliteIdentityStore implements IdentityStore {
       );
       const row = this.#db
         .prepare<[number, string], { uid: string }>(
-          'UPDATE identity_refresh_tokens SET last_used_at = ? WHERE token_hash = ? RETURNING uid',
+          'UPDATE identity_refresh_tokens SET last_used_at = MAX(COALESCE(last_used_at, created_at), ?) WHERE token_hash = ? RETURNING uid',
         )
         .get(now, tokenHash);
       return row?.uid ?? null;
@@ -215,7 +215,7 @@ export class SqliteIdentityStore implements IdentityStore {
     return answer(() => this.#storeOfEmail(email));
   }
 
-  /** One process owns the data directory, so nobody else backfills meanwhile. */
+  /** Facts found meanwhile, by sign-ups or another run, are kept as they are. */
   async backfillSignUps(storeOf: (uid: string) => Promise<string | null>): Promise<void> {
     const done = this.#db
       .prepare<[string], { name: string }>('SELECT name FROM identity_migrations WHERE name = ?')
