@@ -29,7 +29,7 @@ export interface IdentityFixture {
   call(
     endpoint: IdentityEndpoint,
     body: unknown,
-    options?: { token?: string; address?: string; key?: string | null },
+    options?: CallOptions,
   ): Promise<{ status: number; body: Record<string, unknown> }>;
   close(): void;
 }
@@ -56,24 +56,38 @@ export async function startIdentity(): Promise<IdentityFixture> {
     advance: (ms) => {
       clock += ms;
     },
-    async call(endpoint, body, { token, address = '10.0.0.1', key = API_KEY } = {}) {
-      const answer = await service.handle(endpoint, {
-        body,
-        query: new URLSearchParams(key === null ? {} : { key }),
-        headers: {
-          'x-android-package': 'id.zenta.pos',
-          'x-android-cert': 'AB:CD',
-          authorization: token === undefined ? undefined : `Bearer ${token}`,
-        },
-        clientAddress: address,
-      });
-      return answer as { status: number; body: Record<string, unknown> };
-    },
+    call: (endpoint, body, options) => callIdentity(service, endpoint, body, options),
     close: () => {
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+interface CallOptions {
+  token?: string;
+  address?: string;
+  key?: string | null;
+}
+
+/** A request to one of the service's endpoints, as the app sends it. */
+export async function callIdentity(
+  service: IdentityService,
+  endpoint: IdentityEndpoint,
+  body: unknown,
+  { token, address = '10.0.0.1', key = API_KEY }: CallOptions = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const answer = await service.handle(endpoint, {
+    body,
+    query: new URLSearchParams(key === null ? {} : { key }),
+    headers: {
+      'x-android-package': 'id.zenta.pos',
+      'x-android-cert': 'AB:CD',
+      authorization: token === undefined ? undefined : `Bearer ${token}`,
+    },
+    clientAddress: address,
+  });
+  return answer as { status: number; body: Record<string, unknown> };
 }
 
 /** The error message of an Identity Toolkit error answer. */
