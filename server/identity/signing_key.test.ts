@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createIdentityService } from './identity_service';
 import { SqliteIdentityStore } from './sqlite_identity_store';
-import { SIGNING_KEY_FILE, loadOrCreateSigningKey } from './signing_key';
+import { IdTokens } from './id_tokens';
+import {
+  SIGNING_KEY_FILE,
+  loadOrCreateSigningKey,
+  newSigningKeyPem,
+  signingKeyOf,
+} from './signing_key';
 
 let dir: string;
 const keyFile = () => join(dir, SIGNING_KEY_FILE);
@@ -54,14 +60,38 @@ describe('the signing key', () => {
   });
 
   it.each([
-    ['an unreadable key file', 'key', /cannot be read/],
-    ['an empty API key', '', /API key is empty/],
-  ])('keeps the identity service from starting with %s', async (_name, apiKey, error) => {
+    ['an unreadable key file', { apiKey: 'key' }, /identity_signing_key.pem cannot be read/],
+    ['an empty API key', { apiKey: '' }, /API key is empty/],
+    [
+      'a key setting that is no key',
+      { apiKey: 'key', signingKeyPem: 'garbage' },
+      /given in the settings cannot be read/,
+    ],
+  ])('keeps the identity service from starting with %s', async (_name, options, error) => {
     writeFileSync(keyFile(), 'garbage', { mode: 0o600 });
     const db = new Database(':memory:');
     const store = new SqliteIdentityStore(db, dir);
-    const starting = createIdentityService({ store, apiKey, roleOf: () => null });
+    const starting = createIdentityService({ store, ...options, roleOf: () => null });
     await expect(starting).rejects.toThrow(error);
+    db.close();
+  });
+
+  it('comes from the settings when given there, and no key is kept then', async () => {
+    const db = new Database(':memory:');
+    const signingKeyPem = newSigningKeyPem();
+    const service = await createIdentityService({
+      store: new SqliteIdentityStore(db, dir),
+      signingKeyPem,
+      apiKey: 'key',
+      roleOf: () => null,
+    });
+    const { uid } = await service.ensureAccount('kunci@toko.id', 'rahasia-1');
+    const token = await new IdTokens(signingKeyOf(signingKeyPem, 'test'), Date.now).sign({
+      uid,
+      email: 'kunci@toko.id',
+    });
+    await expect(service.verifyIdToken(token)).resolves.toMatchObject({ uid });
+    expect(readdirSync(dir)).toEqual([]);
     db.close();
   });
 });
