@@ -1,6 +1,5 @@
-// Identity on SQLite: its own tables in the server's one database (the tables and columns of
-// every earlier version, so existing data directories keep working) and the signing key as a
-// file in the data directory. Statements run synchronously; the answers come as promises to
+// Identity on SQLite: its own tables in the server's one database and the signing key as a file
+// in the data directory. Statements run synchronously; the answers come as promises to
 // match the interface.
 import type { Database } from 'better-sqlite3';
 import { join } from 'node:path';
@@ -12,37 +11,8 @@ import {
   type IdentityStore,
 } from './identity_store';
 import { BACKFILL_MIGRATION } from './sign_up_facts';
+import { createIdentityTables } from './sqlite_identity_schema';
 import { SIGNING_KEY_FILE, loadOrCreateKeyFile } from './signing_key';
-
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS identity_accounts (
-    uid TEXT PRIMARY KEY,
-    email TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    disabled INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS identity_refresh_tokens (
-    token_hash TEXT PRIMARY KEY,
-    uid TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    last_used_at INTEGER
-  );
-  CREATE INDEX IF NOT EXISTS identity_refresh_tokens_uid ON identity_refresh_tokens (uid);
-  CREATE TABLE IF NOT EXISTS identity_sign_ups (
-    uid TEXT PRIMARY KEY,
-    signed_up_by TEXT NOT NULL,
-    store_id TEXT
-  );
-  CREATE TABLE IF NOT EXISTS identity_migrations (name TEXT PRIMARY KEY);
-  CREATE TABLE IF NOT EXISTS identity_sign_in_failures (key TEXT NOT NULL, at INTEGER NOT NULL);
-  CREATE INDEX IF NOT EXISTS identity_sign_in_failures_key ON identity_sign_in_failures (key, at);
-  CREATE INDEX IF NOT EXISTS identity_sign_in_failures_at ON identity_sign_in_failures (at);
-  CREATE TABLE IF NOT EXISTS identity_known_devices (
-    pair_key TEXT PRIMARY KEY,
-    signed_in_at INTEGER NOT NULL
-  );
-`;
 
 const DELETE_TOKENS_OF = 'DELETE FROM identity_refresh_tokens WHERE uid = ?';
 
@@ -83,13 +53,7 @@ export class SqliteIdentityStore implements IdentityStore {
     this.#db = db;
     this.#dataDir = dataDir;
     this.signingKeyPlace = join(dataDir, SIGNING_KEY_FILE);
-    db.exec(SCHEMA);
-    const columns = db
-      .prepare<[], { name: string }>('PRAGMA table_info(identity_refresh_tokens)')
-      .all();
-    if (!columns.some(({ name }) => name === 'last_used_at')) {
-      db.exec('ALTER TABLE identity_refresh_tokens ADD COLUMN last_used_at INTEGER');
-    }
+    createIdentityTables(db);
     this.#selectById = db.prepare<[string], AccountRow>(
       'SELECT * FROM identity_accounts WHERE uid = ?',
     );
