@@ -64,6 +64,16 @@ describe('two server nodes on one PostgreSQL database', () => {
     expect((await signIn(1, KASIR, '10.1.0.2')).status).toBe(200);
   });
 
+  it('let no more wrong passwords through than the limit when sent to both nodes at once', async () => {
+    const wrong = { ...KASIR, password: 'salah-2' };
+    const answers = await Promise.all(
+      Array.from({ length: PAIR_LIMIT + 3 }, (_, index) => signIn(index % 2, wrong, '10.1.3.1')),
+    );
+    const messages = answers.map(messageOf);
+    expect(messages.filter((m) => m === MESSAGES.invalidLogin)).toHaveLength(PAIR_LIMIT);
+    expect(messages.filter((m) => m === MESSAGES.tooManyAttempts)).toHaveLength(3);
+  });
+
   it("verify and refresh each other's tokens", async () => {
     const session = (await signIn(0, OWNER, '10.1.1.1')).body;
     await expect(nodes[1].verifyIdToken(session['idToken'] as string)).resolves.toMatchObject({

@@ -2,6 +2,7 @@
 import { afterEach, describe, it } from 'vitest';
 import { ACCOUNT_CASES } from './contract/accounts.contract';
 import { FACT_CASES } from './contract/facts_and_keys.contract';
+import { SIGN_IN_CASES } from './contract/sign_ins.contract';
 import { ENGINES, type IdentityEngine } from './testing/identity_engines';
 
 describe.each(Object.entries(ENGINES))('the identity store on %s', (_name, open) => {
@@ -11,7 +12,7 @@ describe.each(Object.entries(ENGINES))('the identity store on %s', (_name, open)
     engine = undefined;
   });
 
-  it.each([...ACCOUNT_CASES, ...FACT_CASES])('%s', async (_case, run) => {
+  it.each([...ACCOUNT_CASES, ...FACT_CASES, ...SIGN_IN_CASES])('%s', async (_case, run) => {
     engine = await open();
     await run(engine);
   });

@@ -16,6 +16,36 @@ export class EmailTakenError extends Error {
   }
 }
 
+export interface SignInCounts {
+  /** Failures after `since`, in the order of the keys. */
+  failures: number[];
+  /** Attempts still being checked, begun after `pendingSince`, in the order of the keys. */
+  pending: number[];
+  /** Whether the pair signed in correctly before. */
+  known: boolean;
+}
+
+export interface SignInBegin {
+  attempt: string;
+  keys: readonly string[];
+  pairKey: string;
+  since: number;
+  /** Attempts begun before this are taken for lost with their node, and stop counting. */
+  pendingSince: number;
+  at: number;
+  admit: (counts: SignInCounts) => boolean;
+}
+
+export interface SignInFinish {
+  attempt: string;
+  keys: readonly string[];
+  pairKey: string;
+  outcome: 'succeeded' | 'failed' | 'abandoned';
+  at: number;
+  /** Failures and lost attempts from before this may be dropped. */
+  forgetBefore: number;
+}
+
 export interface IdentityStore {
   readonly kind: 'sqlite' | 'postgres';
 
@@ -44,13 +74,12 @@ export interface IdentityStore {
    * the store `storeOf` gives (signed up by "earlier"), when it gives one. */
   backfillSignUps(storeOf: (uid: string) => Promise<string | null>): Promise<void>;
 
-  /** Failures recorded for each key after `since`, in the order of `keys`. */
-  signInFailures(keys: readonly string[], since: number): Promise<number[]>;
-  /** One failure of each key at `at`; failures from before `forgetBefore` may be dropped. */
-  recordSignInFailure(keys: readonly string[], at: number, forgetBefore: number): Promise<void>;
-  /** A correct password from a pair: its failures go and it becomes a known device. */
-  recordSignInSuccess(pairKey: string, at: number): Promise<void>;
-  isKnownDevice(pairKey: string): Promise<boolean>;
+  /** Reads the sign-in counts of `keys` and, when `admit` agrees, marks the attempt as being
+   * checked on each of them, in one step that no begin on another node interleaves with. */
+  beginSignInAttempt(begin: SignInBegin): Promise<SignInCounts>;
+  /** The attempt is no longer being checked. A failure counts once on each of its keys; a
+   * success clears its pair's failures and makes the pair a known device. */
+  finishSignInAttempt(finish: SignInFinish): Promise<void>;
 
   /** The one signing key in PEM text: the kept one, or `make()`'s, kept when no other start
    * kept one first. */

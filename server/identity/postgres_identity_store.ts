@@ -3,7 +3,14 @@
 // milliseconds in bigint columns, read back as numbers.
 import type pg from 'pg';
 import { migrate, withTransaction } from '../postgres/pg_pool';
-import { EmailTakenError, type Account, type IdentityStore } from './identity_store';
+import {
+  EmailTakenError,
+  type Account,
+  type IdentityStore,
+  type SignInBegin,
+  type SignInCounts,
+  type SignInFinish,
+} from './identity_store';
 import { BACKFILL_MIGRATION } from './sign_up_facts';
 
 /** Steps are only ever appended. */
@@ -32,6 +39,13 @@ const STEPS = [
       CREATE TABLE identity_sign_in_failures (key text NOT NULL, at bigint NOT NULL);
       CREATE INDEX identity_sign_in_failures_key ON identity_sign_in_failures (key, at);
       CREATE INDEX identity_sign_in_failures_at ON identity_sign_in_failures (at);
+      CREATE TABLE identity_sign_in_attempts (
+        attempt text NOT NULL,
+        key text NOT NULL,
+        at bigint NOT NULL
+      );
+      CREATE INDEX identity_sign_in_attempts_key ON identity_sign_in_attempts (key, at);
+      CREATE INDEX identity_sign_in_attempts_attempt ON identity_sign_in_attempts (attempt);
       CREATE TABLE identity_known_devices (
         pair_key text PRIMARY KEY,
         signed_in_at bigint NOT NULL
@@ -44,6 +58,8 @@ const STEPS = [
 
 /** Any 64-bit number of the one lock that makes the backfill run once ("idbf" in ASCII). */
 const BACKFILL_LOCK = 0x69646266;
+/** The one lock of sign-in begins ("idsi" in ASCII). */
+const SIGN_IN_LOCK = 0x69647369;
 const EMAIL_UNIQUE = 'identity_accounts_email_key';
 const DELETE_TOKENS_OF = 'DELETE FROM identity_refresh_tokens WHERE uid = $1';
 
@@ -215,43 +231,61 @@ export class PostgresIdentityStore implements IdentityStore {
     });
   }
 
-  async signInFailures(keys: readonly string[], since: number): Promise<number[]> {
-    const rows = await this.#rows<{ key: string; n: number }>(
-      'SELECT key, COUNT(*)::int AS n FROM identity_sign_in_failures WHERE key = ANY($1) AND at > $2 GROUP BY key',
-      [keys, since],
-    );
-    const counts = new Map(rows.map(({ key, n }) => [key, n]));
-    return keys.map((key) => counts.get(key) ?? 0);
-  }
-
-  async recordSignInFailure(
-    keys: readonly string[],
-    at: number,
-    forgetBefore: number,
-  ): Promise<void> {
-    await this.#pool.query('DELETE FROM identity_sign_in_failures WHERE at < $1', [forgetBefore]);
-    await this.#pool.query(
-      'INSERT INTO identity_sign_in_failures (key, at) SELECT unnest($1::text[]), $2',
-      [keys, at],
-    );
-  }
-
-  recordSignInSuccess(pairKey: string, at: number): Promise<void> {
+  /** Begins on every node wait for one lock, held to the end of their short transaction. */
+  beginSignInAttempt(begin: SignInBegin): Promise<SignInCounts> {
     return withTransaction(this.#pool, async (client) => {
-      await client.query('DELETE FROM identity_sign_in_failures WHERE key = $1', [pairKey]);
-      await client.query(
-        'INSERT INTO identity_known_devices (pair_key, signed_in_at) VALUES ($1, $2) ' +
-          'ON CONFLICT (pair_key) DO UPDATE SET signed_in_at = EXCLUDED.signed_in_at',
-        [pairKey, at],
-      );
+      await client.query('SELECT pg_advisory_xact_lock($1)', [SIGN_IN_LOCK]);
+      const count = async (table: string, since: number) => {
+        const { rows } = await client.query<{ key: string; n: number }>(
+          `SELECT key, COUNT(*)::int AS n FROM ${table} WHERE key = ANY($1) AND at > $2 GROUP BY key`,
+          [begin.keys, since],
+        );
+        const counts = new Map(rows.map(({ key, n }) => [key, n]));
+        return begin.keys.map((key) => counts.get(key) ?? 0);
+      };
+      const known = await client.query('SELECT 1 FROM identity_known_devices WHERE pair_key = $1', [
+        begin.pairKey,
+      ]);
+      const counts: SignInCounts = {
+        failures: await count('identity_sign_in_failures', begin.since),
+        pending: await count('identity_sign_in_attempts', begin.pendingSince),
+        known: known.rowCount !== 0,
+      };
+      if (begin.admit(counts)) {
+        await client.query(
+          'INSERT INTO identity_sign_in_attempts (attempt, key, at) SELECT $1, unnest($2::text[]), $3',
+          [begin.attempt, begin.keys, begin.at],
+        );
+      }
+      return counts;
     });
   }
 
-  async isKnownDevice(pairKey: string): Promise<boolean> {
-    const rows = await this.#rows('SELECT 1 FROM identity_known_devices WHERE pair_key = $1', [
-      pairKey,
-    ]);
-    return rows.length > 0;
+  finishSignInAttempt(finish: SignInFinish): Promise<void> {
+    return withTransaction(this.#pool, async (client) => {
+      await client.query('DELETE FROM identity_sign_in_attempts WHERE attempt = $1 OR at < $2', [
+        finish.attempt,
+        finish.forgetBefore,
+      ]);
+      await client.query('DELETE FROM identity_sign_in_failures WHERE at < $1', [
+        finish.forgetBefore,
+      ]);
+      if (finish.outcome === 'failed') {
+        await client.query(
+          'INSERT INTO identity_sign_in_failures (key, at) SELECT unnest($1::text[]), $2',
+          [finish.keys, finish.at],
+        );
+      } else if (finish.outcome === 'succeeded') {
+        await client.query('DELETE FROM identity_sign_in_failures WHERE key = $1', [
+          finish.pairKey,
+        ]);
+        await client.query(
+          'INSERT INTO identity_known_devices (pair_key, signed_in_at) VALUES ($1, $2) ' +
+            'ON CONFLICT (pair_key) DO UPDATE SET signed_in_at = EXCLUDED.signed_in_at',
+          [finish.pairKey, finish.at],
+        );
+      }
+    });
   }
 
   /** The first start's key wins: a start that loses the race reads the winner's. */

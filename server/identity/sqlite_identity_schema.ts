@@ -26,6 +26,13 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS identity_sign_in_failures (key TEXT NOT NULL, at INTEGER NOT NULL);
   CREATE INDEX IF NOT EXISTS identity_sign_in_failures_key ON identity_sign_in_failures (key, at);
   CREATE INDEX IF NOT EXISTS identity_sign_in_failures_at ON identity_sign_in_failures (at);
+  CREATE TABLE IF NOT EXISTS identity_sign_in_attempts (
+    attempt TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS identity_sign_in_attempts_key ON identity_sign_in_attempts (key, at);
+  CREATE INDEX IF NOT EXISTS identity_sign_in_attempts_attempt ON identity_sign_in_attempts (attempt);
   CREATE TABLE IF NOT EXISTS identity_known_devices (
     pair_key TEXT PRIMARY KEY,
     signed_in_at INTEGER NOT NULL

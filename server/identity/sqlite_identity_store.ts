@@ -9,6 +9,9 @@ import {
   normalizeEmail,
   type Account,
   type IdentityStore,
+  type SignInBegin,
+  type SignInCounts,
+  type SignInFinish,
 } from './identity_store';
 import { BACKFILL_MIGRATION } from './sign_up_facts';
 import { createIdentityTables } from './sqlite_identity_schema';
@@ -208,44 +211,64 @@ export class SqliteIdentityStore implements IdentityStore {
     });
   }
 
-  signInFailures(keys: readonly string[], since: number): Promise<number[]> {
-    return answer(() => {
-      const count = this.#db.prepare<[string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM identity_sign_in_failures WHERE key = ? AND at > ?',
-      );
-      return keys.map((key) => count.get(key, since)?.n ?? 0);
-    });
+  beginSignInAttempt(begin: SignInBegin): Promise<SignInCounts> {
+    return answer(() =>
+      this.#db
+        .transaction(() => {
+          const count = (table: string, key: string, since: number) =>
+            this.#db
+              .prepare<[string, number], { n: number }>(
+                `SELECT COUNT(*) AS n FROM ${table} WHERE key = ? AND at > ?`,
+              )
+              .get(key, since)?.n ?? 0;
+          const counts: SignInCounts = {
+            failures: begin.keys.map((key) => count('identity_sign_in_failures', key, begin.since)),
+            pending: begin.keys.map((key) =>
+              count('identity_sign_in_attempts', key, begin.pendingSince),
+            ),
+            known:
+              this.#db
+                .prepare('SELECT 1 FROM identity_known_devices WHERE pair_key = ?')
+                .get(begin.pairKey) !== undefined,
+          };
+          if (begin.admit(counts)) {
+            for (const key of begin.keys) {
+              this.#run(
+                'INSERT INTO identity_sign_in_attempts (attempt, key, at) VALUES (?, ?, ?)',
+                begin.attempt,
+                key,
+                begin.at,
+              );
+            }
+          }
+          return counts;
+        })
+        .immediate(),
+    );
   }
 
-  recordSignInFailure(keys: readonly string[], at: number, forgetBefore: number): Promise<void> {
+  finishSignInAttempt(finish: SignInFinish): Promise<void> {
     return this.#transaction(() => {
-      this.#run('DELETE FROM identity_sign_in_failures WHERE at < ?', forgetBefore);
-      for (const key of keys) {
-        this.#run('INSERT INTO identity_sign_in_failures (key, at) VALUES (?, ?)', key, at);
+      this.#run('DELETE FROM identity_sign_in_attempts WHERE attempt = ?', finish.attempt);
+      this.#run('DELETE FROM identity_sign_in_attempts WHERE at < ?', finish.forgetBefore);
+      this.#run('DELETE FROM identity_sign_in_failures WHERE at < ?', finish.forgetBefore);
+      if (finish.outcome === 'failed') {
+        for (const key of finish.keys) {
+          this.#run(
+            'INSERT INTO identity_sign_in_failures (key, at) VALUES (?, ?)',
+            key,
+            finish.at,
+          );
+        }
+      } else if (finish.outcome === 'succeeded') {
+        this.#run('DELETE FROM identity_sign_in_failures WHERE key = ?', finish.pairKey);
+        this.#run(
+          'INSERT OR REPLACE INTO identity_known_devices (pair_key, signed_in_at) VALUES (?, ?)',
+          finish.pairKey,
+          finish.at,
+        );
       }
     });
-  }
-
-  recordSignInSuccess(pairKey: string, at: number): Promise<void> {
-    return this.#transaction(() => {
-      this.#run('DELETE FROM identity_sign_in_failures WHERE key = ?', pairKey);
-      this.#run(
-        'INSERT OR REPLACE INTO identity_known_devices (pair_key, signed_in_at) VALUES (?, ?)',
-        pairKey,
-        at,
-      );
-    });
-  }
-
-  isKnownDevice(pairKey: string): Promise<boolean> {
-    return answer(
-      () =>
-        this.#db
-          .prepare<[string], { n: number }>(
-            'SELECT 1 AS n FROM identity_known_devices WHERE pair_key = ?',
-          )
-          .get(pairKey) !== undefined,
-    );
   }
 
   signingKeyPem(make: () => string): Promise<string> {

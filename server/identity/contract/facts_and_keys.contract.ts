@@ -1,12 +1,10 @@
-// Sign-up facts, failed sign-ins and the signing key: what the service relies on, on every
-// engine, and what several nodes starting together must agree on.
+// Sign-up facts and the signing key: what the service relies on, on every engine, and what
+// several nodes starting together must agree on.
 import { expect } from 'vitest';
 import { AccountStore } from '../account_store';
 import { readAccountFacts } from '../sign_up_facts';
 import { newSigningKeyPem } from '../signing_key';
 import { T0, type StoreCase } from './store_case';
-
-const MINUTE = 60_000;
 
 export const FACT_CASES: readonly StoreCase[] = [
   [
@@ -54,39 +52,6 @@ export const FACT_CASES: readonly StoreCase[] = [
       const later = await accounts.create('nanti@kasir.id', 'hash', T0);
       await store.backfillSignUps(storeOf);
       expect(await store.storeOfAccount(later.uid)).toBeNull();
-    },
-  ],
-  [
-    'counts failed sign-ins per key within the window, seen by every node',
-    async ({ store, another }) => {
-      const other = await another();
-      await store.recordSignInFailure(['pair:a', 'address:x'], T0, T0 - 15 * MINUTE);
-      await other.recordSignInFailure(['pair:a'], T0 + 5 * MINUTE, T0 - 10 * MINUTE);
-      await Promise.all(
-        [store, other].map((each) => each.recordSignInFailure(['pair:a'], T0 + 10 * MINUTE, 0)),
-      );
-      const since = (at: number) => T0 + at * MINUTE - 15 * MINUTE;
-      expect(await other.signInFailures(['pair:a', 'address:x', 'pair:b'], since(10))).toEqual([
-        4, 1, 0,
-      ]);
-      // Each failure leaves the window on its own, 15 minutes after it.
-      expect(await store.signInFailures(['pair:a', 'address:x'], since(15))).toEqual([3, 0]);
-      expect(await store.signInFailures(['pair:a'], since(20))).toEqual([2]);
-      expect(await store.signInFailures(['pair:a'], since(25))).toEqual([0]);
-    },
-  ],
-  [
-    'forgets failures older than asked, and a pair with a correct password',
-    async ({ store, another }) => {
-      await store.recordSignInFailure(['pair:p', 'account:k'], T0, 0);
-      await store.recordSignInFailure(['pair:q'], T0 + 20 * MINUTE, T0 + MINUTE);
-      expect(await store.signInFailures(['pair:p', 'account:k'], 0)).toEqual([0, 0]);
-      await store.recordSignInFailure(['pair:p', 'account:k'], T0 + 21 * MINUTE, 0);
-      expect(await store.isKnownDevice('pair:p')).toBe(false);
-      await store.recordSignInSuccess('pair:p', T0 + 22 * MINUTE);
-      expect(await store.signInFailures(['pair:p', 'account:k', 'pair:q'], 0)).toEqual([0, 1, 1]);
-      expect(await (await another()).isKnownDevice('pair:p')).toBe(true);
-      expect(await store.isKnownDevice('pair:q')).toBe(false);
     },
   ],
   [
