@@ -12,6 +12,7 @@ import { createIdentityService, type IdentityService } from './identity/identity
 import type { IdentityStore } from './identity/identity_store';
 import { openIdentityStore } from './identity/open_identity_store';
 import { kasirStoreOf } from './identity/sign_up_facts';
+import { readSigningKeyFile } from './identity/signing_key';
 import type { SqliteIdentityStore } from './identity/sqlite_identity_store';
 
 export interface ZentaServices {
@@ -26,6 +27,7 @@ export interface ZentaServices {
 export async function openServices(options: {
   dataDir: string;
   apiKey: string | undefined;
+  signingKeyFile?: string | undefined;
   limits: Limits;
   /** Verified ID tokens kept; 0 verifies every token on every request (benchmark baseline). */
   verifiedTokenCap?: number;
@@ -43,6 +45,7 @@ export async function openServices(options: {
     });
     const identity = await createIdentityService({
       store: identityStore,
+      signingKeyPem: readSigningKeyFile(options.signingKeyFile),
       apiKey,
       roleOf: (uid) => documents.roleOf(uid),
       storeOf: (uid) => documents.callerOf(uid).storeId,

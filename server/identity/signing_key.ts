@@ -44,6 +44,16 @@ export function loadOrCreateKeyFile(dataDir: string, make = newSigningKeyPem): s
   return readFileSync(file, 'utf8');
 }
 
+/** The PEM text of the key file a setting names, when it names one. */
+export function readSigningKeyFile(file: string | undefined): string | undefined {
+  if (file === undefined) return undefined;
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    throw new Error(`The signing key file ${file} (ZENTA_SIGNING_KEY_FILE) cannot be read`);
+  }
+}
+
 export function newSigningKeyPem(): string {
   const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
   return privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
