@@ -19,13 +19,16 @@ export async function signIn(
   const turn = attempt.trusted ? 'first' : 'later';
   let matches = false;
   let account = null;
+  // An attempt that fails for any other reason than its password does not count.
+  let outcome: 'succeeded' | 'failed' | 'abandoned' = 'abandoned';
   try {
     account = await context.accounts.findByEmail(credentials.email);
     matches = account
       ? await verifyPassword(credentials.password, account.passwordHash, turn)
       : await verifyNothing(credentials.password, turn);
+    outcome = matches ? 'succeeded' : 'failed';
   } finally {
-    await attempt.finish(matches ? 'succeeded' : 'failed');
+    await attempt.finish(outcome);
   }
   if (!account || !matches) return identityError(MESSAGES.invalidLogin);
   if (account.disabled) return identityError(MESSAGES.userDisabled);
