@@ -231,7 +231,8 @@ export class PostgresIdentityStore implements IdentityStore {
     });
   }
 
-  /** Begins on every node wait for one lock, held to the end of their short transaction. */
+  /** Begins and finishes on every node take turns under one lock, held to the end of their
+   * short transactions. */
   beginSignInAttempt(begin: SignInBegin): Promise<SignInCounts> {
     return withTransaction(this.#pool, async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [SIGN_IN_LOCK]);
@@ -261,8 +262,11 @@ export class PostgresIdentityStore implements IdentityStore {
     });
   }
 
+  /** Under the begins' lock too: a begin reads its counts in several statements, none of which
+   * may miss an attempt both as being checked and as failed. */
   finishSignInAttempt(finish: SignInFinish): Promise<void> {
     return withTransaction(this.#pool, async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [SIGN_IN_LOCK]);
       await client.query('DELETE FROM identity_sign_in_attempts WHERE attempt = $1 OR at < $2', [
         finish.attempt,
         finish.forgetBefore,
