@@ -108,6 +108,11 @@ export class ListenSession {
       if (now >= auth.expiresAt) throw new StoreError('unauthenticated', EXPIRED_MESSAGE);
       await this.context.checkAccount(auth.uid);
     } catch (error) {
+      // A database that could not answer proves nothing: the next heartbeat asks again.
+      if ((error as { code?: unknown } | null)?.code !== 'unauthenticated') {
+        console.error('Account check error: ', error);
+        return;
+      }
       // Only the auth that was checked is refused; a newer one sent meanwhile stands.
       if (this.auth === auth) this.refuse(error);
     }
