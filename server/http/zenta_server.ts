@@ -49,11 +49,7 @@ export async function startZentaServer(
       store: engine,
       readCaller: (uid) => documents.callerOf(uid),
       verifyIdToken: (token) => identity.verifyIdToken(token),
-      checkAccount: (uid) =>
-        new Promise((resolve) => {
-          identity.checkAccount(uid);
-          resolve();
-        }),
+      checkAccount: (uid) => identity.checkAccount(uid),
     },
     options.listen,
     settings.limits,

@@ -181,7 +181,7 @@ export class ListenServer {
     }
     session.alive = false;
     ws.ping();
-    session.checkToken(Date.now());
+    void session.checkToken(Date.now());
   }
 }
 

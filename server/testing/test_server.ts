@@ -108,7 +108,7 @@ export async function startTestServer(
       if (user.storeId !== undefined) data['storeId'] = user.storeId;
       // As when the store's owner signs the cashier up.
       if (user.role === 'kasir' && user.storeId !== undefined) {
-        running.signUps.record(uid, 'fixtures', user.storeId);
+        await running.identityStore.recordSignUp(uid, 'fixtures', user.storeId);
       }
       if (user.username !== undefined) data['username'] = user.username;
       seed([
