@@ -51,15 +51,22 @@ export async function pgQueryDocuments(db: Queryable, spec: QuerySpec): Promise<
   return runQuery(step.value, spec);
 }
 
-/** How PostgreSQL runs the query's narrowing statement (unpaged), as EXPLAIN's JSON plan. */
-export async function pgQueryPlan(db: Queryable, spec: QuerySpec): Promise<unknown> {
+/** How PostgreSQL runs each statement the query makes, as EXPLAIN's JSON plans: one for a query
+ * narrowed and then judged whole, one per kind for an exact page. */
+export async function pgQueryPlans(db: Queryable, spec: QuerySpec): Promise<unknown[]> {
   const plan = planOf(PG_DIALECT, spec);
-  const rows = await rowsOf<{ 'QUERY PLAN': unknown }>(
-    db,
-    `EXPLAIN (FORMAT JSON) ${selectSql(plan)}`,
-    plan.params,
-  );
-  return rows[0]?.['QUERY PLAN'];
+  const explain = async (where: Plan, tail = '', extra: Bound[] = []) => {
+    const sql = `EXPLAIN (FORMAT JSON) ${selectSql(where, tail)}`;
+    const rows = await rowsOf<{ 'QUERY PLAN': unknown[] }>(db, sql, [...where.params, ...extra]);
+    return rows[0]?.['QUERY PLAN'][0];
+  };
+  if (!plan.exact || spec.limit === undefined) return [await explain(plan)];
+  const plans: unknown[] = [];
+  const steps = pageSteps(PG_DIALECT, spec, plan, spec.limit);
+  for (let step = steps.next([]); !step.done; step = steps.next([])) {
+    plans.push(await explain(step.value.where, step.value.tail, step.value.params));
+  }
+  return plans;
 }
 
 /** Counts and sums in SQL when it can judge every filter; otherwise over the exact result. */

@@ -34,7 +34,7 @@ export const DOCUMENT_SCHEMA: readonly string[] = [
   ),
   ...[...ORDERED_INDEXES, ...STORE_LED_INDEXES].map(
     (fields) =>
-      `CREATE INDEX ${indexName(fields)} ON documents (collection, ${columns(fields)}, id)`,
+      `CREATE INDEX "${indexName(fields)}" ON documents (collection, ${columns(fields)}, id)`,
   ),
   `CREATE TABLE sequences (
      name text COLLATE "C" PRIMARY KEY,
