@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { describeDatabase, readSettings } from './settings';
 
 describe('settings from the environment', () => {
   it('has safe defaults: loopback, port 8080, ./data, no key and no administrator', () => {
@@ -8,6 +8,7 @@ describe('settings from the environment', () => {
       host: '127.0.0.1',
       port: 8080,
       dataDir: path.resolve('data'),
+      database: { kind: 'sqlite' },
       apiKey: undefined,
       cloud: 'zenta',
       identityHost: undefined,
@@ -58,5 +59,54 @@ describe('settings from the environment', () => {
     { name: 'a flag that is not true or false', env: { ZENTA_TRUST_PROXY: 'yes' } },
   ])('refuses $name', ({ env }) => {
     expect(() => readSettings(env)).toThrow(/ZENTA_/);
+  });
+
+  describe('the database', () => {
+    it.each([
+      { value: '', database: { kind: 'sqlite' } },
+      { value: '  ', database: { kind: 'sqlite' } },
+      {
+        value: 'postgres://zenta:rahasia@db.toko.id:5432/zenta',
+        database: { kind: 'postgres', url: 'postgres://zenta:rahasia@db.toko.id:5432/zenta' },
+      },
+      {
+        value: ' postgresql://db.toko.id/zenta?sslmode=require ',
+        database: { kind: 'postgres', url: 'postgresql://db.toko.id/zenta?sslmode=require' },
+      },
+      {
+        value: 'postgresql:///zenta?host=/var/run/postgresql',
+        database: { kind: 'postgres', url: 'postgresql:///zenta?host=/var/run/postgresql' },
+      },
+    ])('reads "$value"', ({ value, database }) => {
+      expect(readSettings({ ZENTA_DATABASE_URL: value }).database).toEqual(database);
+    });
+
+    it.each([
+      { name: 'a path', value: '/srv/zenta/zenta.db', message: /postgres:\/\/ or postgresql:\/\// },
+      { name: 'another database', value: 'mysql://root:rahasia@db/zenta', message: /"mysql:"/ },
+      { name: 'a scheme without //', value: 'postgres:rahasia@db', message: /well-formed/ },
+      { name: 'a bad port', value: 'postgres://u:rahasia@db:99999/zenta', message: /well-formed/ },
+    ])('refuses $name without repeating it', ({ value, message }) => {
+      expect(() => readSettings({ ZENTA_DATABASE_URL: value })).toThrow(message);
+      expect(() => readSettings({ ZENTA_DATABASE_URL: value })).not.toThrow(/rahasia/);
+    });
+
+    it.each([
+      {
+        url: 'postgres://zenta:rahasia@db.toko.id:5432/zenta',
+        shown: 'postgres://zenta@db.toko.id:5432/zenta',
+      },
+      {
+        url: 'postgresql://zenta@db.toko.id/zenta?password=rahasia&sslmode=require',
+        shown: 'postgresql://zenta@db.toko.id/zenta?sslmode=require',
+      },
+      {
+        url: 'postgres://zenta:r%40h%3Asia@db.toko.id/zenta?sslpassword=rahasia',
+        shown: 'postgres://zenta@db.toko.id/zenta',
+      },
+      { url: 'postgres://db.toko.id/zenta', shown: 'postgres://db.toko.id/zenta' },
+    ])('describes $shown without its password', ({ url, shown }) => {
+      expect(describeDatabase(url)).toBe(shown);
+    });
   });
 });

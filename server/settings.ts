@@ -8,6 +8,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** Where documents and accounts are kept (ZENTA_DATABASE_URL). */
+  database: DatabaseChoice;
   /** The public API key; when unset one is generated and kept in the data directory. */
   apiKey: string | undefined;
   tlsCertFile: string | undefined;
@@ -34,6 +36,9 @@ export interface Settings {
   printers: NetworkPrinter[];
 }
 
+/** The embedded SQLite in the data directory, or a PostgreSQL server. */
+export type DatabaseChoice = { kind: 'sqlite' } | { kind: 'postgres'; url: string };
+
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const DEFAULT_PRODUCT_LOOKUP_URL = 'https://world.openfoodfacts.org/api/v2';
@@ -57,6 +62,7 @@ export function readSettings(env: Env): Settings {
     host: text('ZENTA_HOST') ?? '127.0.0.1',
     port: readPort(text('ZENTA_PORT')),
     dataDir: path.resolve(text('ZENTA_DATA_DIR') ?? './data'),
+    database: readDatabase(text('ZENTA_DATABASE_URL')),
     apiKey: text('ZENTA_API_KEY'),
     tlsCertFile,
     tlsKeyFile,
@@ -99,6 +105,32 @@ function readPort(value: string | undefined): number {
 function readCloud(value: string | undefined): 'zenta' | 'firebase' {
   if (value === undefined || value === 'zenta' || value === 'firebase') return value ?? 'zenta';
   throw new Error(`ZENTA_CLOUD must be "zenta" or "firebase", got "${value}"`);
+}
+
+function readDatabase(value: string | undefined): DatabaseChoice {
+  if (value === undefined) return { kind: 'sqlite' };
+  // The value may hold a password, so errors name only its scheme.
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value)?.[1];
+  if (scheme === undefined || !/^postgres(ql)?$/i.test(scheme)) {
+    throw new Error(
+      'ZENTA_DATABASE_URL must be a postgres:// or postgresql:// URL' +
+        (scheme === undefined ? '' : `, got a "${scheme}:" one`),
+    );
+  }
+  if (!URL.canParse(value) || !/^[a-z]+:\/\//i.test(value)) {
+    throw new Error('ZENTA_DATABASE_URL is not a well-formed postgres:// URL');
+  }
+  return { kind: 'postgres', url: value };
+}
+
+/** The database URL without its password, for logs and errors. */
+export function describeDatabase(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.password !== '') parsed.password = '';
+  for (const name of [...parsed.searchParams.keys()]) {
+    if (/pass/i.test(name)) parsed.searchParams.delete(name);
+  }
+  return parsed.toString();
 }
 
 function readFlag(name: string, value: string | undefined): boolean {
