@@ -67,10 +67,9 @@ export class PgGroupedCommits<T> {
       try {
         results = await this.#together(group);
       } catch (error) {
-        results = [];
         // Waiting for the lock again would only keep the callers waiting longer.
-        if (isBusy(error)) results = group.map(() => ({ ok: false, error }));
-        else for (const item of group) results.push(await this.#alone(item));
+        results = isBusy(error) ? group.map(() => ({ ok: false, error })) : [];
+        if (!isBusy(error)) for (const item of group) results.push(await this.#alone(item));
       }
       group.forEach((item, index) => {
         const result = results[index];
