@@ -76,7 +76,7 @@ async function pgCommit(pool: pg.Pool, log: PgChangeLog, writes: LoggedWrite[]):
       if (data === null) {
         if (before) {
           const doc = { collection: 'things', id, data: before.data, version: 0 };
-          await log.deleted(tx, doc, version);
+          await log.deleted(tx, [doc], version);
         }
         continue;
       }
@@ -85,7 +85,7 @@ async function pgCommit(pool: pg.Pool, log: PgChangeLog, writes: LoggedWrite[]):
         "INSERT INTO documents (collection, id, data, version) VALUES ('things', ?, ?, ?)",
         [id, JSON.stringify(data), version],
       );
-      if (!before) await log.written(tx, { collection: 'things', id });
+      if (!before) await log.written(tx, [{ collection: 'things', id }]);
     }
     await tx.query('COMMIT');
   } finally {

@@ -42,23 +42,34 @@ export class PgChangeLog {
     this.#db = db;
   }
 
-  /** Called inside the commit that deletes the document, on its transaction's client. */
-  async deleted(tx: Queryable, doc: StoredDoc, version: number): Promise<void> {
+  /** Called inside the commit that deletes the documents, on its transaction's client. */
+  async deleted(tx: Queryable, docs: readonly StoredDoc[], version: number): Promise<void> {
+    if (docs.length === 0) return;
     await rowsOf(
       tx,
       'INSERT INTO deleted_documents (collection, id, data, version, deleted_at) ' +
-        'VALUES (?, ?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET ' +
+        'SELECT collection, id, data::jsonb, ?, ? FROM unnest(?::text[], ?::text[], ?::text[]) ' +
+        'AS gone(collection, id, data) ON CONFLICT (collection, id) DO UPDATE SET ' +
         'data = excluded.data, version = excluded.version, deleted_at = excluded.deleted_at',
-      [doc.collection, doc.id, JSON.stringify(doc.data), version, Date.now()],
+      [
+        version,
+        Date.now(),
+        docs.map((doc) => doc.collection),
+        docs.map((doc) => doc.id),
+        docs.map((doc) => JSON.stringify(doc.data)),
+      ],
     );
   }
 
-  /** Called inside the commit that writes the document: it is no longer deleted. */
-  async written(tx: Queryable, path: DocPath): Promise<void> {
-    await rowsOf(tx, 'DELETE FROM deleted_documents WHERE collection = ? AND id = ?', [
-      path.collection,
-      path.id,
-    ]);
+  /** Called inside the commit that writes the documents anew: they are no longer deleted. */
+  async written(tx: Queryable, paths: readonly DocPath[]): Promise<void> {
+    if (paths.length === 0) return;
+    await rowsOf(
+      tx,
+      'DELETE FROM deleted_documents d USING unnest(?::text[], ?::text[]) AS p(collection, id) ' +
+        'WHERE d.collection = p.collection AND d.id = p.id',
+      [paths.map((path) => path.collection), paths.map((path) => path.id)],
+    );
   }
 
   /** The version of the last commit. */
