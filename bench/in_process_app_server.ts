@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Data, Write } from '../cloud/protocol';
-import { trustedSystem } from '../server/documents/document_engine';
+import { trustedSystem } from '../server/documents/commit_plan';
 import { startZentaServer } from '../server/http/zenta_server';
 import { readSettings } from '../server/settings';
 import { ensureSuperAdmin } from '../server/super_admin';
@@ -39,7 +39,7 @@ export async function startInProcessAppServer(clientDir: string): Promise<InProc
         const writes: Write[] = docs
           .slice(start, start + SEED_BATCH)
           .map(({ collection, id, data }) => ({ kind: 'set', collection, id, data }));
-        server.engine.commit({ writes, commitId: randomUUID() }, { scope: 'bench', authorize });
+        server.engine.commitNow({ writes, commitId: randomUUID() }, { scope: 'bench', authorize });
       }
     },
     async stop() {

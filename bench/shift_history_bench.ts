@@ -8,7 +8,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Data, QuerySpec } from '../cloud/protocol';
 import { openDatabase } from '../server/documents/database';
-import { DocumentEngine, trustedSystem } from '../server/documents/document_engine';
+import { trustedSystem } from '../server/documents/commit_plan';
+import { DocumentEngine } from '../server/documents/document_engine';
 
 const OWN_SHIFTS = 300;
 const OTHER_SHIFTS = 50_000;
@@ -44,7 +45,7 @@ function seed(engine: DocumentEngine, storeId: string, count: number): void {
       collection: 'shifts',
       ...shift(storeId, start + i),
     }));
-    engine.commit(
+    engine.commitNow(
       { writes, commitId: randomUUID() },
       { scope: 'bench', authorize: trustedSystem('shift history bench') },
     );
@@ -60,11 +61,11 @@ const history: QuerySpec = {
 };
 
 /** Milliseconds per history read, after a warm-up. */
-function msPerRead(engine: DocumentEngine): number {
-  for (let round = 0; round < 20; round++) engine.query(history);
+async function msPerRead(engine: DocumentEngine): Promise<number> {
+  for (let round = 0; round < 20; round++) await engine.query(history);
   const started = performance.now();
   for (let round = 0; round < ROUNDS; round++) {
-    if (engine.query(history).length !== OWN_SHIFTS) throw new Error('wrong history');
+    if ((await engine.query(history)).length !== OWN_SHIFTS) throw new Error('wrong history');
   }
   return (performance.now() - started) / ROUNDS;
 }
@@ -74,9 +75,9 @@ const db = openDatabase(dataDir);
 try {
   const engine = new DocumentEngine(db);
   seed(engine, 'own-store', OWN_SHIFTS);
-  const alone = msPerRead(engine);
+  const alone = await msPerRead(engine);
   seed(engine, 'other-store', OTHER_SHIFTS);
-  const beside = msPerRead(engine);
+  const beside = await msPerRead(engine);
   const ratio = beside / alone;
   console.log(
     `Shift history: one store's ${String(OWN_SHIFTS)} closed shifts, alone and beside another store's ${String(OTHER_SHIFTS)}`,

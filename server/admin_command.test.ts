@@ -69,7 +69,7 @@ it('creates the platform administrator once, and never prints the password', asy
 
   const db = openDatabase(dataDir);
   try {
-    const users = new DocumentEngine(db).query({ collection: 'users', filters: [] });
+    const users = await new DocumentEngine(db).query({ collection: 'users', filters: [] });
     expect(users.map((user) => user.data)).toEqual([
       {
         name: 'Bu Sari',

@@ -55,7 +55,7 @@ async function main(): Promise<void> {
           `which stays. To change it: npm run admin -- reset-password --email ${email}`,
       );
     }
-  } else if (!hasSuperAdmin(server.engine)) {
+  } else if (!(await hasSuperAdmin(server.engine))) {
     console.warn(NO_ADMIN_YET);
   }
   const urls = reachableUrls(server.url);

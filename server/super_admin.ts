@@ -1,7 +1,8 @@
 // The platform administrator's account and "users" document, made at start from settings or by
 // the admin command. An existing "users" document is never overwritten.
 import { randomUUID } from 'node:crypto';
-import { trustedSystem, type DocumentEngine } from './documents/document_engine';
+import { trustedSystem } from './documents/commit_plan';
+import type { DocumentStore } from './documents/document_store';
 import type { IdentityService } from './identity/identity_service';
 
 export interface SuperAdmin {
@@ -39,7 +40,7 @@ export interface EnsuredSuperAdmin {
   passwordIgnored: boolean;
 }
 
-type AdminServices = { identity: IdentityService; engine: DocumentEngine };
+type AdminServices = { identity: IdentityService; engine: DocumentStore };
 
 export async function ensureSuperAdmin(
   services: AdminServices,
@@ -52,8 +53,8 @@ export async function ensureSuperAdmin(
   const passwordIgnored = check === 'differs';
   const path = { collection: 'users', id: uid };
   // Also completes an account whose users document was never written (a start cut short).
-  if (services.engine.get(path) !== null) return { uid, created, passwordIgnored };
-  services.engine.commit(
+  if ((await services.engine.get(path)) !== null) return { uid, created, passwordIgnored };
+  await services.engine.commit(
     {
       commitId: randomUUID(),
       writes: [
@@ -76,9 +77,11 @@ export async function ensureSuperAdmin(
 }
 
 /** Whether any platform administrator exists, so that someone can sign in at all. */
-export function hasSuperAdmin(engine: DocumentEngine): boolean {
-  return (
-    engine.query({ collection: 'users', filters: [{ field: 'role', value: 'super_admin' }] })
-      .length > 0
-  );
+export async function hasSuperAdmin(store: DocumentStore): Promise<boolean> {
+  const found = await store.query({
+    collection: 'users',
+    filters: [{ field: 'role', value: 'super_admin' }],
+    limit: 1,
+  });
+  return found.length > 0;
 }

@@ -32,18 +32,18 @@ export async function openServices(options: {
     const engine = new DocumentEngine(db);
     backfillSalesSummaries(db);
     const signUps = new SignUpFacts(db);
-    const documents = new DocumentService(engine, { db, limits: options.limits, facts: signUps });
+    const documents = new DocumentService(engine, { limits: options.limits, facts: signUps });
     const identity = await createIdentityService({
       db,
       dataDir: options.dataDir,
       apiKey,
       roleOf: (uid) => documents.roleOf(uid),
-      storeOf: (uid) => documents.callerOf(uid).storeId,
+      storeOf: async (uid) => (await documents.callerOf(uid)).storeId,
       signUps,
       limits: options.limits,
       verifiedTokenCap: options.verifiedTokenCap,
     });
-    signUps.backfill((uid) => engine.get({ collection: 'users', id: uid })?.data ?? null);
+    signUps.backfill((uid) => engine.getNow({ collection: 'users', id: uid })?.data ?? null);
     endSessionsOfRemovedUsers(engine, identity, signUps);
     return { db, apiKey, engine, documents, identity, signUps };
   } catch (error) {

@@ -4,13 +4,8 @@
 // (tombstone_pruning.ts); a version from before the newest one let go cannot be resumed from.
 import type Database from 'better-sqlite3';
 import type { Data, DocPath, StoredDoc } from '../../cloud/protocol';
+import type { ChangesSince } from './document_store';
 import { keepDeletionTimes, PRUNED_THROUGH } from './tombstone_pruning';
-
-export interface ChangesSince {
-  written: StoredDoc[];
-  /** Deleted documents with their last content; `version` is that of the deletion. */
-  deleted: StoredDoc[];
-}
 
 interface Row {
   id: string;

@@ -7,7 +7,8 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { eventually } from '../../cloud/contract/contract_backend';
 import { DATABASE_FILE, openDatabase } from './database';
-import { DocumentEngine, trustedSystem } from './document_engine';
+import { trustedSystem } from './commit_plan';
+import { DocumentEngine } from './document_engine';
 
 let dataDir: string;
 
@@ -27,7 +28,7 @@ it('copies committed pages into the database file off the event loop, and stops 
   expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
   await Promise.all(
     Array.from({ length: 40 }, (_, index) =>
-      engine.commitGrouped(
+      engine.commit(
         {
           commitId: `c${index}`,
           writes: [
@@ -55,10 +56,11 @@ it('finishes stopping in a process with nothing else left running', async () => 
   fs.writeFileSync(
     script,
     `import { openDatabase } from ${module('database.ts')};
-    import { DocumentEngine, trustedSystem } from ${module('document_engine.ts')};
+    import { trustedSystem } from ${module('commit_plan.ts')};
+    import { DocumentEngine } from ${module('document_engine.ts')};
     const db = openDatabase(${JSON.stringify(path.join(dataDir, 'db'))});
     const engine = new DocumentEngine(db);
-    await engine.commitGrouped(
+    await engine.commit(
       { commitId: 'c1', writes: [{ kind: 'set', collection: 'products', id: 'p1', data: {} }] },
       { scope: 'test', authorize: trustedSystem('test') },
     );

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Data, ErrorCode, Write } from '../../cloud/protocol';
 import { openDatabase } from './database';
-import { DocumentEngine, trustedSystem, type CommitOptions } from './document_engine';
+import { trustedSystem, type CommitContext } from './commit_plan';
+import { DocumentEngine } from './document_engine';
+import type { CommitOptions } from './document_store';
 
 const TESTS = trustedSystem('engine tests');
 
@@ -24,22 +26,24 @@ afterEach(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function commit(writes: Write[], transaction = false): number[] {
-  return engine.commit(
+async function commit(writes: Write[], transaction = false): Promise<number[]> {
+  const { versions } = await engine.commit(
     { writes, commitId: `c${++commitCount}`, transaction },
     { scope: 'u1', authorize: TESTS },
-  ).versions;
+  );
+  return versions;
 }
 
-function seed(id: string, data: Data): number {
-  return commit([{ kind: 'set', collection: 'things', id, data }])[0] ?? -1;
+async function seed(id: string, data: Data): Promise<number> {
+  return (await commit([{ kind: 'set', collection: 'things', id, data }]))[0] ?? -1;
 }
 
-const read = (id: string): Data | null => engine.get({ collection: 'things', id })?.data ?? null;
+const read = async (id: string): Promise<Data | null> =>
+  (await engine.get({ collection: 'things', id }))?.data ?? null;
 
-function codeOf(action: () => unknown): ErrorCode | 'none' {
+async function codeOf(action: () => unknown): Promise<ErrorCode | 'none'> {
   try {
-    action();
+    await action();
     return 'none';
   } catch (error) {
     return (error as { code: ErrorCode }).code;
@@ -91,19 +95,19 @@ describe('commit', () => {
       ],
       after: { z: 2 },
     },
-  ])('$name', ({ writes, after }) => {
-    seed('a', { x: 1, m: { p: 1 } });
-    commit(writes);
-    expect(read('a')).toEqual(after);
+  ])('$name', async ({ writes, after }) => {
+    await seed('a', { x: 1, m: { p: 1 } });
+    await commit(writes);
+    expect(await read('a')).toEqual(after);
   });
 
-  it.each([false, true])('keeps a field named "__proto__" a field (merge: %s)', (merge) => {
-    seed('a', { x: 1 });
+  it.each([false, true])('keeps a field named "__proto__" a field (merge: %s)', async (merge) => {
+    await seed('a', { x: 1 });
     const data = JSON.parse('{"__proto__": {"polluted": true}}') as Data;
-    commit([
+    await commit([
       { kind: 'set', ...doc, data, merge, transforms: [{ field: '__proto__', increment: 1 }] },
     ]);
-    expect(JSON.stringify(engine.get(doc)?.data)).toBe(
+    expect(JSON.stringify((await engine.get(doc))?.data)).toBe(
       merge ? '{"x":1,"__proto__":1}' : '{"__proto__":1}',
     );
     expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
@@ -163,45 +167,47 @@ describe('commit', () => {
       write: { kind: 'set', ...doc, data: { big: 'x'.repeat(1024 * 1024) } },
       code: 'invalid-argument',
     },
-  ])('fails $code for $name and writes nothing', ({ write, transaction, code }) => {
-    const version = seed('a', { x: 1 });
+  ])('fails $code for $name and writes nothing', async ({ write, transaction, code }) => {
+    const version = await seed('a', { x: 1 });
     const batch: Write[] = [
       { kind: 'set', collection: 'things', id: 'other', data: { n: 1 } },
       write,
     ];
-    expect(codeOf(() => commit(batch, transaction))).toBe(code);
-    expect(engine.get(doc)).toEqual({ ...doc, data: { x: 1 }, version });
-    expect(read('other')).toBeNull();
+    expect(await codeOf(() => commit(batch, transaction))).toBe(code);
+    expect(await engine.get(doc)).toEqual({ ...doc, data: { x: 1 }, version });
+    expect(await read('other')).toBeNull();
   });
 
-  it('accepts the version it read inside a transaction and gives a higher one', () => {
-    const version = seed('a', { x: 1 });
-    const [next] = commit(
+  it('accepts the version it read inside a transaction and gives a higher one', async () => {
+    const version = await seed('a', { x: 1 });
+    const [next] = await commit(
       [{ kind: 'set', ...doc, data: { x: 2 }, precondition: { version } }],
       true,
     );
     expect(next).toBeGreaterThan(version);
-    expect(engine.get(doc)?.version).toBe(next);
+    expect((await engine.get(doc))?.version).toBe(next);
   });
 
-  it('answers one commit id once, and refuses it for different writes', () => {
+  it('answers one commit id once, and refuses it for different writes', async () => {
     const request = {
       writes: [
         { kind: 'update', ...doc, data: {}, transforms: [{ field: 'x', increment: 1 }] },
       ] as Write[],
       commitId: 'same',
     };
-    seed('a', { x: 1 });
-    const first = engine.commit(request, { scope: 'u1', authorize: TESTS });
-    expect(engine.commit(request, { scope: 'u1', authorize: TESTS })).toEqual(first);
-    expect(read('a')).toEqual({ x: 2 });
+    await seed('a', { x: 1 });
+    const first = await engine.commit(request, { scope: 'u1', authorize: TESTS });
+    expect(await engine.commit(request, { scope: 'u1', authorize: TESTS })).toEqual(first);
+    expect(await read('a')).toEqual({ x: 2 });
     expect(
-      codeOf(() => engine.commit({ ...request, writes: [] }, { scope: 'u1', authorize: TESTS })),
+      await codeOf(() =>
+        engine.commit({ ...request, writes: [] }, { scope: 'u1', authorize: TESTS }),
+      ),
     ).toBe('invalid-argument');
   });
 
-  it('refused by the authorizer writes nothing and passes the whole commit to it', () => {
-    seed('a', { x: 1 });
+  it('refused by the authorizer writes nothing and passes the whole commit to it', async () => {
+    await seed('a', { x: 1 });
     let seen: unknown;
     const refuse = () => {
       throw Object.assign(new Error('no'), { code: 'permission-denied' });
@@ -210,13 +216,13 @@ describe('commit', () => {
       { kind: 'update', ...doc, data: { x: 2 } },
       { kind: 'set', collection: 'things', id: 'b', data: { y: 1 } },
     ];
-    const authorize = (changes: unknown, stateAfter: (p: typeof doc) => Data | null) => {
+    const authorize = (changes: unknown, { stateAfter }: CommitContext) => {
       seen = { changes, b: stateAfter({ collection: 'things', id: 'b' }) };
       refuse();
     };
-    expect(codeOf(() => engine.commit({ writes, commitId: 'r' }, { scope: 'u1', authorize }))).toBe(
-      'permission-denied',
-    );
+    expect(
+      await codeOf(() => engine.commit({ writes, commitId: 'r' }, { scope: 'u1', authorize })),
+    ).toBe('permission-denied');
     expect(seen).toEqual({
       changes: [
         { path: doc, before: { x: 1 }, after: { x: 2 } },
@@ -224,19 +230,19 @@ describe('commit', () => {
       ],
       b: { y: 1 },
     });
-    expect(read('a')).toEqual({ x: 1 });
-    expect(read('b')).toBeNull();
+    expect(await read('a')).toEqual({ x: 1 });
+    expect(await read('b')).toBeNull();
   });
 
-  it('tells listeners of durable changes only', () => {
-    seed('a', { x: 1 });
+  it('tells listeners of durable changes only', async () => {
+    await seed('a', { x: 1 });
     const heard: unknown[] = [];
     engine.onCommitted((changes) =>
       heard.push(changes.map((c) => [c.path.id, c.after?.data ?? null])),
     );
-    commit([{ kind: 'delete', collection: 'things', id: 'missing' }]);
-    codeOf(() => commit([{ kind: 'update', collection: 'things', id: 'missing', data: {} }]));
-    commit([{ kind: 'delete', ...doc }]);
+    await commit([{ kind: 'delete', collection: 'things', id: 'missing' }]);
+    await codeOf(() => commit([{ kind: 'update', collection: 'things', id: 'missing', data: {} }]));
+    await commit([{ kind: 'delete', ...doc }]);
     expect(heard).toEqual([[['a', null]]]);
   });
 });
@@ -249,11 +255,11 @@ it('takes no commit without an authority: the rules, or a named trusted system',
 
 describe('grouped commits', () => {
   it('share one transaction while each stays all or nothing', async () => {
-    seed('a', { x: 1 });
+    await seed('a', { x: 1 });
     const heard: string[] = [];
     engine.onCommitted((changes) => heard.push(...changes.map((c) => c.path.id)));
     const grouped = (commitId: string, writes: Write[]) =>
-      engine.commitGrouped({ writes, commitId }, { scope: 'u1', authorize: TESTS }).then(
+      engine.commit({ writes, commitId }, { scope: 'u1', authorize: TESTS }).then(
         () => 'ok',
         (error: unknown) => (error as { code: string }).code,
       );
@@ -267,7 +273,7 @@ describe('grouped commits', () => {
       grouped('g1', [{ kind: 'set', collection: 'things', id: 'b', data: { n: 1 } }]),
     ]);
     expect(results).toEqual(['ok', 'failed-precondition', 'ok', 'ok']);
-    expect([read('a'), read('b'), read('c')]).toEqual([{ x: 3 }, { n: 1 }, null]);
+    expect([await read('a'), await read('b'), await read('c')]).toEqual([{ x: 3 }, { n: 1 }, null]);
     expect(heard).toEqual(['b', 'a']);
   });
   it('when SQLite rolls the whole group back, runs each commit alone so only the failing one fails', async () => {
@@ -277,7 +283,7 @@ describe('grouped commits', () => {
     db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true })) + 2}`);
     const grouped = (id: string, size: number) =>
       engine
-        .commitGrouped(
+        .commit(
           {
             writes: [{ kind: 'set', collection: 'things', id, data: { s: 'x'.repeat(size) } }],
             commitId: id,
@@ -294,7 +300,7 @@ describe('grouped commits', () => {
       grouped('small2', 10),
     ]);
     expect(results).toEqual(['ok', 'unavailable', 'ok']);
-    expect([read('small1'), read('large'), read('small2')]).toEqual([
+    expect([await read('small1'), await read('large'), await read('small2')]).toEqual([
       { s: 'x'.repeat(10) },
       null,
       { s: 'x'.repeat(10) },
@@ -304,8 +310,8 @@ describe('grouped commits', () => {
 });
 
 describe('database file', () => {
-  it('is readable by its owner only, with its WAL', () => {
-    seed('a', { x: 1 });
+  it('is readable by its owner only, with its WAL', async () => {
+    await seed('a', { x: 1 });
     for (const name of ['zenta.db', 'zenta.db-wal']) {
       expect(fs.statSync(path.join(dataDir, name)).mode & 0o777).toBe(0o600);
     }

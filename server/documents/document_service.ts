@@ -13,11 +13,12 @@ import type {
 import { canCommit, canGet, canQuery } from '../rules/access_rules';
 import { requireBound } from '../rules/query_bounds';
 import { DEFAULT_LIMITS, type Limits } from '../limits';
-import { resolveCaller, type Caller, type Role } from '../rules/caller';
+import { resolveCaller, SIGNED_OUT, type Caller, type Role } from '../rules/caller';
 import { NO_ACCOUNT_FACTS, type AccountFacts } from '../rules/write_context';
-import type Database from 'better-sqlite3';
+import { HiddenDocuments } from './commit_plan';
+import type { CommitView } from './commit_view';
 import { USERNAMES } from './database';
-import { HiddenDocuments, type DocumentEngine } from './document_engine';
+import type { DocumentStore } from './document_store';
 import { checkInvoiceNumbers } from './invoice_numbers';
 import {
   parseAggregateRequest,
@@ -57,16 +58,15 @@ export class DocumentService {
   readonly #facts: AccountFacts;
 
   constructor(
-    readonly engine: DocumentEngine,
+    readonly engine: DocumentStore,
     options: {
-      db: Database.Database;
       limits?: Pick<Limits, 'commitWrites'>;
       facts?: AccountFacts;
-    },
+    } = {},
   ) {
     this.#maxWrites = (options.limits ?? DEFAULT_LIMITS).commitWrites;
     this.#facts = options.facts ?? NO_ACCOUNT_FACTS;
-    this.#storeDeletion = new StoreDeletion(options.db, engine, {
+    this.#storeDeletion = new StoreDeletion(engine, {
       pageSize: this.#maxWrites,
       facts: this.#facts,
     });
@@ -78,22 +78,21 @@ export class DocumentService {
   }
 
   /** Whether the caller could write anything at all: asked before a commit's body is read. */
-  mayCommit(uid: string | null): boolean {
-    return this.callerOf(uid).role !== null;
+  async mayCommit(uid: string | null): Promise<boolean> {
+    return (await this.callerOf(uid)).role !== null;
   }
 
   /** Read again on every call: a changed "users" document changes what its owner may reach. */
-  callerOf(uid: string | null): Caller {
-    const caller = resolveCaller(uid, (id) => this.userData(id));
-    // The people of a deleted store reach nothing while its documents are being removed.
-    if (caller.storeId !== null && this.#storeDeletion.isDeleted(caller.storeId)) {
-      return { uid, role: null, storeId: null };
-    }
-    return caller;
+  async callerOf(uid: string | null): Promise<Caller> {
+    if (uid === null) return SIGNED_OUT;
+    const user = await this.engine.get({ collection: 'users', id: uid });
+    const caller = resolveCaller(uid, () => user?.data ?? null);
+    const deleted = caller.storeId !== null && (await this.engine.isStoreDeleted(caller.storeId));
+    return deleted ? { uid, role: null, storeId: null } : caller;
   }
 
-  roleOf(uid: string): Role | null {
-    return this.callerOf(uid).role;
+  async roleOf(uid: string): Promise<Role | null> {
+    return (await this.callerOf(uid)).role;
   }
 
   /** A transaction's read waits for its leases first. The rules are asked before, so nobody
@@ -101,8 +100,8 @@ export class DocumentService {
   async get(uid: string | null, body: unknown, signal?: AbortSignal): Promise<GetResponse> {
     const { paths, transactionId } = parseGetRequest(body);
     // Signed-out callers read only what sign-in needs, and never hold anybody up.
-    if (transactionId === undefined || uid === null) return answered(this.#view(uid, paths));
-    const seen = this.#view(uid, paths);
+    if (transactionId === undefined || uid === null) return answered(await this.#view(uid, paths));
+    const seen = await this.#view(uid, paths);
     const holder = leaseHolder(uid, transactionId);
     await this.engine.leases.acquire(
       holder,
@@ -110,7 +109,7 @@ export class DocumentService {
       signal,
     );
     try {
-      return answered(this.#view(uid, paths));
+      return answered(await this.#view(uid, paths));
     } catch (error) {
       this.engine.leases.release(holder);
       throw error;
@@ -125,12 +124,14 @@ export class DocumentService {
   }
 
   /** Each document as the caller may see it: HIDDEN when it exists out of their sight. */
-  #view(uid: string | null, paths: readonly DocPath[]): (StoredDoc | null | typeof HIDDEN)[] {
-    const caller = this.callerOf(uid);
-    return paths.map((path) => {
-      const doc =
-        this.engine.get(path) ??
-        (path.collection === USERNAMES ? this.engine.getUsernameIgnoringCase(path.id) : null);
+  async #view(
+    uid: string | null,
+    paths: readonly DocPath[],
+  ): Promise<(StoredDoc | null | typeof HIDDEN)[]> {
+    const caller = await this.callerOf(uid);
+    const docs = await Promise.all(paths.map((path) => this.#read(path)));
+    return paths.map((path, index) => {
+      const doc = docs[index] ?? null;
       if (canGet(caller, path, doc?.data ?? null)) return doc;
       // Whoever may learn that a document is missing gets the same answer for one they may not see.
       if (doc !== null && canGet(caller, path, null)) return HIDDEN;
@@ -138,22 +139,28 @@ export class DocumentService {
     });
   }
 
-  query(uid: string | null, body: unknown): QueryResponse {
+  async #read(path: DocPath): Promise<StoredDoc | null> {
+    const doc = await this.engine.get(path);
+    if (doc !== null || path.collection !== USERNAMES) return doc;
+    return this.engine.getUsernameIgnoringCase(path.id);
+  }
+
+  async query(uid: string | null, body: unknown): Promise<QueryResponse> {
     const { query } = parseQueryRequest(body);
-    if (!canQuery(this.callerOf(uid), query)) throw denied();
+    if (!canQuery(await this.callerOf(uid), query)) throw denied();
     requireBound(query);
-    return { docs: this.engine.query(query) };
+    return { docs: await this.engine.query(query) };
   }
 
   /** Allowed exactly when the query itself is: the figures reveal no more than its documents. */
-  aggregate(uid: string | null, body: unknown): AggregateResponse {
+  async aggregate(uid: string | null, body: unknown): Promise<AggregateResponse> {
     const { query, aggregations } = parseAggregateRequest(body);
-    if (!canQuery(this.callerOf(uid), query)) throw denied();
-    return { result: this.engine.aggregate(query, aggregations) };
+    if (!canQuery(await this.callerOf(uid), query)) throw denied();
+    return { result: await this.engine.aggregate(query, aggregations) };
   }
 
   async commit(uid: string | null, body: unknown): Promise<CommitResponse> {
-    if (!this.mayCommit(uid)) throw denied();
+    if (!(await this.mayCommit(uid))) throw denied();
     const request = parseCommitRequest(body, this.#maxWrites);
     const { transactionId } = request;
     if (uid === null || transactionId === undefined) return this.#commit(uid, request);
@@ -175,12 +182,12 @@ export class DocumentService {
     onApplied?: () => void,
   ): Promise<CommitResponse> {
     const deletedStores: string[] = [];
-    const response = await this.engine.commitGrouped(request, {
+    const response = await this.engine.commit(request, {
       ...(onApplied ? { onApplied } : {}),
       scope: uid ?? '',
-      // Resolved inside the commit's transaction, so the caller is judged on the current state.
-      authorize: (changes, stateAfter) => {
-        const caller = this.callerOf(uid);
+      // Resolved inside the commit, so the caller is judged on the state it writes over.
+      authorize: (changes, { stateAfter, stored, markStoreDeleted }) => {
+        const caller = callerIn(stored, uid);
         if (!canCommit(caller, changes, stateAfter, this.#facts)) {
           const hidden = changes
             .filter(({ path, before }) => before !== null && hiddenFrom(caller, path, before))
@@ -190,13 +197,13 @@ export class DocumentService {
         // A commit one of whose writes failed (a transaction that lost a race) fails with that
         // failure, so that it is retried; only a commit that would be stored claims its numbers.
         if (!changes.some((change) => change.unapplied === true)) {
-          checkInvoiceNumbers(this.engine, changes);
+          checkInvoiceNumbers(stored, changes);
         }
         if (caller.role !== 'super_admin') return;
         for (const { path, after } of changes) {
           // Also when the store document is already gone: what is left of the store goes too.
           if (path.collection !== 'stores' || after !== null) continue;
-          this.#storeDeletion.mark(path.id);
+          markStoreDeleted(path.id);
           deletedStores.push(path.id);
         }
       },
@@ -204,8 +211,14 @@ export class DocumentService {
     await Promise.all(deletedStores.map((storeId) => this.#storeDeletion.finish(storeId)));
     return response;
   }
+}
 
-  private userData(uid: string): Data | null {
-    return this.engine.get({ collection: 'users', id: uid })?.data ?? null;
+/** The caller as the commit's stored state has them; the people of a deleted store reach nothing
+ * while its documents are being removed. */
+function callerIn(stored: CommitView, uid: string | null): Caller {
+  const caller = resolveCaller(uid, (id) => stored.get({ collection: 'users', id })?.data ?? null);
+  if (caller.storeId !== null && stored.isStoreDeleted(caller.storeId)) {
+    return { uid, role: null, storeId: null };
   }
+  return caller;
 }

@@ -1,14 +1,14 @@
 // No two sales of one store are stored under the same invoice number: the second is refused, so
 // a device that uploads a sale offline learns of the clash and stores it under a free number.
 import type { Data, DocPath } from '../../cloud/protocol';
-import type { DocumentEngine } from './document_engine';
+import type { CommitView } from './commit_view';
 import { StoreError } from './store_error';
 
 export const INVOICE_TAKEN_MESSAGE = 'Nomor invoice sudah dipakai';
 
 /** Throws "already-exists" when a sale the commit creates takes a number the store already has. */
 export function checkInvoiceNumbers(
-  engine: DocumentEngine,
+  stored: CommitView,
   changes: { path: DocPath; before: Data | null; after: Data | null }[],
 ): void {
   const claimed = new Set<string>();
@@ -17,14 +17,14 @@ export function checkInvoiceNumbers(
     const { storeId, invoiceNumber } = after;
     if (typeof storeId !== 'string' || typeof invoiceNumber !== 'string') continue;
     const key = JSON.stringify([storeId, invoiceNumber]);
-    const stored = engine.query({
+    const taken = stored.query({
       collection: 'transactions',
       filters: [
         { field: 'storeId', value: storeId },
         { field: 'invoiceNumber', value: invoiceNumber },
       ],
     });
-    if (claimed.has(key) || stored.some((doc) => doc.id !== path.id)) {
+    if (claimed.has(key) || taken.some((doc) => doc.id !== path.id)) {
       throw new StoreError('already-exists', `${INVOICE_TAKEN_MESSAGE}: ${invoiceNumber}`);
     }
     claimed.add(key);

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Data, QuerySpec } from '../../cloud/protocol';
 import { openDatabase } from './database';
-import { DocumentEngine, trustedSystem } from './document_engine';
+import { trustedSystem } from './commit_plan';
+import { DocumentEngine } from './document_engine';
+import { queryDocuments } from './query_documents';
 
 const TESTS = trustedSystem('engine tests');
 
@@ -23,7 +25,7 @@ beforeAll(() => {
     ['d4', { storeId: 's1', flag: [1] }],
     ['d0', { storeId: 's2', n: 5, flag: null }],
   ];
-  engine.commit(
+  engine.commitNow(
     {
       commitId: 'seed',
       writes: docs.map(([id, data]) => ({ kind: 'set', collection: 'things', id, data })),
@@ -39,7 +41,7 @@ afterAll(() => {
 
 describe('query', () => {
   const ids = (query: Omit<QuerySpec, 'collection'>) =>
-    engine.query({ collection: 'things', ...query }).map((d) => d.id);
+    queryDocuments(db, { collection: 'things', ...query }).map((d) => d.id);
 
   it.each<{ name: string; query: Omit<QuerySpec, 'collection'>; ids: string[] }>([
     {

@@ -6,7 +6,9 @@ import { aggregateDocs } from '../../cloud/aggregate_eval';
 import type { Data, QuerySpec, StoredDoc, Value } from '../../cloud/protocol';
 import { runQuery } from '../../cloud/query_eval';
 import { openDatabase } from './database';
-import { DocumentEngine, trustedSystem } from './document_engine';
+import { trustedSystem } from './commit_plan';
+import { DocumentEngine } from './document_engine';
+import { aggregateDocuments, queryDocuments } from './query_documents';
 
 // One field holding every kind, so SQLite's own order (booleans among numbers, lists among
 // texts) would show wherever a page or a range is cut in the wrong place.
@@ -46,14 +48,14 @@ beforeAll(() => {
     docs.push([`b${String(i).padStart(2, '0')}`, { storeId: i % 2 ? 's1' : 's2', v, total: 'x' }]);
   });
   docs.push(['c00', { storeId: 's1', total: 100 }]);
-  engine.commit(
+  engine.commitNow(
     {
       commitId: 'seed',
       writes: docs.map(([id, data]) => ({ kind: 'set', collection: 't', id, data })),
     },
     { scope: 'u1', authorize: trustedSystem('query seed') },
   );
-  all.push(...engine.query({ collection: 't', filters: [] }));
+  all.push(...queryDocuments(db, { collection: 't', filters: [] }));
 });
 
 afterAll(() => {
@@ -115,7 +117,7 @@ describe('ranges, limits and cursors in SQLite agree with the shared semantics',
     },
   ])('$name', ({ query, expected }) => {
     const spec = { collection: 't', ...query };
-    const got = ids(engine.query(spec));
+    const got = ids(queryDocuments(db, spec));
     expect(got).toEqual(ids(runQuery(all, spec)));
     if (expected) expect(got).toEqual(expected);
   });
@@ -124,13 +126,13 @@ describe('ranges, limits and cursors in SQLite agree with the shared semantics',
     ['ascending', asc],
     ['descending', desc],
   ] as const)('pages walked with cursors give the whole %s result once', (_name, orderBy) => {
-    const whole = ids(engine.query({ collection: 't', filters: [], orderBy }));
+    const whole = ids(queryDocuments(db, { collection: 't', filters: [], orderBy }));
     const walked: string[] = [];
     let page: StoredDoc[] = [];
     do {
       const last = page.at(-1);
       const startAfter = last ? { value: last.data['v'] ?? null, id: last.id } : undefined;
-      page = engine.query({ collection: 't', filters: [], orderBy, limit: 4, startAfter });
+      page = queryDocuments(db, { collection: 't', filters: [], orderBy, limit: 4, startAfter });
       walked.push(...ids(page));
     } while (page.length === 4);
     expect(walked).toEqual(whole);
@@ -147,11 +149,13 @@ describe('aggregates', () => {
     { name: 'nothing', query: { filters: [{ field: 'storeId', value: 's9' }] } },
   ])('$name', ({ query }) => {
     const spec = { collection: 't', ...query };
-    expect(engine.aggregate(spec, figures)).toEqual(aggregateDocs(runQuery(all, spec), figures));
+    expect(aggregateDocuments(db, spec, figures)).toEqual(
+      aggregateDocs(runQuery(all, spec), figures),
+    );
   });
 
   it('sums only numbers: the store holds 0 + 1 + ... + 16 and 100', () => {
-    expect(engine.aggregate({ collection: 't', filters: [s1] }, figures)).toEqual({
+    expect(aggregateDocuments(db, { collection: 't', filters: [s1] }, figures)).toEqual({
       n: 26,
       total: 236,
     });

@@ -6,7 +6,9 @@ import type { Data, Write } from '../../cloud/protocol';
 import { SALES_DAILY, SALES_DAILY_PRODUCTS, SALES_SUMMARIES } from '../../cloud/sales_daily';
 import { recountSales, summaryCounts } from '../testing/sales_recount';
 import { openDatabase } from './database';
-import { DocumentEngine, trustedSystem } from './document_engine';
+import { trustedSystem } from './commit_plan';
+import { DocumentEngine } from './document_engine';
+import { queryDocuments } from './query_documents';
 
 let dataDir: string;
 let db: ReturnType<typeof openDatabase>;
@@ -121,16 +123,18 @@ function run({ commitId, writes, refused }: Step): void {
       }
     : trustedSystem('summary tests');
   try {
-    engine.commit({ writes, commitId }, { scope: 'u1', authorize });
+    engine.commitNow({ writes, commitId }, { scope: 'u1', authorize });
   } catch (error) {
     if (!refused) throw error;
   }
 }
 
 const storedSales = () =>
-  engine.query({ collection: 'transactions', filters: [] }).map((doc) => doc.data);
+  queryDocuments(db, { collection: 'transactions', filters: [] }).map((doc) => doc.data);
 const summary = () =>
-  summaryCounts(SALES_SUMMARIES.flatMap((collection) => engine.query({ collection, filters: [] })));
+  summaryCounts(
+    SALES_SUMMARIES.flatMap((collection) => queryDocuments(db, { collection, filters: [] })),
+  );
 
 describe('the per-day sales summary', () => {
   it.each(SCENARIOS)('equals a recount of the sales after %s', (_name, steps) => {
@@ -159,7 +163,7 @@ describe('the per-day sales summary', () => {
   it('is kept for commits that share one SQLite transaction', async () => {
     await Promise.all(
       ['t1', 't2', 't3'].map((id) =>
-        engine.commitGrouped(
+        engine.commit(
           { writes: [put(id, sale(monday, [teh]))], commitId: id },
           { scope: 'u1', authorize: trustedSystem('summary tests') },
         ),

@@ -6,7 +6,9 @@ import type { Data } from '../../cloud/protocol';
 import { SALES_SUMMARIES } from '../../cloud/sales_daily';
 import { recountSales, summaryCounts } from '../testing/sales_recount';
 import { openDatabase } from './database';
-import { DocumentEngine, trustedSystem } from './document_engine';
+import { trustedSystem } from './commit_plan';
+import { DocumentEngine } from './document_engine';
+import { queryDocuments } from './query_documents';
 import { backfillSalesSummaries } from './sales_summary_backfill';
 
 let dataDir: string;
@@ -49,9 +51,13 @@ function storeOlderSales(count: number): void {
   }
 }
 
-function summaryAndRecount(engine: DocumentEngine) {
-  const days = SALES_SUMMARIES.flatMap((collection) => engine.query({ collection, filters: [] }));
-  const sales = engine.query({ collection: 'transactions', filters: [] }).map((doc) => doc.data);
+function summaryAndRecount() {
+  const days = SALES_SUMMARIES.flatMap((collection) =>
+    queryDocuments(db, { collection, filters: [] }),
+  );
+  const sales = queryDocuments(db, { collection: 'transactions', filters: [] }).map(
+    (doc) => doc.data,
+  );
   return { summary: summaryCounts(days), recount: recountSales(sales) };
 }
 
@@ -60,11 +66,11 @@ describe('the sales summary of sales stored before it was kept', () => {
     storeOlderSales(2500);
     backfillSalesSummaries(db);
     const engine = new DocumentEngine(db);
-    const made = summaryAndRecount(engine);
+    const made = summaryAndRecount();
     expect(Object.keys(made.summary).length).toBeGreaterThan(10);
     expect(made.summary).toEqual(made.recount);
 
-    engine.commit(
+    engine.commitNow(
       {
         commitId: 'new',
         writes: [{ kind: 'set', collection: 'transactions', id: 'new-1', data: saleOn(7) }],
@@ -73,13 +79,13 @@ describe('the sales summary of sales stored before it was kept', () => {
     );
     // Started again: what was made is not counted twice.
     backfillSalesSummaries(db);
-    const kept = summaryAndRecount(engine);
+    const kept = summaryAndRecount();
     expect(kept.summary).toEqual(kept.recount);
   });
 
   it('leaves a database without sales without summaries', () => {
     backfillSalesSummaries(db);
-    const { summary } = summaryAndRecount(new DocumentEngine(db));
+    const { summary } = summaryAndRecount();
     expect(summary).toEqual({});
   });
 });

@@ -3,11 +3,10 @@
 // that removes its document, before any page runs: from then on nobody works in it, so a deletion
 // cut short by a stop is finished at the next start and nothing half-deleted is ever used.
 import { randomUUID } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import type { Write } from '../../cloud/protocol';
-import { trustedSystem, type DocumentEngine } from './document_engine';
+import { trustedSystem } from './commit_plan';
+import type { DocumentStore, StoreDocument } from './document_store';
 import type { AccountFacts } from '../rules/write_context';
-import { fieldExpression } from './database';
 import { SALES_SUMMARIES } from '../../cloud/sales_daily';
 
 /** The collections whose documents belong to a store by their "storeId". */
@@ -20,50 +19,16 @@ const OWNED = [
   ...SALES_SUMMARIES,
 ] as const;
 
-interface OwnedRow {
-  collection: string;
-  id: string;
-  data: string;
-}
-
 export class StoreDeletion {
-  readonly #engine: DocumentEngine;
+  readonly #store: DocumentStore;
   readonly #pageSize: number;
   readonly #facts: AccountFacts;
-  readonly #isMarked: Database.Statement<[string], { found: number }>;
-  readonly #mark: Database.Statement<[string]>;
-  readonly #unmark: Database.Statement<[string]>;
-  readonly #pending: Database.Statement<[], { store_id: string }>;
-  readonly #page: Database.Statement<[string, number], OwnedRow>;
   readonly #running = new Map<string, Promise<void>>();
 
-  constructor(
-    db: Database.Database,
-    engine: DocumentEngine,
-    options: { pageSize: number; facts: AccountFacts },
-  ) {
-    this.#engine = engine;
+  constructor(store: DocumentStore, options: { pageSize: number; facts: AccountFacts }) {
+    this.#store = store;
     this.#pageSize = options.pageSize;
     this.#facts = options.facts;
-    db.exec('CREATE TABLE IF NOT EXISTS deleted_stores (store_id TEXT PRIMARY KEY)');
-    this.#isMarked = db.prepare('SELECT 1 AS found FROM deleted_stores WHERE store_id = ?');
-    this.#mark = db.prepare('INSERT OR IGNORE INTO deleted_stores (store_id) VALUES (?)');
-    this.#unmark = db.prepare('DELETE FROM deleted_stores WHERE store_id = ?');
-    this.#pending = db.prepare('SELECT store_id FROM deleted_stores');
-    const collections = OWNED.map((name) => `'${name}'`).join(', ');
-    this.#page = db.prepare(
-      `SELECT collection, id, data FROM documents WHERE collection IN (${collections}) ` +
-        `AND ${fieldExpression('storeId')} = ? LIMIT ?`,
-    );
-  }
-
-  isDeleted(storeId: string): boolean {
-    return this.#isMarked.get(storeId) !== undefined;
-  }
-
-  /** Called inside the commit that deletes the store's document. */
-  mark(storeId: string): void {
-    this.#mark.run(storeId);
   }
 
   /** Deletes the marked store's documents page by page; resolves once none is left. */
@@ -79,43 +44,41 @@ export class StoreDeletion {
   }
 
   /** Finishes the deletions a stop cut short. */
-  resume(): Promise<unknown> {
-    return Promise.all(this.#pending.all().map(({ store_id }) => this.finish(store_id)));
+  async resume(): Promise<unknown> {
+    const pending = await this.#store.storesBeingDeleted();
+    return Promise.all(pending.map((storeId) => this.finish(storeId)));
   }
 
   async #deletePages(storeId: string): Promise<void> {
     for (;;) {
       // Each user takes its user name along, so a page holds at most half the limit of users.
-      const rows = this.#page.all(storeId, Math.floor(this.#pageSize / 2));
+      const rows = await this.#store.storeDocuments(storeId, OWNED, Math.floor(this.#pageSize / 2));
       if (rows.length === 0) break;
-      const writes = rows.flatMap((row) => this.#deletesOf(row));
-      this.#engine.commit(
+      const writes = (await Promise.all(rows.map((row) => this.#deletesOf(row)))).flat();
+      await this.#store.commit(
         { writes, commitId: randomUUID() },
         {
           scope: 'store-deletion',
           authorize: trustedSystem('store deletion'),
         },
       );
-      // Other requests go on between pages.
-      await new Promise((resolve) => setImmediate(resolve));
     }
-    this.#unmark.run(storeId);
+    await this.#store.forgetDeletedStore(storeId);
   }
 
   /** A user takes along the user name that points at that user's e-mail, when that account was
    * signed up for this store, and no other. */
-  #deletesOf(row: OwnedRow): Write[] {
+  async #deletesOf(row: StoreDocument): Promise<Write[]> {
     const own: Write = { kind: 'delete', collection: row.collection, id: row.id };
     if (row.collection !== 'users') return [own];
-    const user = JSON.parse(row.data) as Record<string, unknown>;
-    const username = user['username'];
+    const username = row.data['username'];
     if (typeof username !== 'string' || username === '') return [own];
-    const name = this.#engine.get({ collection: 'usernames', id: username });
+    const name = await this.#store.get({ collection: 'usernames', id: username });
     const email = name?.data['email'];
     const ofThisStore =
       typeof email === 'string' &&
-      email === user['email'] &&
-      this.#facts.storeOfEmail(email) === user['storeId'];
+      email === row.data['email'] &&
+      this.#facts.storeOfEmail(email) === row.data['storeId'];
     return ofThisStore ? [own, { kind: 'delete', collection: 'usernames', id: username }] : [own];
   }
 }

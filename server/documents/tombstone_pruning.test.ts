@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Write } from '../../cloud/protocol';
 import { follow } from '../listen/target_results';
 import { openDatabase } from './database';
-import { DocumentEngine, trustedSystem } from './document_engine';
+import { trustedSystem } from './commit_plan';
+import { DocumentEngine } from './document_engine';
 import { TombstonePruning } from './tombstone_pruning';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -32,7 +33,7 @@ afterEach(() => {
 });
 
 function commit(writes: Write[]): void {
-  engine.commit(
+  engine.commitNow(
     { writes, commitId: `c${++commits}`, transaction: false },
     { scope: 'tests', authorize: trustedSystem('tombstone tests') },
   );
@@ -52,8 +53,8 @@ const shelf = {
   query: { collection: 'things', filters: [{ field: 'shelf', value: 'A' }] },
 };
 
-function resumeFrom(version: number) {
-  return follow(shelf, engine, { resumeAt: version, since: 0 }, () => true).first;
+async function resumeFrom(version: number) {
+  return (await follow(shelf, engine, { resumeAt: version, since: 0 }, () => true)).first;
 }
 
 describe('tombstone pruning', () => {
@@ -81,11 +82,11 @@ describe('tombstone pruning', () => {
     onDay(31);
     await new TombstonePruning(db, { keepDays: 30 }).prune();
 
-    const stale = resumeFrom(beforeDelete);
+    const stale = await resumeFrom(beforeDelete);
     expect(stale.reset).toBe(true);
     expect(stale.upserts.map((doc) => doc.id)).toEqual(['c', 'd']);
 
-    const recent = resumeFrom(afterDelete);
+    const recent = await resumeFrom(afterDelete);
     expect(recent).toMatchObject({ reset: false, removes: ['b'] });
     expect(recent.upserts.map((doc) => doc.id)).toEqual(['d']);
   });

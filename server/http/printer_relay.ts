@@ -30,8 +30,11 @@ export const isPrinterRoute = (pathname: string): boolean =>
   pathname === PRINTER_ROUTES.list || pathname === PRINTER_ROUTES.print;
 
 /** The printers the caller may use: none for anyone but a store's owner or cashier. */
-function printersOf(context: PrinterRelayContext, uid: string | null): NetworkPrinter[] {
-  const caller = context.documents.callerOf(uid);
+async function printersOf(
+  context: PrinterRelayContext,
+  uid: string | null,
+): Promise<NetworkPrinter[]> {
+  const caller = await context.documents.callerOf(uid);
   if ((caller.role !== 'owner' && caller.role !== 'kasir') || caller.storeId === null) {
     throw new HttpError(403, 'permission-denied', PERMISSION_DENIED_MESSAGE);
   }
@@ -51,12 +54,12 @@ export async function relayPrinterRequest(
   const method = request.method ?? 'GET';
   if (url.pathname === PRINTER_ROUTES.list) {
     if (method !== 'GET') throw new HttpError(405, 'invalid-argument', 'Use GET here');
-    sendJson(response, 200, { printers: printersOf(context, uid).map(({ name }) => name) });
+    sendJson(response, 200, { printers: (await printersOf(context, uid)).map(({ name }) => name) });
     return;
   }
   if (method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use POST here');
   const name = url.searchParams.get('name') ?? '';
-  const printer = printersOf(context, uid).find((candidate) => candidate.name === name);
+  const printer = (await printersOf(context, uid)).find((candidate) => candidate.name === name);
   if (printer === undefined) {
     throw new HttpError(404, 'not-found', `No printer named "${name}" on this server`);
   }

@@ -124,7 +124,7 @@ async function route(
     if (method !== 'POST') throw methodNotAllowed('POST');
     // Who is asking is settled before the body is read: a refused caller costs next to nothing.
     const uid = await bearerUid(context.identity, request);
-    if (documentCall.writes && !context.documents.mayCommit(uid)) throw permissionDenied();
+    if (documentCall.writes && !(await context.documents.mayCommit(uid))) throw permissionDenied();
     const json = parseJson(await readBody(request, documentCall.maxBytes(limits)));
     const gone = new AbortController();
     const stopped = (): void => {

@@ -46,12 +46,14 @@ export async function startZentaServer(
   const pruning = new TombstonePruning(services.db, { keepDays: settings.limits.tombstoneDays });
   const listen = new ListenServer(
     {
-      engine,
-      callerOf: (uid) => documents.callerOf(uid),
+      store: engine,
+      readCaller: (uid) => documents.callerOf(uid),
       verifyIdToken: (token) => identity.verifyIdToken(token),
-      checkAccount: (uid) => {
-        identity.checkAccount(uid);
-      },
+      checkAccount: (uid) =>
+        new Promise((resolve) => {
+          identity.checkAccount(uid);
+          resolve();
+        }),
     },
     options.listen,
     settings.limits,

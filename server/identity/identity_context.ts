@@ -14,9 +14,9 @@ export interface IdentityContext {
   verified: VerifiedTokens;
   /** Who may try a password now, from failed sign-ins. */
   throttle: SignInThrottle;
-  roleOf: (uid: string) => Role | null;
+  roleOf: (uid: string) => Promise<Role | null>;
   /** The store of an account's "users" document, for recording whom an owner signs up. */
-  storeOf: (uid: string) => string | null;
+  storeOf: (uid: string) => Promise<string | null>;
   signUps: SignUpFacts;
   now: () => number;
 }

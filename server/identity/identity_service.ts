@@ -59,9 +59,9 @@ export interface IdentityOptions {
   /** The public "key" query parameter value. */
   apiKey: string;
   /** Sign-up is allowed only to super_admin and owner. */
-  roleOf: (uid: string) => Role | null;
+  roleOf: (uid: string) => Promise<Role | null>;
   /** The store of an account's "users" document. */
-  storeOf?: (uid: string) => string | null;
+  storeOf?: (uid: string) => Promise<string | null>;
   /** Who signed up which account for which store; kept in `db` when not given. */
   signUps?: SignUpFacts;
   /** Sign-in throttling; the defaults when not given. */
@@ -96,7 +96,7 @@ function buildIdentityService(options: IdentityOptions): IdentityService {
       now,
     ),
     roleOf: options.roleOf,
-    storeOf: options.storeOf ?? (() => null),
+    storeOf: options.storeOf ?? (() => Promise.resolve(null)),
     signUps: options.signUps ?? new SignUpFacts(options.db),
     now,
   };

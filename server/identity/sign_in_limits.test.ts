@@ -38,8 +38,8 @@ function throttled(limits: Partial<ThrottleLimits>) {
       { pairFailures: 10, addressFailures: 10, accountFailures: 10, ...limits },
       now,
     ),
-    roleOf: () => null,
-    storeOf: () => null,
+    roleOf: () => Promise.resolve(null),
+    storeOf: () => Promise.resolve(null),
     signUps: new SignUpFacts(id.db),
     now,
   };

@@ -22,7 +22,7 @@ export async function signUp(
   const account = await createAccount(context, credentials.email, credentials.password);
   if (!account) return identityError(MESSAGES.emailExists);
   // An owner signs up cashiers of the owner's own store; the administrator, owners of none yet.
-  const store = context.roleOf(creator) === 'owner' ? context.storeOf(creator) : null;
+  const store = (await context.roleOf(creator)) === 'owner' ? await context.storeOf(creator) : null;
   context.signUps.record(account.uid, creator, store);
   const answer = {
     kind: 'identitytoolkit#SignupNewUserResponse',
@@ -64,6 +64,6 @@ async function creatorOf(
   } catch {
     return identityError(MESSAGES.invalidIdToken, 401);
   }
-  const role = context.roleOf(uid);
+  const role = await context.roleOf(uid);
   return role !== null && CREATORS.includes(role) ? uid : identityError(MESSAGES.adminOnly, 403);
 }

@@ -58,7 +58,12 @@ describe('the signing key', () => {
   ])('keeps the identity service from starting with %s', async (_name, apiKey, error) => {
     writeFileSync(keyFile(), 'garbage', { mode: 0o600 });
     const db = new Database(':memory:');
-    const starting = createIdentityService({ db, dataDir: dir, apiKey, roleOf: () => null });
+    const starting = createIdentityService({
+      db,
+      dataDir: dir,
+      apiKey,
+      roleOf: () => Promise.resolve(null),
+    });
     await expect(starting).rejects.toThrow(error);
     db.close();
   });

@@ -139,7 +139,7 @@ describe('an account disabled by another process', () => {
         db: server,
         dataDir,
         apiKey: 'k',
-        roleOf: () => null,
+        roleOf: () => Promise.resolve(null),
         now,
       });
       const email = 'lain@toko.id';

@@ -2,15 +2,16 @@
 // target (its delta, the encoded message, the page's new result, the caller, the rules' answer
 // for one account) is worked out once per commit, not once per socket.
 import type { QuerySpec, StoredDoc } from '../../cloud/protocol';
-import type { DocumentEngine, StoredChange } from '../documents/document_engine';
+import type { StoredChange } from '../documents/commit_plan';
+import type { DocumentStore } from '../documents/document_store';
 import type { Caller } from '../rules/caller';
-import { deltaOf, type Delta, type FollowedTarget } from './target_results';
+import { deltaOf, pageTouched, type Delta, type FollowedTarget } from './target_results';
 
 export class CommitRound {
   readonly changes: StoredChange[];
   /** The commit's place in the order the server heard of commits. */
   readonly seq: number;
-  readonly #engine: DocumentEngine;
+  readonly #store: DocumentStore;
   readonly #callerOf: (uid: string | null) => Caller;
   readonly #callers = new Map<string | null, Caller>();
   readonly #deltas = new Map<string, Delta | null>();
@@ -23,12 +24,12 @@ export class CommitRound {
   constructor(options: {
     changes: StoredChange[];
     seq: number;
-    engine: DocumentEngine;
+    store: DocumentStore;
     callerOf: (uid: string | null) => Caller;
   }) {
     this.changes = options.changes;
     this.seq = options.seq;
-    this.#engine = options.engine;
+    this.#store = options.store;
     this.#callerOf = options.callerOf;
     this.#resumePoint = resumePoint(options.changes);
   }
@@ -49,7 +50,7 @@ export class CommitRound {
 
   /** What the commit changes in the target; a page's delta depends on the socket's page. */
   deltaOf(followed: FollowedTarget): Delta | null {
-    const resultOf = (query: QuerySpec) => this.#resultOf(followed.key, query);
+    const resultOf = () => this.#resultOf(followed.key);
     if (followed.page !== null) return deltaOf(followed, this.changes, resultOf);
     if (!this.#deltas.has(followed.key)) {
       this.#deltas.set(followed.key, deltaOf(followed, this.changes, resultOf));
@@ -73,9 +74,23 @@ export class CommitRound {
     return message;
   }
 
-  #resultOf(key: string, query: QuerySpec): StoredDoc[] {
-    let result = this.#results.get(key);
-    if (result === undefined) this.#results.set(key, (result = this.#engine.query(query)));
+  /** Reads the new result of every page the commit touches, once per target, before delivery. */
+  async prepare(pages: Iterable<FollowedTarget>): Promise<void> {
+    const wanted = new Map<string, QuerySpec>();
+    for (const { key, target } of pages) {
+      if (target.kind !== 'query' || wanted.has(key)) continue;
+      if (pageTouched(target.query, this.changes)) wanted.set(key, target.query);
+    }
+    await Promise.all(
+      [...wanted].map(async ([key, query]) => {
+        this.#results.set(key, await this.#store.query(query));
+      }),
+    );
+  }
+
+  #resultOf(key: string): StoredDoc[] {
+    const result = this.#results.get(key);
+    if (result === undefined) throw new Error('A touched page was not read before delivery');
     return result;
   }
 }

@@ -1,6 +1,8 @@
 // Delivers each commit to the sockets after the commit has been answered: commits in the order
 // they were stored, a chunk of sockets at a time, yielding to the event loop between chunks so
-// that requests and other commits are served while thousands of sockets are sent to.
+// that requests and other commits are served while thousands of sockets are sent to. A commit
+// whose round must first read something (a page's new result) waits for it, and those after it
+// wait behind it.
 import { performance } from 'node:perf_hooks';
 
 /** A chunk ends once it has run this long. */
@@ -10,6 +12,7 @@ interface Job<R, S> {
   round: R;
   sessions: S[];
   next: number;
+  ready: boolean;
 }
 
 export class FanOut<R, S> {
@@ -21,10 +24,23 @@ export class FanOut<R, S> {
     this.#deliver = deliver;
   }
 
-  /** `sessions` are those open when the commit was stored. */
-  add(round: R, sessions: S[]): void {
-    this.#jobs.push({ round, sessions, next: 0 });
-    this.#schedule();
+  /** `sessions` are those open when the commit was stored; `prepared` settles once the round
+   * can be delivered. */
+  add(round: R, sessions: S[], prepared?: Promise<unknown>): void {
+    const job: Job<R, S> = { round, sessions, next: 0, ready: prepared === undefined };
+    this.#jobs.push(job);
+    if (job.ready) {
+      this.#schedule();
+      return;
+    }
+    const ready = (): void => {
+      job.ready = true;
+      this.#schedule();
+    };
+    prepared?.then(ready, (error: unknown) => {
+      console.error('Live change preparation error: ', error);
+      ready();
+    });
   }
 
   #schedule(): void {
@@ -39,6 +55,7 @@ export class FanOut<R, S> {
   #run(): void {
     const started = performance.now();
     for (let job = this.#jobs[0]; job !== undefined; job = this.#jobs[0]) {
+      if (!job.ready) return;
       while (job.next < job.sessions.length) {
         const session = job.sessions[job.next++] as S;
         try {

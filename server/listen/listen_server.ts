@@ -3,7 +3,9 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type { StoredChange } from '../documents/document_engine';
+import type { StoredChange } from '../documents/commit_plan';
+import type { Caller } from '../rules/caller';
+import { CallerDirectory } from './caller_directory';
 import { DEFAULT_LIMITS } from '../limits';
 import { PAGE_BYTES } from './first_pages';
 import { CommitRound } from './commit_round';
@@ -47,17 +49,19 @@ export class ListenServer {
   readonly #limits: SocketLimits;
 
   constructor(
-    context: Omit<
-      ListenContext,
-      'sendLimits' | 'maxTargets' | 'pageBytes' | 'accounts' | 'commitsSeen'
-    >,
+    context: Pick<ListenContext, 'store' | 'verifyIdToken' | 'checkAccount'> & {
+      readCaller: (uid: string) => Promise<Caller>;
+    },
     options: ListenOptions = {},
     limits: SocketLimits = DEFAULT_LIMITS,
   ) {
     this.#limits = limits;
     this.#byAddress = new KeyedCounts(limits.socketsPerAddress);
     this.context = {
-      ...context,
+      store: context.store,
+      verifyIdToken: context.verifyIdToken,
+      checkAccount: context.checkAccount,
+      callers: new CallerDirectory(context.readCaller),
       accounts: new KeyedCounts(limits.socketsPerAccount),
       sendLimits: {
         softBytes: options.maxBufferedBytes ?? 8 * 1024 * 1024,
@@ -67,7 +71,7 @@ export class ListenServer {
       pageBytes: options.pageBytes ?? PAGE_BYTES,
       commitsSeen: () => this.#commits,
     };
-    this.unsubscribe = context.engine.onCommitted((changes) => {
+    this.unsubscribe = context.store.onCommitted((changes) => {
       this.fanOut(changes);
     });
     this.#beats = new SpreadBeats(options.heartbeatMs ?? 30_000, (ws) => {
@@ -155,13 +159,17 @@ export class ListenServer {
   /** Runs inside the commit's settling: the commit is answered before any socket is sent to. */
   private fanOut(changes: StoredChange[]): void {
     this.#commits++;
+    const { callers } = this.context;
+    callers.apply(changes);
     const round = new CommitRound({
       changes,
       seq: this.#commits,
-      engine: this.context.engine,
-      callerOf: (uid) => this.context.callerOf(uid),
+      store: this.context.store,
+      callerOf: (uid) => callers.callerOf(uid),
     });
-    this.#fanOut.add(round, [...this.sessions.values()]);
+    const sessions = [...this.sessions.values()];
+    const pages = sessions.flatMap((session) => session.pages());
+    this.#fanOut.add(round, sessions, pages.length > 0 ? round.prepare(pages) : undefined);
   }
 
   private beat(ws: WebSocket): void {

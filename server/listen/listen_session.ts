@@ -1,8 +1,9 @@
 // One WebSocket's live targets: its messages in order, the rules checked again on every push
 // with the caller read afresh, and a bounded send buffer so a slow client cannot hold anyone up.
 import type WebSocket from 'ws';
-import type { ErrorCode, ListenTarget, ServerMessage } from '../../cloud/protocol';
-import type { DocumentEngine, StoredChange } from '../documents/document_engine';
+import type { DocPath, ErrorCode, ListenTarget, ServerMessage } from '../../cloud/protocol';
+import type { StoredChange } from '../documents/commit_plan';
+import type { DocumentStore } from '../documents/document_store';
 import { PERMISSION_DENIED_MESSAGE } from '../documents/document_service';
 import { StoreError } from '../documents/store_error';
 import { isMap } from '../documents/values';
@@ -10,17 +11,19 @@ import { canGet, canQuery } from '../rules/access_rules';
 import { requireBound } from '../rules/query_bounds';
 import type { Caller } from '../rules/caller';
 import { BoundedSender, type SendLimits } from './bounded_sender';
+import type { CallerDirectory } from './caller_directory';
 import type { CommitRound } from './commit_round';
 import { answerPages, type FirstAnswer } from './first_pages';
 import type { KeyedCounts } from './socket_admission';
 import { follow, parseListenTarget, type FollowedTarget } from './target_results';
 
 export interface ListenContext {
-  engine: DocumentEngine;
-  callerOf(uid: string | null): Caller;
+  store: DocumentStore;
+  /** The callers of signed-in sockets, as the last commit leaves them. */
+  callers: CallerDirectory;
   verifyIdToken(token: string): Promise<{ uid: string; expiresAt: number }>;
-  /** Throws an error with code 'unauthenticated' unless the account exists and is enabled. */
-  checkAccount(uid: string): void;
+  /** Fails with code 'unauthenticated' unless the account exists and is enabled. */
+  checkAccount(uid: string): Promise<void>;
   /** How many commits the server has heard of; a target's first result holds them all. */
   commitsSeen(): number;
   sendLimits: SendLimits;
@@ -85,8 +88,14 @@ export class ListenSession {
       if (followed.since >= round.seq) continue;
       const delta = round.deltaOf(followed);
       if (!delta && !ownUserChanged) continue;
+      const caller = round.callerOf(uid);
+      if (!delta && !touches(followed.target, changes)) {
+        // Only the caller changed: a document target is judged again on the stored document.
+        void this.#recheck(caller, targetId, followed);
+        continue;
+      }
       const allowed = round.allowed(uid, followed, () =>
-        this.allowed(round.callerOf(uid), followed.target, changes),
+        allowedOn(caller, followed.target, changes),
       );
       if (!allowed) {
         this.closeTarget(targetId, 'permission-denied', PERMISSION_DENIED_MESSAGE);
@@ -103,12 +112,14 @@ export class ListenSession {
    * no signature check, so an expired token or a disabled account stops receiving. */
   checkToken(now: number): void {
     if (this.auth.kind !== 'signed-in') return;
-    try {
-      if (now >= this.auth.expiresAt) throw new StoreError('unauthenticated', EXPIRED_MESSAGE);
-      this.context.checkAccount(this.auth.uid);
-    } catch (error) {
-      this.refuse(error);
+    if (now >= this.auth.expiresAt) {
+      this.refuse(new StoreError('unauthenticated', EXPIRED_MESSAGE));
+      return;
     }
+    const { auth } = this;
+    this.context.checkAccount(auth.uid).catch((error: unknown) => {
+      if (this.auth === auth) this.refuse(error);
+    });
   }
 
   private async handle(text: string): Promise<void> {
@@ -122,7 +133,7 @@ export class ListenSession {
     else if (type === 'auth') await this.authenticate(message['token']);
     else if (type === 'unlisten') this.targets.delete(Number(message['targetId']));
     else if (type === 'listen') {
-      this.listen(message['targetId'], message['target'], message['resumeAt']);
+      await this.listen(message['targetId'], message['target'], message['resumeAt']);
     } else this.socket.close(1007, `Unknown message type ${JSON.stringify(type)}`);
   }
 
@@ -139,9 +150,10 @@ export class ListenSession {
           return;
         }
         this.closed();
+        await this.context.callers.add(uid);
       }
       this.auth = { kind: 'signed-in', uid, expiresAt };
-      if (changedUser) this.recheckAll();
+      if (changedUser) await this.recheckAll();
     } catch (error) {
       this.refuse(error);
     }
@@ -149,7 +161,10 @@ export class ListenSession {
 
   /** Gives back the account's socket count; the socket closed or its account changed. */
   closed(): void {
-    if (this.auth.kind === 'signed-in') this.context.accounts.release(this.auth.uid);
+    if (this.auth.kind === 'signed-in') {
+      this.context.accounts.release(this.auth.uid);
+      this.context.callers.remove(this.auth.uid);
+    }
     this.auth = { kind: 'signed-out' };
   }
 
@@ -161,16 +176,37 @@ export class ListenSession {
     this.send({ type: 'auth-error', code: 'unauthenticated', message });
   }
 
-  private recheckAll(): void {
-    const caller = this.context.callerOf(this.uid);
-    for (const [targetId, { target }] of this.targets) {
-      if (!this.allowed(caller, target, [])) {
+  private async recheckAll(): Promise<void> {
+    const caller = this.context.callers.callerOf(this.uid);
+    await Promise.all(
+      [...this.targets].map(([targetId, followed]) => this.#recheck(caller, targetId, followed)),
+    );
+  }
+
+  /** Closes the target when the caller may no longer follow it as it is stored now. */
+  async #recheck(caller: Caller, targetId: number, followed: FollowedTarget): Promise<void> {
+    try {
+      if (await this.#allowedNow(caller, followed.target)) return;
+      if (this.targets.get(targetId) === followed) {
         this.closeTarget(targetId, 'permission-denied', PERMISSION_DENIED_MESSAGE);
       }
+    } catch (error) {
+      console.error('Listen recheck error: ', error);
     }
   }
 
-  private listen(rawId: unknown, rawTarget: unknown, rawResumeAt: unknown): void {
+  async #allowedNow(caller: Caller, target: ListenTarget): Promise<boolean> {
+    if (target.kind === 'query') return canQuery(caller, target.query);
+    const doc = await this.context.store.get(target.path);
+    return canGet(caller, target.path, doc?.data ?? null);
+  }
+
+  /** The page targets this socket follows. */
+  pages(): FollowedTarget[] {
+    return [...this.targets.values()].filter((followed) => followed.page !== null);
+  }
+
+  private async listen(rawId: unknown, rawTarget: unknown, rawResumeAt: unknown): Promise<void> {
     if (typeof rawId !== 'number' || !Number.isSafeInteger(rawId)) {
       this.socket.close(1007, 'targetId must be a whole number');
       return;
@@ -189,7 +225,8 @@ export class ListenSession {
         );
       }
       const target = parseListenTarget(rawTarget);
-      if (!this.allowed(this.context.callerOf(this.uid), target, [])) {
+      const caller = this.context.callers.callerOf(this.uid);
+      if (!(await this.#allowedNow(caller, target))) {
         throw new StoreError('permission-denied', PERMISSION_DENIED_MESSAGE);
       }
       if (target.kind === 'query') requireBound(target.query);
@@ -197,9 +234,8 @@ export class ListenSession {
         typeof rawResumeAt === 'number' && Number.isSafeInteger(rawResumeAt) && rawResumeAt >= 0
           ? rawResumeAt
           : null;
-      const caller = this.context.callerOf(this.uid);
       const resume = { resumeAt, since: this.context.commitsSeen() };
-      const { followed, first } = follow(target, this.context.engine, resume, (doc) =>
+      const { followed, first } = await follow(target, this.context.store, resume, (doc) =>
         canGet(caller, doc, doc.data),
       );
       this.targets.set(targetId, followed);
@@ -215,18 +251,6 @@ export class ListenSession {
         error instanceof StoreError ? error.message : 'Internal error',
       );
     }
-  }
-
-  /** A document target is judged on the document as the change leaves it, or as it was when the
-   * change deletes it. */
-  private allowed(caller: Caller, target: ListenTarget, changes: StoredChange[]): boolean {
-    if (target.kind === 'query') return canQuery(caller, target.query);
-    const { path } = target;
-    const change = changes.find(
-      (c) => c.path.collection === path.collection && c.path.id === path.id,
-    );
-    const doc = change ? (change.after ?? change.before) : this.context.engine.get(path);
-    return canGet(caller, path, doc?.data ?? null);
   }
 
   private closeTarget(targetId: number, code: ErrorCode, message: string): void {
@@ -269,6 +293,26 @@ export class ListenSession {
   private send(message: ServerMessage): void {
     this.sender.send(JSON.stringify(message));
   }
+}
+
+const changeOf = (path: DocPath, changes: readonly StoredChange[]): StoredChange | undefined =>
+  changes.find((c) => c.path.collection === path.collection && c.path.id === path.id);
+
+function touches(target: ListenTarget, changes: readonly StoredChange[]): boolean {
+  return target.kind === 'query' || changeOf(target.path, changes) !== undefined;
+}
+
+/** A target the commit touches, judged on the document as the change leaves it, or as it was when
+ * the change deletes it. */
+function allowedOn(
+  caller: Caller,
+  target: ListenTarget,
+  changes: readonly StoredChange[],
+): boolean {
+  if (target.kind === 'query') return canQuery(caller, target.query);
+  const change = changeOf(target.path, changes);
+  const doc = change?.after ?? change?.before ?? null;
+  return canGet(caller, target.path, doc?.data ?? null);
 }
 
 function parseMessage(text: string): Record<string, unknown> | null {

@@ -1,7 +1,8 @@
 // What a live target shows: its whole current result, and what a commit changes in it.
 import type { ListenTarget, QuerySpec, StoredDoc } from '../../cloud/protocol';
 import { matchesQuery } from '../../cloud/query_eval';
-import type { DocumentEngine, StoredChange } from '../documents/document_engine';
+import type { StoredChange } from '../documents/commit_plan';
+import type { DocumentStore } from '../documents/document_store';
 import { parseQuerySpec } from '../documents/request_parsing';
 import { StoreError } from '../documents/store_error';
 import { isMap, parsePath } from '../documents/values';
@@ -34,22 +35,22 @@ export interface FollowedTarget {
 
 /** The first answer of a target: its whole result, or with a resume point the client holds,
  * only what changed since. `mayRead` keeps out ids of documents the caller may not see. */
-export function follow(
+export async function follow(
   target: ListenTarget,
-  engine: DocumentEngine,
+  store: DocumentStore,
   resume: { resumeAt: number | null; since: number },
   mayRead: (doc: StoredDoc) => boolean,
-): { followed: FollowedTarget; first: Delta & { reset: boolean; resumeAt: number } } {
+): Promise<{ followed: FollowedTarget; first: Delta & { reset: boolean; resumeAt: number } }> {
   const { resumeAt, since } = resume;
   const key = JSON.stringify(target);
-  const now = engine.changeLog.currentVersion();
+  const now = await store.changes.currentVersion();
   if (
     resumeAt !== null &&
-    engine.changeLog.canResumeFrom(resumeAt) &&
     target.kind === 'query' &&
-    target.query.limit === undefined
+    target.query.limit === undefined &&
+    (await store.changes.canResumeFrom(resumeAt))
   ) {
-    const { written, deleted } = engine.changeLog.since(target.query.collection, resumeAt);
+    const { written, deleted } = await store.changes.since(target.query.collection, resumeAt);
     const upserts = written.filter((doc) => matchesQuery(doc, target.query));
     const left = written.filter((doc) => !matchesQuery(doc, target.query) && mayRead(doc));
     const removes = [...left, ...deleted.filter((doc) => matchesQuery(doc, target.query))];
@@ -58,7 +59,7 @@ export function follow(
       first: { reset: false, upserts, removes: removes.map((doc) => doc.id), resumeAt: now },
     };
   }
-  const result = currentResult(target, engine);
+  const result = await currentResult(target, store);
   const page = isPage(target) ? new Set(result.map((doc) => doc.id)) : null;
   return {
     followed: { target, key, since, page },
@@ -66,9 +67,9 @@ export function follow(
   };
 }
 
-function currentResult(target: ListenTarget, engine: DocumentEngine): StoredDoc[] {
-  if (target.kind === 'query') return engine.query(target.query);
-  const doc = engine.get(target.path);
+async function currentResult(target: ListenTarget, store: DocumentStore): Promise<StoredDoc[]> {
+  if (target.kind === 'query') return store.query(target.query);
+  const doc = await store.get(target.path);
   return doc ? [doc] : [];
 }
 
@@ -82,7 +83,7 @@ function isPage(target: ListenTarget): target is Extract<ListenTarget, { kind: '
 export function deltaOf(
   followed: FollowedTarget,
   changes: StoredChange[],
-  resultOf: (query: QuerySpec) => StoredDoc[],
+  resultOf: () => StoredDoc[],
 ): Delta | null {
   const { target } = followed;
   if (followed.page && isPage(target))
@@ -102,24 +103,28 @@ function pageDelta(
   page: Set<string>,
   query: QuerySpec,
   changes: StoredChange[],
-  resultOf: (query: QuerySpec) => StoredDoc[],
+  resultOf: () => StoredDoc[],
 ): Delta | null {
-  const touched = changes.some(
-    ({ before, after }) =>
-      (before !== null && matchesQuery(before, query)) ||
-      (after !== null && matchesQuery(after, query)),
-  );
-  if (!touched) return null;
+  if (!pageTouched(query, changes)) return null;
   const changed = new Set(
     changes.filter((c) => c.path.collection === query.collection).map((c) => c.path.id),
   );
-  const result = resultOf(query);
+  const result = resultOf();
   const now = new Set(result.map((doc) => doc.id));
   const upserts = result.filter((doc) => !page.has(doc.id) || changed.has(doc.id));
   const removes = [...page].filter((id) => !now.has(id));
   page.clear();
   for (const id of now) page.add(id);
   return upserts.length + removes.length === 0 ? null : { upserts, removes };
+}
+
+/** Whether the commit changes a document the query keeps, before or after. */
+export function pageTouched(query: QuerySpec, changes: readonly StoredChange[]): boolean {
+  return changes.some(
+    ({ before, after }) =>
+      (before !== null && matchesQuery(before, query)) ||
+      (after !== null && matchesQuery(after, query)),
+  );
 }
 
 function belongs(target: ListenTarget, doc: StoredDoc): boolean {

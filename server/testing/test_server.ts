@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Data, Write } from '../../cloud/protocol';
-import { trustedSystem } from '../documents/document_engine';
+import { trustedSystem } from '../documents/commit_plan';
 import type { GroupFigures } from '../documents/grouped_commits';
 import { startZentaServer, type RunningServer } from '../http/zenta_server';
 import type { Limits } from '../limits';
@@ -87,7 +87,7 @@ export async function startTestServer(
       id,
       data,
     }));
-    running.engine.commit(
+    running.engine.commitNow(
       { writes, commitId: randomUUID() },
       { scope: 'fixtures', authorize: trustedSystem('test fixtures') },
     );
@@ -120,7 +120,7 @@ export async function startTestServer(
       return { uid };
     },
     seed,
-    readDoc: (collection, id) => running.engine.get({ collection, id })?.data ?? null,
+    readDoc: (collection, id) => running.engine.getNow({ collection, id })?.data ?? null,
     commitGroups: () => running.engine.commitGroups,
     fillStorage(full) {
       // SQLite keeps the limit at no less than the pages already in use.

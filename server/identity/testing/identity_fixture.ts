@@ -39,7 +39,7 @@ export async function startIdentity(): Promise<IdentityFixture> {
     db,
     dataDir,
     apiKey: API_KEY,
-    roleOf: (uid) => roles.get(uid) ?? null,
+    roleOf: (uid) => Promise.resolve(roles.get(uid) ?? null),
     now: () => clock,
   });
   return {
