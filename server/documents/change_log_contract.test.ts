@@ -7,7 +7,8 @@ import type { Data } from '../../cloud/protocol';
 import { AppliedCommits } from './applied_commits';
 import { describeChangeLogContract, type LoggedWrite } from './change_log_contract';
 import { openDatabase } from './database';
-import { DocumentEngine, trustedSystem } from './document_engine';
+import { trustedSystem } from './commit_plan';
+import { DocumentEngine } from './document_engine';
 import { PgAppliedCommits } from './postgres/pg_applied_commits';
 import { PgChangeLog } from './postgres/pg_change_log';
 import { rowsOf } from './postgres/pg_sql';
@@ -21,8 +22,8 @@ describeChangeLogContract('SQLite', () => {
   const engine = new DocumentEngine(db);
   let commits = 0;
   return Promise.resolve({
-    commit: (writes: LoggedWrite[]) => {
-      engine.commit(
+    commit: async (writes: LoggedWrite[]) => {
+      await engine.commit(
         {
           commitId: `c${++commits}`,
           writes: writes.map(({ id, data }) =>
@@ -33,7 +34,6 @@ describeChangeLogContract('SQLite', () => {
         },
         { scope: 'tests', authorize: trustedSystem('change log tests') },
       );
-      return Promise.resolve();
     },
     currentVersion: () => Promise.resolve(engine.changeLog.currentVersion()),
     canResumeFrom: (version) => Promise.resolve(engine.changeLog.canResumeFrom(version)),

@@ -2,7 +2,7 @@
 // stated once and run on each engine.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CommitResponse, Data, StoredDoc } from '../../cloud/protocol';
-import type { ChangesSince } from './change_log';
+import type { ChangesSince } from './document_store';
 
 export interface LoggedWrite {
   id: string;

@@ -2,20 +2,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from './database';
-import { DocumentEngine, trustedSystem } from './document_engine';
+import { trustedSystem } from './commit_plan';
+import { DocumentEngine } from './document_engine';
 import { pgAggregateDocuments, pgQueryDocuments } from './postgres/pg_query_documents';
 import { freshDocumentsPool } from './postgres/pg_test_documents';
 import { describeQueryContract } from './query_contract';
 
-describeQueryContract('SQLite', (docs) => {
+describeQueryContract('SQLite', async (docs) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-query-'));
   const db = openDatabase(dataDir);
   const engine = new DocumentEngine(db);
-  engine.commit(
+  await engine.commit(
     { commitId: 'seed', writes: docs.map((doc) => ({ kind: 'set', ...doc })) },
     { scope: 'u1', authorize: trustedSystem('query seed') },
   );
-  return Promise.resolve({
+  return {
     query: (spec) => Promise.resolve(engine.query(spec)),
     aggregate: (spec, aggregations) => Promise.resolve(engine.aggregate(spec, aggregations)),
     close: () => {
@@ -23,7 +24,7 @@ describeQueryContract('SQLite', (docs) => {
       fs.rmSync(dataDir, { recursive: true, force: true });
       return Promise.resolve();
     },
-  });
+  };
 });
 
 describeQueryContract('PostgreSQL', async (docs) => {

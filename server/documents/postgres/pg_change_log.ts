@@ -4,7 +4,7 @@
 // `upTo` is the version the changes are whole through, and `whole` says no tombstone after the
 // asked version was let go meanwhile.
 import type { Data, DocPath, StoredDoc } from '../../../cloud/protocol';
-import type { ChangesSince } from '../change_log';
+import type { ChangesSince } from '../document_store';
 import { PRUNED_THROUGH } from '../tombstone_pruning';
 import { rowsOf, type Queryable } from './pg_sql';
 
