@@ -7,8 +7,9 @@
 import type pg from 'pg';
 import { StoreError } from '../store_error';
 
-/** The advisory lock every commit takes first ("zenta" in ASCII). */
-export const COMMIT_LOCK_KEY = 0x7a656e7461;
+/** The advisory lock every commit takes first; not the migrations' lock, so that a node migrating
+ * at start-up holds up no commit beyond its own schema's. */
+export const COMMIT_LOCK_KEY = 0x7a656e7401;
 /** A commit that could not take the lock in this long is answered "unavailable". */
 const LOCK_GIVE_UP_MS = 10_000;
 export const PG_BUSY_MESSAGE = 'The database is busy; try again';

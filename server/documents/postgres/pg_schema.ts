@@ -1,7 +1,10 @@
 // The document store's tables on PostgreSQL: documents, the version sequences, applied commit ids,
 // the tombstones of deleted documents and the stores being deleted, with expression indexes on the
 // same fields as on SQLite, so that every query the app makes is an index scan. Collection and id
-// compare in the "C" collation, code point order as the shared semantics order ids.
+// compare in the "C" collation, code point order as the shared semantics order ids. Each index is
+// a migration of its own, named after it, so adding one to the lists later adds only that one.
+import type pg from 'pg';
+import { migrate } from '../../postgres/pg_pool';
 import { INDEXED_FIELDS, ORDERED_INDEXES, USERNAMES } from '../database';
 import { STORE_LED_INDEXES, indexName } from '../store_indexes';
 import { PRUNED_THROUGH } from '../tombstone_pruning';
@@ -27,15 +30,6 @@ export const DOCUMENT_SCHEMA: readonly string[] = [
    )`,
   'CREATE INDEX documents_by_version ON documents (collection, version)',
   // User names are compared in lower case (A-Z only in "C", as on SQLite).
-  `CREATE INDEX usernames_by_key ON documents (lower(id)) WHERE collection = '${USERNAMES}'`,
-  ...INDEXED_FIELDS.map(
-    (field) =>
-      `CREATE INDEX documents_by_${field} ON documents (collection, ${pgFieldText(field)})`,
-  ),
-  ...[...ORDERED_INDEXES, ...STORE_LED_INDEXES].map(
-    (fields) =>
-      `CREATE INDEX "${indexName(fields)}" ON documents (collection, ${columns(fields)}, id)`,
-  ),
   `CREATE TABLE sequences (
      name text COLLATE "C" PRIMARY KEY,
      value bigint NOT NULL
@@ -62,3 +56,28 @@ export const DOCUMENT_SCHEMA: readonly string[] = [
   'CREATE INDEX deleted_documents_by_time ON deleted_documents (deleted_at)',
   'CREATE TABLE deleted_stores (store_id text COLLATE "C" PRIMARY KEY)',
 ];
+
+/** The expression indexes, by name. */
+export const DOCUMENT_INDEXES: readonly [string, string][] = [
+  // User names are compared in lower case (A-Z only in "C", as on SQLite).
+  [
+    'usernames_by_key',
+    `CREATE INDEX usernames_by_key ON documents (lower(id)) WHERE collection = '${USERNAMES}'`,
+  ],
+  ...INDEXED_FIELDS.map((field): [string, string] => [
+    `documents_by_${field}`,
+    `CREATE INDEX "documents_by_${field}" ON documents (collection, ${pgFieldText(field)})`,
+  ]),
+  ...[...ORDERED_INDEXES, ...STORE_LED_INDEXES].map((fields): [string, string] => [
+    indexName(fields),
+    `CREATE INDEX "${indexName(fields)}" ON documents (collection, ${columns(fields)}, id)`,
+  ]),
+];
+
+/** Brings the document tables and indexes up to date; safe when several nodes start at once. */
+export async function migrateDocuments(pool: pg.Pool): Promise<void> {
+  await migrate(pool, DOCUMENT_SCHEMA_NAME, [...DOCUMENT_SCHEMA]);
+  for (const [name, statement] of DOCUMENT_INDEXES) {
+    await migrate(pool, `${DOCUMENT_SCHEMA_NAME} index ${name}`, [statement]);
+  }
+}

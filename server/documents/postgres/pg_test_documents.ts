@@ -6,7 +6,8 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { databaseUrl } from '../../testing/postgres_databases';
 import '../../testing/postgres_test_database';
-import { DOCUMENT_SCHEMA } from './pg_schema';
+import { openPostgres } from '../../postgres/pg_pool';
+import { migrateDocuments } from './pg_schema';
 
 async function freshLocaleDatabase(): Promise<string> {
   const { url, databasePrefix } = inject('postgres');
@@ -25,7 +26,7 @@ async function freshLocaleDatabase(): Promise<string> {
 }
 
 export async function freshDocumentsPool(): Promise<pg.Pool> {
-  const pool = new pg.Pool({ connectionString: await freshLocaleDatabase() });
-  for (const statement of DOCUMENT_SCHEMA) await pool.query(statement);
+  const pool = openPostgres(await freshLocaleDatabase());
+  await migrateDocuments(pool);
   return pool;
 }
