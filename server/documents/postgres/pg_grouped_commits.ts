@@ -49,11 +49,7 @@ export class PgGroupedCommits<T> {
   /** Queues the commit for the next shared transaction; one is in flight at a time. */
   add(item: PgGroupedCommit<T>): void {
     this.#waiting.push(item);
-    this.#draining ??= new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() => this.#drain())
-      .finally(() => {
-        this.#draining = null;
-      });
+    this.#draining ??= this.#drain();
   }
 
   /** Resolves once every queued commit has been answered. */
@@ -62,21 +58,33 @@ export class PgGroupedCommits<T> {
   }
 
   async #drain(): Promise<void> {
-    while (this.#waiting.length > 0) {
-      const group = this.#waiting.splice(0);
-      let results: Result<T>[];
-      try {
-        results = await this.#together(group);
-      } catch (error) {
-        // Waiting for the lock again would only keep the callers waiting longer.
-        results = isBusy(error) ? group.map(() => ({ ok: false, error })) : [];
-        if (!isBusy(error)) for (const item of group) results.push(await this.#alone(item));
+    // Commits queued in the same turn of the event loop join the first group.
+    await new Promise((resolve) => setImmediate(resolve));
+    try {
+      while (this.#waiting.length > 0) {
+        const group = this.#waiting.splice(0);
+        const results = await this.#run(group);
+        group.forEach((item, index) => {
+          const result = results[index];
+          if (result?.ok) item.resolve(result.value);
+          else item.reject(result?.error);
+        });
       }
-      group.forEach((item, index) => {
-        const result = results[index];
-        if (result?.ok) item.resolve(result.value);
-        else item.reject(result?.error);
-      });
+    } finally {
+      // Cleared before any answered caller runs on, so that its next commit starts a drain.
+      this.#draining = null;
+    }
+  }
+
+  async #run(group: PgGroupedCommit<T>[]): Promise<Result<T>[]> {
+    try {
+      return await this.#together(group);
+    } catch (error) {
+      // Waiting for the lock again would only keep the callers waiting longer.
+      if (isBusy(error)) return group.map(() => ({ ok: false, error }));
+      const results: Result<T>[] = [];
+      for (const item of group) results.push(await this.#alone(item));
+      return results;
     }
   }
 
