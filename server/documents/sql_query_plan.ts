@@ -168,17 +168,25 @@ function cursorCondition(
   };
 }
 
-/** The SELECT of counts and sums when SQL can judge every filter, else null: then they are
- * figured over the exact result. Columns are named a0, a1, ... in the aggregations' order. */
-export function aggregateSql(
+/** Counts and sums run in SQL: the statement, its parameters, and the figures from its row. */
+export interface AggregatePlan {
+  sql: string;
+  params: Bound[];
+  figures(row: Readonly<Record<string, unknown>> | undefined): Record<string, number>;
+}
+
+/** The counts and sums in SQL when it can judge every filter, else null: then they are figured
+ * over the exact result. */
+export function aggregatePlan(
   dialect: SqlDialect,
   spec: QuerySpec,
-  plan: Plan,
-  aggregations: readonly Aggregation[],
-): string | null {
+  aggregations: Readonly<Record<string, Aggregation>>,
+): AggregatePlan | null {
+  const plan = planOf(dialect, spec);
   if (!plan.exact || spec.limit !== undefined || spec.startAfter !== undefined) return null;
+  const entries = Object.entries(aggregations);
   const columns: string[] = [];
-  for (const [i, aggregation] of aggregations.entries()) {
+  for (const [i, [, aggregation]] of entries.entries()) {
     if (aggregation.kind === 'count') {
       columns.push(`count(*) AS a${i}`);
       continue;
@@ -187,5 +195,16 @@ export function aggregateSql(
     if (!field) return null;
     columns.push(`${field.sum} AS a${i}`);
   }
-  return `SELECT ${columns.join(', ')} FROM documents WHERE ${plan.conditions.join(' AND ')}`;
+  return {
+    sql: `SELECT ${columns.join(', ')} FROM documents WHERE ${plan.conditions.join(' AND ')}`,
+    params: plan.params,
+    // Engines give counts and sums as numbers or as texts of them (64-bit and exact decimals).
+    figures: (row) =>
+      Object.fromEntries(entries.map(([alias], i) => [alias, Number(row?.[`a${i}`] ?? 0)])),
+  };
+}
+
+/** Whether a field name goes into SQL paths plainly. */
+export function isPlainField(name: string): boolean {
+  return /^[A-Za-z_][A-Za-z0-9_]*$/.test(name);
 }

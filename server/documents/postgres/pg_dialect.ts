@@ -3,9 +3,7 @@
 // as jsonb, which orders them as the shared semantics do (false before true, numbers by value).
 import type { Value } from '../../../cloud/protocol';
 import type { Kind } from '../../../cloud/query_eval';
-import type { SqlDialect, SqlField } from '../sql_query_plan';
-
-const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+import { isPlainField, type SqlDialect, type SqlField } from '../sql_query_plan';
 
 const JSONB_TYPES: Readonly<Record<Kind, string>> = {
   0: 'null',
@@ -38,6 +36,6 @@ function pgField(name: string): SqlField {
 }
 
 export const PG_DIALECT: SqlDialect = {
-  field: (name) => (PLAIN_FIELD.test(name) ? pgField(name) : null),
+  field: (name) => (isPlainField(name) ? pgField(name) : null),
   never: 'false',
 };

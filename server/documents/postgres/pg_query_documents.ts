@@ -5,7 +5,7 @@ import { aggregateDocs } from '../../../cloud/aggregate_eval';
 import type { Aggregation, Data, QuerySpec, StoredDoc } from '../../../cloud/protocol';
 import { runQuery } from '../../../cloud/query_eval';
 import {
-  aggregateSql,
+  aggregatePlan,
   pageSteps,
   planOf,
   selectSql,
@@ -75,15 +75,8 @@ export async function pgAggregateDocuments(
   spec: QuerySpec,
   aggregations: Readonly<Record<string, Aggregation>>,
 ): Promise<Record<string, number>> {
-  const plan = planOf(PG_DIALECT, spec);
-  const entries = Object.entries(aggregations);
-  const sql = aggregateSql(
-    PG_DIALECT,
-    spec,
-    plan,
-    entries.map(([, aggregation]) => aggregation),
-  );
-  if (sql === null) return aggregateDocs(await pgQueryDocuments(db, spec), aggregations);
-  const [row] = await rowsOf<Record<string, string | null>>(db, sql, plan.params);
-  return Object.fromEntries(entries.map(([alias], i) => [alias, Number(row?.[`a${i}`] ?? 0)]));
+  const planned = aggregatePlan(PG_DIALECT, spec, aggregations);
+  if (planned === null) return aggregateDocs(await pgQueryDocuments(db, spec), aggregations);
+  const [row] = await rowsOf(db, planned.sql, planned.params);
+  return planned.figures(row);
 }
