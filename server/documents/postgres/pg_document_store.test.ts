@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommitRequest, ErrorCode, Write } from '../../../cloud/protocol';
 import { openPostgres } from '../../postgres/pg_pool';
 import { trustedSystem } from '../commit_plan';
+import { STORAGE_FULL_MESSAGE } from '../storage_health';
 import { PgDocumentStore } from './pg_document_store';
 import { freshDocumentsPool } from './pg_test_documents';
 
@@ -113,6 +114,28 @@ describe('a commit on PostgreSQL', () => {
       'invalid-argument',
     );
     expect(await node(0).get({ collection: 'things', id: 'ok' })).toBeNull();
+  });
+
+  it('refused for a full disk is answered "Server storage is full", and health follows', async () => {
+    const pool = pools[0] as pg.Pool;
+    await pool.query(`
+      CREATE FUNCTION disk_is_full() RETURNS trigger LANGUAGE plpgsql AS
+        $$ BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = 'disk_full'; END $$`);
+    await pool.query(
+      'CREATE TRIGGER disk_is_full BEFORE INSERT ON documents FOR EACH ROW EXECUTE FUNCTION disk_is_full()',
+    );
+    const writes: Write[] = [{ kind: 'set', collection: 'things', id: 'full', data: {} }];
+    try {
+      await expect(node(0).commit({ commitId: 'full', writes }, TESTS)).rejects.toMatchObject({
+        code: 'unavailable',
+        message: STORAGE_FULL_MESSAGE,
+      });
+      expect(node(0).storage.isFull()).toBe(true);
+    } finally {
+      await pool.query('DROP TRIGGER disk_is_full ON documents');
+    }
+    await node(0).commit({ commitId: 'room', writes }, TESTS);
+    expect(node(0).storage.isFull()).toBe(false);
   });
 
   it('when the database cannot be reached fails unavailable', async () => {

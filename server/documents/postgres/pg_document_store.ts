@@ -23,7 +23,7 @@ import type {
   StoreDocument,
 } from '../document_store';
 import { InProcessLeases } from '../lease_table';
-import { StorageHealth } from '../storage_health';
+import { StorageFullError, StorageHealth } from '../storage_health';
 import { StoreError } from '../store_error';
 import { PgAppliedCommits } from './pg_applied_commits';
 import { PgChangeLog } from './pg_change_log';
@@ -43,6 +43,18 @@ interface Outcome {
 const UNREACHABLE = /^(08|57P)/;
 const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE']);
 const NUL_IN_TEXT = '22P05';
+/** The server's disk, or its quota, is full. */
+const DISK_FULL = '53100';
+
+/** Spelled as the index on the lower-case key, so that PostgreSQL uses it. */
+export const USERNAME_SQL =
+  `SELECT data, version FROM documents WHERE collection = '${USERNAMES}' ` +
+  'AND lower(id) = lower(?) LIMIT 1';
+
+/** A page of a store's documents, by the indexes led by the store. */
+export const STORE_DOCUMENTS_SQL =
+  'SELECT collection, id, data FROM documents WHERE collection = ANY(?::text[]) ' +
+  `AND ${pgFieldText('storeId')} = ? LIMIT ?`;
 
 export class PgDocumentStore implements DocumentStore {
   readonly #pool: pg.Pool;
@@ -53,7 +65,8 @@ export class PgDocumentStore implements DocumentStore {
   /** Correctness rests on the versions a transaction read, so leases kept per node only make
    * transactions on one document across nodes retry more often, never wrong. */
   readonly leases: DocumentLeases = new InProcessLeases();
-  /** A managed PostgreSQL reports a full disk as a failed write, answered as any other. */
+  /** A full disk refuses writes as "Server storage is full"; /healthz reports it until a write is
+   * stored or its next probe, which cannot wait for the database and so always passes. */
   readonly storage = new StorageHealth({ probe: () => undefined });
 
   /** The pool's schema must be migrated (migrateDocuments) before the store is used. */
@@ -72,12 +85,7 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   async getUsernameIgnoringCase(id: string): Promise<StoredDoc | null> {
-    const [row] = await rowsOf<{ data: Data; version: string }>(
-      this.#pool,
-      `SELECT data, version FROM documents WHERE collection = '${USERNAMES}' ` +
-        'AND lower(id) = lower(?) LIMIT 1',
-      [id],
-    );
+    const [row] = await rowsOf<{ data: Data; version: string }>(this.#pool, USERNAME_SQL, [id]);
     return row ? { collection: USERNAMES, id, data: row.data, version: Number(row.version) } : null;
   }
 
@@ -112,12 +120,7 @@ export class PgDocumentStore implements DocumentStore {
     collections: readonly string[],
     limit: number,
   ): Promise<StoreDocument[]> {
-    return rowsOf<StoreDocument>(
-      this.#pool,
-      'SELECT collection, id, data FROM documents WHERE collection = ANY(?::text[]) ' +
-        `AND ${pgFieldText('storeId')} = ? LIMIT ?`,
-      [collections, storeId, limit],
-    );
+    return rowsOf<StoreDocument>(this.#pool, STORE_DOCUMENTS_SQL, [collections, storeId, limit]);
   }
 
   async forgetDeletedStore(storeId: string): Promise<void> {
@@ -137,7 +140,7 @@ export class PgDocumentStore implements DocumentStore {
           resolve(outcome.response);
         },
         reject: (error) => {
-          reject(failure(error));
+          reject(this.#failure(error));
         },
       });
     });
@@ -189,6 +192,12 @@ export class PgDocumentStore implements DocumentStore {
       plan.response,
     );
     return { response: plan.response, changes: plan.changes };
+  }
+
+  #failure(error: unknown): Error {
+    if ((error as { code?: unknown } | null)?.code !== DISK_FULL) return failure(error);
+    this.storage.refused(error);
+    return new StorageFullError();
   }
 
   #notify(changes: StoredChange[]): void {

@@ -19,11 +19,11 @@ afterAll(async () => {
   for (const pool of pools) await pool.end();
 });
 
-async function node(): Promise<PgGroupedCommits<number>> {
+async function node(giveUpMs = 10_000): Promise<PgGroupedCommits<number>> {
   const { default: pg } = await import('pg');
   const pool = new pg.Pool({ connectionString: url });
   pools.push(pool);
-  return new PgGroupedCommits<number>(pool, { giveUpMs: 300 });
+  return new PgGroupedCommits<number>(pool, { giveUpMs });
 }
 
 /** A commit that counts: reads the counter through the loading view and stores it plus one
@@ -119,7 +119,7 @@ describe('commits on PostgreSQL', () => {
   });
 
   it('are answered "unavailable" when the commit lock stays taken', async () => {
-    const commits = await node();
+    const commits = await node(300);
     const holder = await (pools[0] as pg.Pool).connect();
     await holder.query('BEGIN');
     await holder.query('SELECT pg_advisory_xact_lock($1)', [COMMIT_LOCK_KEY]);

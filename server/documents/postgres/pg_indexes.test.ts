@@ -4,7 +4,9 @@ import type { QuerySpec } from '../../../cloud/protocol';
 import { APP_QUERIES } from '../app_queries';
 import { ORDERED_INDEXES } from '../database';
 import { STORE_LED_INDEXES, indexName } from '../store_indexes';
+import { STORE_DOCUMENTS_SQL, USERNAME_SQL } from './pg_document_store';
 import { pgQueryPlans } from './pg_query_documents';
+import { rowsOf } from './pg_sql';
 import { freshDocumentsPool } from './pg_test_documents';
 
 interface PlanNode {
@@ -118,5 +120,35 @@ describe('the queries of the app on PostgreSQL', () => {
     ],
   ])('page %s kind by kind, each by an index led by the store', async (_name, spec) => {
     await expectStoreLedScans(pool, spec);
+  });
+
+  it.each<[string, string, unknown[], (index: string) => boolean]>([
+    [
+      'a user name whatever its case',
+      USERNAME_SQL,
+      ['Kasir.Budi'],
+      (index) => index === 'usernames_by_key',
+    ],
+    [
+      "a page of a deleted store's documents",
+      STORE_DOCUMENTS_SQL,
+      [['products', 'shifts'], 's1', 100],
+      (index) => STORE_LED.has(index),
+    ],
+  ])('find %s by its index', async (_name, sql, params, fits) => {
+    await pool.query(
+      "INSERT INTO documents (collection, id, data, version) SELECT 'usernames', 'user' || g, '{}', 1 " +
+        'FROM generate_series(1, 5000) AS g ON CONFLICT DO NOTHING',
+    );
+    await pool.query('ANALYZE documents');
+    const [row] = await rowsOf<{ 'QUERY PLAN': { Plan: PlanNode }[] }>(
+      pool,
+      `EXPLAIN (FORMAT JSON) ${sql}`,
+      params,
+    );
+    const nodes = nodesOf(row?.['QUERY PLAN'][0]?.Plan ?? { 'Node Type': 'none' });
+    const indexes = nodes.flatMap((node) => node['Index Name'] ?? []);
+    expect(indexes.length > 0 && indexes.every(fits), JSON.stringify(nodes)).toBe(true);
+    expect(nodes.filter((node) => node['Node Type'] === 'Seq Scan')).toEqual([]);
   });
 });
