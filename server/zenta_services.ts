@@ -1,46 +1,51 @@
-// The server's services over its one database, without any network: used by the server itself
-// and by the admin command.
-import type Database from 'better-sqlite3';
+// The server's services over its storage, without any network: used by the server itself and by
+// the admin command.
 import type { Data } from '../cloud/protocol';
-import { openDatabase } from './documents/database';
-import { DocumentEngine } from './documents/document_engine';
 import { DocumentService } from './documents/document_service';
-import { backfillSalesSummaries } from './documents/sales_summary_backfill';
-import { keptInDirectory, loadOrCreateApiKey } from './kept_values';
+import type { DocumentStore } from './documents/document_store';
+import { loadOrCreateApiKey, loadOrCreateRecordKeyTag } from './kept_values';
 import type { Limits } from './limits';
 import { createIdentityService, type IdentityService } from './identity/identity_service';
 import type { IdentityStore } from './identity/identity_store';
-import { openIdentityStore } from './identity/open_identity_store';
-import { kasirStoreOf } from './identity/sign_up_facts';
+import { kasirStoreOf, readAccountFacts } from './identity/sign_up_facts';
 import { readSigningKeyFile } from './identity/signing_key';
-import type { SqliteIdentityStore } from './identity/sqlite_identity_store';
+import type { DatabaseChoice } from './settings';
+import { openStorageBackend, type StorageBackend } from './storage_backend';
 
 export interface ZentaServices {
-  db: Database.Database;
   apiKey: string;
-  engine: DocumentEngine;
+  /** The deployment's tag in the key of sales queued on devices. */
+  recordKeyTag: string;
+  engine: DocumentStore;
   documents: DocumentService;
   identity: IdentityService;
-  identityStore: SqliteIdentityStore;
+  identityStore: IdentityStore;
+  /** Where it all is kept; closed last. */
+  storage: StorageBackend;
 }
 
 export async function openServices(options: {
+  database: DatabaseChoice;
   dataDir: string;
   apiKey: string | undefined;
   signingKeyFile?: string | undefined;
   limits: Limits;
+  clientExtra: { recordKeyTag?: string };
   /** Verified ID tokens kept; 0 verifies every token on every request (benchmark baseline). */
   verifiedTokenCap?: number;
 }): Promise<ZentaServices> {
-  const db = openDatabase(options.dataDir);
+  const storage = await openStorageBackend({
+    database: options.database,
+    dataDir: options.dataDir,
+    tombstoneDays: options.limits.tombstoneDays,
+  });
   try {
-    const apiKey = await loadOrCreateApiKey(keptInDirectory(options.dataDir), options.apiKey);
-    const engine = new DocumentEngine(db);
-    backfillSalesSummaries(db);
-    const identityStore = await openIdentityStore({ kind: 'sqlite', db, dataDir: options.dataDir });
+    const { documents: engine, identityStore, kept } = storage;
+    const apiKey = await loadOrCreateApiKey(kept, options.apiKey);
+    const recordKeyTag = await loadOrCreateRecordKeyTag(kept, options.clientExtra.recordKeyTag);
     const documents = new DocumentService(engine, {
       limits: options.limits,
-      facts: identityStore.facts,
+      facts: (wanted) => readAccountFacts(identityStore, wanted),
     });
     const identity = await createIdentityService({
       store: identityStore,
@@ -55,9 +60,9 @@ export async function openServices(options: {
       kasirStoreOf((await engine.get({ collection: 'users', id: uid }))?.data ?? null),
     );
     endSessionsOfRemovedUsers(engine, identity, identityStore);
-    return { db, apiKey, engine, documents, identity, identityStore };
+    return { apiKey, recordKeyTag, engine, documents, identity, identityStore, storage };
   } catch (error) {
-    db.close();
+    await storage.close();
     throw error;
   }
 }
@@ -66,7 +71,7 @@ export async function openServices(options: {
  * sign in or refresh, when the account was signed up for that store; anyone else whose document
  * goes keeps the account but loses its sessions. */
 function endSessionsOfRemovedUsers(
-  engine: DocumentEngine,
+  engine: DocumentStore,
   identity: IdentityService,
   identityStore: IdentityStore,
 ): void {

@@ -197,6 +197,11 @@ export class DocumentEngine implements DocumentStore {
     return () => this.#listeners.delete(listener);
   }
 
+  /** This process alone writes the database: no commit goes by unheard. */
+  onCommitsMissed(): () => void {
+    return () => undefined;
+  }
+
   #settle(outcome: Outcome): CommitResponse {
     if (!outcome.replayed) {
       this.storage.stored();

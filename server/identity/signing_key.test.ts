@@ -109,7 +109,14 @@ describe('the signing key', () => {
 
 describe('the signing key setting', () => {
   const open = (dataDir: string, signingKeyFile: string) =>
-    openServices({ dataDir, apiKey: 'key', signingKeyFile, limits: DEFAULT_LIMITS });
+    openServices({
+      database: { kind: 'sqlite' },
+      dataDir,
+      apiKey: 'key',
+      signingKeyFile,
+      limits: DEFAULT_LIMITS,
+      clientExtra: {},
+    });
 
   it('signs with the key of its file, and keeps no key of its own', async () => {
     const file = join(dir, 'shared.pem');
@@ -129,8 +136,7 @@ describe('the signing key setting', () => {
       expect(claims.email).toBe('dua@toko.id');
       expect(readdirSync(dataDir)).not.toContain(SIGNING_KEY_FILE);
     } finally {
-      await services.engine.close();
-      services.db.close();
+      await services.storage.close();
     }
   });
 

@@ -1,7 +1,8 @@
 // The document store on PostgreSQL, shared by several server nodes: reads and queries straight
 // from the database, commits serialised in it (pg_grouped_commits.ts) and planned by the same
 // storage-neutral plan as on SQLite, over a view loaded for what the plan asks (pg_loading_view.ts).
-// Listeners on this node hear of this node's commits once they are committed.
+// Every commit is logged under its version, so listeners on every node hear of every node's
+// commits (pg_commit_feed.ts); without a feed, listeners hear of this node's commits only.
 import type pg from 'pg';
 import type {
   AggregateRequest,
@@ -26,6 +27,7 @@ import { InProcessLeases } from '../lease_table';
 import { StorageFullError, StorageHealth } from '../storage_health';
 import { StoreError } from '../store_error';
 import { PgAppliedCommits } from './pg_applied_commits';
+import { logCommit, type PgCommitFeed } from './pg_commit_feed';
 import { PgChangeLog } from './pg_change_log';
 import { pgFieldText } from './pg_dialect';
 import { PgGroupedCommits, type PgGroupFigures } from './pg_grouped_commits';
@@ -59,6 +61,7 @@ export const STORE_DOCUMENTS_SQL =
 export class PgDocumentStore implements DocumentStore {
   readonly #pool: pg.Pool;
   readonly #listeners = new Set<CommitListener>();
+  readonly #feed: PgCommitFeed | null;
   readonly #groups: PgGroupedCommits<Outcome>;
   readonly #appliedCommits = new PgAppliedCommits();
   readonly changes: PgChangeLog;
@@ -70,8 +73,9 @@ export class PgDocumentStore implements DocumentStore {
   readonly storage = new StorageHealth({ probe: () => undefined });
 
   /** The pool's schema must be migrated (migrateDocuments) before the store is used. */
-  constructor(pool: pg.Pool, options: { lockGiveUpMs?: number } = {}) {
+  constructor(pool: pg.Pool, options: { lockGiveUpMs?: number; feed?: PgCommitFeed } = {}) {
     this.#pool = pool;
+    this.#feed = options.feed ?? null;
     this.changes = new PgChangeLog(pool);
     this.#groups = new PgGroupedCommits(
       pool,
@@ -136,7 +140,8 @@ export class PgDocumentStore implements DocumentStore {
         resolve: (outcome) => {
           this.storage.stored();
           options.onApplied?.();
-          this.#notify(outcome.changes);
+          if (this.#feed) void this.#feed.poke();
+          else this.#notify(outcome.changes);
           resolve(outcome.response);
         },
         reject: (error) => {
@@ -151,7 +156,12 @@ export class PgDocumentStore implements DocumentStore {
     return this.#groups.figures;
   }
 
+  onCommitsMissed(listener: () => void): () => void {
+    return this.#feed ? this.#feed.onLost(listener) : () => undefined;
+  }
+
   onCommitted(listener: CommitListener): () => void {
+    if (this.#feed) return this.#feed.onCommitted(listener);
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
   }
@@ -184,6 +194,7 @@ export class PgDocumentStore implements DocumentStore {
       planCommit(request, view, options.authorize, version),
     );
     await storePlan(tx, this.changes, plan, version);
+    await logCommit(tx, version, plan.changes);
     await this.#appliedCommits.record(
       tx,
       options.scope,
