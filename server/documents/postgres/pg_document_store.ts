@@ -180,6 +180,7 @@ export class PgDocumentStore implements DocumentStore {
     );
     const version = Number(next?.value);
     const view = new PgLoadingView();
+    await view.preload(tx, request.writes);
     const plan = await planLoaded(tx, view, () =>
       planCommit(request, view, options.authorize, version),
     );
