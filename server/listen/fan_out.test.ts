@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { routes, type ServerMessage } from '../../cloud/protocol';
 import { signIn } from '../testing/api_client';
 import { startTestServer, type TestServer } from '../testing/test_server';
+import { FanOut } from './fan_out';
 
 const SOCKETS = 20;
 const TARGETS_PER_SOCKET = 500;
@@ -106,3 +107,19 @@ it(`answers a commit before its change has reached ${String(LISTENERS)} listener
   expect(seen.size).toBe(LISTENERS);
   for (const ns of seen.values()) expect(ns).toEqual([0, 1, 2]);
 }, 60_000);
+
+it('delivers commits in their order when an earlier one waits for its reads', async () => {
+  const delivered: string[] = [];
+  const fanOut = new FanOut<string, string>((session, round) => {
+    delivered.push(`${round}:${session}`);
+  });
+  let ready = (): void => undefined;
+  fanOut.add('first', ['a', 'b'], new Promise<void>((resolve) => (ready = resolve)));
+  fanOut.add('second', ['a']);
+  fanOut.add('third', ['b'], Promise.reject(new Error('a page could not be read')));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(delivered).toEqual([]);
+  ready();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(delivered).toEqual(['first:a', 'first:b', 'second:a', 'third:b']);
+});

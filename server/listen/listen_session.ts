@@ -52,6 +52,8 @@ export class ListenSession {
   private readonly sender: BoundedSender;
   /** Changes of targets whose first answer is still going out in pages, sent after its last. */
   readonly #held = new Map<FollowedTarget, (string | Buffer)[]>();
+  /** Commits that arrived while a target's first result was being read, by target id. */
+  readonly #loading = new Map<number, CommitRound[]>();
 
   constructor(
     private readonly socket: WebSocket,
@@ -80,31 +82,32 @@ export class ListenSession {
 
   /** Called for every durable commit, in order, once the commit has been answered. */
   committed(round: CommitRound): void {
+    for (const arrived of this.#loading.values()) arrived.push(round);
     if (this.targets.size === 0) return;
+    for (const [targetId, followed] of this.targets) this.#deliver(round, targetId, followed);
+  }
+
+  #deliver(round: CommitRound, targetId: number, followed: FollowedTarget): void {
+    if (followed.since >= round.seq) return;
     const uid = this.uid;
     const { changes } = round;
+    const delta = round.deltaOf(followed);
     const ownUserChanged = changes.some((c) => c.path.collection === 'users' && c.path.id === uid);
-    for (const [targetId, followed] of this.targets) {
-      if (followed.since >= round.seq) continue;
-      const delta = round.deltaOf(followed);
-      if (!delta && !ownUserChanged) continue;
-      const caller = round.callerOf(uid);
-      if (!delta && !touches(followed.target, changes)) {
-        // Only the caller changed: a document target is judged again on the stored document.
-        void this.#recheck(caller, targetId, followed);
-        continue;
-      }
-      const allowed = round.allowed(uid, followed, () =>
-        allowedOn(caller, followed.target, changes),
-      );
-      if (!allowed) {
-        this.closeTarget(targetId, 'permission-denied', PERMISSION_DENIED_MESSAGE);
-      } else if (delta) {
-        const message = round.message(targetId, followed, delta);
-        const held = this.#held.get(followed);
-        if (held) held.push(message);
-        else this.sender.send(message);
-      }
+    if (!delta && !ownUserChanged) return;
+    const caller = round.callerOf(uid);
+    if (!delta && !touches(followed.target, changes)) {
+      // Only the caller changed: a document target is judged again on the stored document.
+      void this.#recheck(caller, targetId, followed);
+      return;
+    }
+    const allowed = round.allowed(uid, followed, () => allowedOn(caller, followed.target, changes));
+    if (!allowed) {
+      this.closeTarget(targetId, 'permission-denied', PERMISSION_DENIED_MESSAGE);
+    } else if (delta) {
+      const message = round.message(targetId, followed, delta);
+      const held = this.#held.get(followed);
+      if (held) held.push(message);
+      else this.sender.send(message);
     }
   }
 
@@ -201,6 +204,31 @@ export class ListenSession {
     return canGet(caller, target.path, doc?.data ?? null);
   }
 
+  /** The target's first result, and the commits heard of while it was read that it may not
+   * hold. A page cannot take such commits from their changes alone: it is read again. */
+  async #follow(
+    targetId: number,
+    target: ListenTarget,
+    resumeAt: number | null,
+    caller: Caller,
+  ): Promise<Awaited<ReturnType<typeof follow>> & { arrived: CommitRound[] }> {
+    for (;;) {
+      const arrived: CommitRound[] = [];
+      this.#loading.set(targetId, arrived);
+      try {
+        const resume = { resumeAt, since: this.context.commitsSeen() };
+        const followed = await follow(target, this.context.store, resume, (doc) =>
+          canGet(caller, doc, doc.data),
+        );
+        if (followed.followed.page === null || arrived.length === 0) {
+          return { ...followed, arrived };
+        }
+      } finally {
+        this.#loading.delete(targetId);
+      }
+    }
+  }
+
   /** The page targets this socket follows. */
   pages(): FollowedTarget[] {
     return [...this.targets.values()].filter((followed) => followed.page !== null);
@@ -234,11 +262,9 @@ export class ListenSession {
         typeof rawResumeAt === 'number' && Number.isSafeInteger(rawResumeAt) && rawResumeAt >= 0
           ? rawResumeAt
           : null;
-      const resume = { resumeAt, since: this.context.commitsSeen() };
-      const { followed, first } = await follow(target, this.context.store, resume, (doc) =>
-        canGet(caller, doc, doc.data),
-      );
+      const { followed, first, arrived } = await this.#follow(targetId, target, resumeAt, caller);
       this.targets.set(targetId, followed);
+      for (const round of arrived) this.#deliver(round, targetId, followed);
       this.#sendPages(targetId, followed, first).catch((error: unknown) => {
         console.error('Listen page error: ', error);
       });

@@ -1,10 +1,9 @@
-// One PostgreSQL server per test run: ZENTA_TEST_POSTGRES_URL's, or a throw-away cluster.
+// One PostgreSQL server per test run: ZENTA_TEST_POSTGRES_URL's, or a throw-away cluster. The
+// provided value's type is declared in postgres_test_database.ts.
 import { randomBytes } from 'node:crypto';
 import type { TestProject } from 'vitest/node';
 import { startPostgresCluster } from './postgres_cluster';
 import { dropDatabases } from './postgres_databases';
-// Declares the provided value's type.
-import './postgres_test_database';
 
 export async function setup(project: TestProject): Promise<() => Promise<void>> {
   const databasePrefix = `zenta_test_${randomBytes(4).toString('hex')}`;

@@ -1,0 +1,206 @@
+// How every server node on one PostgreSQL database hears of every commit, whichever node made it.
+// Each commit leaves a row in the commit log, in its own transaction, under its version; versions
+// are handed out in commit order, so the log read in version order is the order commits were
+// stored. A NOTIFY at commit wakes every node, which reads the rows after the last one it
+// delivered: each commit reaches each node's listeners once, in order. A node whose connection
+// dropped reads what it missed when it is back; a node that was away longer than the log keeps
+// rows says so (`onLost`), and its live sockets start over from the stored documents.
+import pg from 'pg';
+import type { StoredChange } from '../commit_plan';
+import type { CommitListener } from '../document_store';
+
+export const COMMIT_LOG_SCHEMA_NAME = 'commit_log';
+
+export const COMMIT_LOG_SCHEMA: readonly string[] = [
+  `CREATE TABLE commit_log (
+     version bigint PRIMARY KEY,
+     changes text NOT NULL,
+     logged_at bigint NOT NULL
+   )`,
+  'CREATE INDEX commit_log_by_time ON commit_log (logged_at)',
+];
+
+const CHANNEL = 'zenta_commits';
+/** Rows read per statement while catching up. */
+const READ_PAGE = 500;
+/** How long rows are kept: longer than any node may be cut off and still catch up. */
+export const COMMIT_LOG_KEEP_MS = 10 * 60 * 1000;
+const PRUNE_EVERY_MS = 60 * 1000;
+const RECONNECT_MS = [100, 250, 500, 1000, 2000];
+
+/** Inside the transaction of every commit, also one that changed nothing: its changes under its
+ * version, and a wake-up for every node once it is committed. */
+export async function logCommit(
+  tx: pg.ClientBase,
+  version: number,
+  changes: readonly StoredChange[],
+  now = Date.now(),
+): Promise<void> {
+  await tx.query('INSERT INTO commit_log (version, changes, logged_at) VALUES ($1, $2, $3)', [
+    version,
+    JSON.stringify(changes),
+    now,
+  ]);
+  // Identical notifications of one transaction arrive as one.
+  await tx.query(`NOTIFY ${CHANNEL}`);
+}
+
+interface LogRow {
+  version: string;
+  changes: string;
+}
+
+export class PgCommitFeed {
+  readonly #url: string;
+  readonly #pool: pg.Pool;
+  readonly #listeners = new Set<CommitListener>();
+  readonly #lost = new Set<() => void>();
+  #client: pg.Client | null = null;
+  #delivered = 0;
+  #reading: Promise<void> | null = null;
+  #readAgain = false;
+  #closed = false;
+  #reconnects = 0;
+  #pruneTimer: NodeJS.Timeout | null = null;
+
+  private constructor(url: string, pool: pg.Pool) {
+    this.#url = url;
+    this.#pool = pool;
+  }
+
+  /** Starts after the last commit stored so far: a node hears of commits from its start on. */
+  static async open(url: string, pool: pg.Pool): Promise<PgCommitFeed> {
+    const feed = new PgCommitFeed(url, pool);
+    feed.#delivered = await lastVersion(pool);
+    await feed.#connect();
+    feed.#pruneTimer = setInterval(() => {
+      feed.#prune().catch((error: unknown) => {
+        console.warn(`Commit log pruning failed: ${String(error)}`);
+      });
+    }, PRUNE_EVERY_MS);
+    feed.#pruneTimer.unref();
+    return feed;
+  }
+
+  onCommitted(listener: CommitListener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Told when commits were missed for good. */
+  onLost(listener: () => void): () => void {
+    this.#lost.add(listener);
+    return () => this.#lost.delete(listener);
+  }
+
+  /** The version of the last commit delivered. */
+  get delivered(): number {
+    return this.#delivered;
+  }
+
+  /** Reads the log now, as after this node's own commit; resolves once what it found is
+   * delivered. */
+  poke(): Promise<void> {
+    if (this.#reading) {
+      this.#readAgain = true;
+      return this.#reading;
+    }
+    this.#reading = this.#readAll().finally(() => {
+      this.#reading = null;
+    });
+    return this.#reading;
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    if (this.#pruneTimer) clearInterval(this.#pruneTimer);
+    await this.#reading?.catch(() => undefined);
+    await this.#client?.end().catch(() => undefined);
+  }
+
+  async #connect(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.#url, application_name: 'zenta-feed' });
+    client.on('notification', () => {
+      void this.poke();
+    });
+    client.on('error', () => {
+      this.#dropped(client);
+    });
+    client.on('end', () => {
+      this.#dropped(client);
+    });
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    this.#client = client;
+    this.#reconnects = 0;
+    // What was committed while this node was not listening.
+    await this.poke();
+  }
+
+  #dropped(client: pg.Client): void {
+    if (this.#client !== client || this.#closed) return;
+    this.#client = null;
+    const delay = RECONNECT_MS[Math.min(this.#reconnects++, RECONNECT_MS.length - 1)];
+    setTimeout(() => {
+      if (this.#closed) return;
+      this.#connect().catch((error: unknown) => {
+        console.warn(`Commit feed reconnect failed: ${String(error)}`);
+        // Treated as another drop of a client never kept.
+        this.#client = client;
+        this.#dropped(client);
+      });
+    }, delay).unref();
+  }
+
+  async #readAll(): Promise<void> {
+    do {
+      this.#readAgain = false;
+      for (;;) {
+        const { rows } = await this.#pool.query<LogRow>(
+          'SELECT version, changes FROM commit_log WHERE version > $1 ORDER BY version LIMIT $2',
+          [this.#delivered, READ_PAGE],
+        );
+        const first = rows[0];
+        // Every version has its row: one missing was pruned while this node was away.
+        if (first !== undefined && Number(first.version) !== this.#delivered + 1) this.#gap();
+        for (const row of rows) this.#deliver(Number(row.version), row.changes);
+        if (rows.length < READ_PAGE) break;
+      }
+    } while (this.#wantsAnotherRead());
+  }
+
+  /** A notification came while the log was being read: it may be of rows after those read. */
+  #wantsAnotherRead(): boolean {
+    return this.#readAgain && !this.#closed;
+  }
+
+  #gap(): void {
+    for (const listener of this.#lost) listener();
+  }
+
+  #deliver(version: number, text: string): void {
+    this.#delivered = version;
+    const changes = JSON.parse(text) as StoredChange[];
+    if (changes.length === 0) return;
+    for (const listener of this.#listeners) {
+      try {
+        listener(changes);
+      } catch (error) {
+        console.error('Commit listener error: ', error);
+      }
+    }
+  }
+
+  async #prune(): Promise<void> {
+    await this.#pool.query('DELETE FROM commit_log WHERE logged_at < $1', [
+      Date.now() - COMMIT_LOG_KEEP_MS,
+    ]);
+  }
+}
+
+async function lastVersion(pool: pg.Pool): Promise<number> {
+  const { rows } = await pool.query<{ value: string }>(
+    "SELECT value FROM sequences WHERE name = 'version'",
+  );
+  return Number(rows[0]?.value ?? 0);
+}
