@@ -27,6 +27,7 @@ import { StorageFullError, StorageHealth } from '../storage_health';
 import { StoreError } from '../store_error';
 import { PgAppliedCommits } from './pg_applied_commits';
 import { PgChangeLog } from './pg_change_log';
+import { logCommit, type PgCommitFeed } from './pg_commit_feed';
 import { pgFieldText } from './pg_dialect';
 import { PgGroupedCommits, type PgGroupFigures } from './pg_grouped_commits';
 import { PgLoadingView, loadDocuments, planLoaded } from './pg_loading_view';
@@ -69,9 +70,14 @@ export class PgDocumentStore implements DocumentStore {
    * stored or its next probe, which cannot wait for the database and so always passes. */
   readonly storage = new StorageHealth({ probe: () => undefined });
 
-  /** The pool's schema must be migrated (migrateDocuments) before the store is used. */
-  constructor(pool: pg.Pool, options: { lockGiveUpMs?: number } = {}) {
+  readonly #feed: PgCommitFeed | null;
+
+  /** The pool's schema must be migrated (migrateDocuments) before the store is used. With a
+   * `feed`, every commit is logged in it and listeners hear every node's commits; every node of
+   * a deployment then has one. Without, listeners hear this store's own commits. */
+  constructor(pool: pg.Pool, options: { feed?: PgCommitFeed; lockGiveUpMs?: number } = {}) {
     this.#pool = pool;
+    this.#feed = options.feed ?? null;
     this.changes = new PgChangeLog(pool);
     this.#groups = new PgGroupedCommits(
       pool,
@@ -136,8 +142,12 @@ export class PgDocumentStore implements DocumentStore {
         resolve: (outcome) => {
           this.storage.stored();
           options.onApplied?.();
-          this.#notify(outcome.changes);
-          resolve(outcome.response);
+          // Answered once this node's listeners have heard of it, as on SQLite.
+          void this.#heard(outcome)
+            .catch(() => undefined)
+            .then(() => {
+              resolve(outcome.response);
+            });
         },
         reject: (error) => {
           reject(this.#failure(error));
@@ -152,6 +162,7 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   onCommitted(listener: CommitListener): () => void {
+    if (this.#feed) return this.#feed.onCommitted(listener);
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
   }
@@ -185,6 +196,7 @@ export class PgDocumentStore implements DocumentStore {
       planCommit(request, view, options.authorize, version),
     );
     await storePlan(tx, this.changes, plan, version);
+    if (this.#feed) await logCommit(tx, version, plan.changes);
     await this.#appliedCommits.record(
       tx,
       options.scope,
@@ -199,6 +211,11 @@ export class PgDocumentStore implements DocumentStore {
     if ((error as { code?: unknown } | null)?.code !== DISK_FULL) return failure(error);
     this.storage.refused(error);
     return new StorageFullError();
+  }
+
+  async #heard(outcome: Outcome): Promise<void> {
+    if (this.#feed) await this.#feed.poke();
+    else this.#notify(outcome.changes);
   }
 
   #notify(changes: StoredChange[]): void {

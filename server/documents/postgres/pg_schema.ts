@@ -8,6 +8,7 @@ import { migrate } from '../../postgres/pg_pool';
 import { INDEXED_FIELDS, ORDERED_INDEXES, USERNAMES } from '../database';
 import { STORE_LED_INDEXES, indexName } from '../store_indexes';
 import { PRUNED_THROUGH } from '../tombstone_pruning';
+import { COMMIT_LOG_SCHEMA, COMMIT_LOG_SCHEMA_NAME } from './pg_commit_feed';
 import { pgFieldText } from './pg_dialect';
 
 export const DOCUMENT_SCHEMA_NAME = 'documents';
@@ -74,9 +75,11 @@ export const DOCUMENT_INDEXES: readonly [string, string][] = [
   ]),
 ];
 
-/** Brings the document tables and indexes up to date; safe when several nodes start at once. */
+/** Brings the document tables, the commit log and the indexes up to date; safe when several
+ * nodes start at once. */
 export async function migrateDocuments(pool: pg.Pool): Promise<void> {
   await migrate(pool, DOCUMENT_SCHEMA_NAME, [...DOCUMENT_SCHEMA]);
+  await migrate(pool, COMMIT_LOG_SCHEMA_NAME, [...COMMIT_LOG_SCHEMA]);
   for (const [name, statement] of DOCUMENT_INDEXES) {
     await migrate(pool, `${DOCUMENT_SCHEMA_NAME} index ${name}`, [statement]);
   }
