@@ -50,7 +50,7 @@ const DISK_FULL = '53100';
 /** Spelled as the index on the lower-case key, so that PostgreSQL uses it. */
 export const USERNAME_SQL =
   `SELECT data, version FROM documents WHERE collection = '${USERNAMES}' ` +
-  'AND lower(id) = lower(?) LIMIT 1';
+  'AND lower(id) = lower(? COLLATE "C") LIMIT 1';
 
 /** A page of a store's documents, by the indexes led by the store. */
 export const STORE_DOCUMENTS_SQL =
