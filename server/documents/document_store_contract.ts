@@ -257,7 +257,10 @@ export function describeDocumentStoreContract(
       await store.commit(
         {
           commitId: 'u',
-          writes: [{ kind: 'set', collection: 'usernames', id: 'Kasir.Budi', data: { uid: 'k1' } }],
+          writes: [
+            { kind: 'set', collection: 'usernames', id: 'Kasir.Budi', data: { uid: 'k1' } },
+            { kind: 'set', collection: 'usernames', id: 'Ämir', data: { uid: 'k2' } },
+          ],
         },
         { scope: 'u1', authorize: TESTS },
       );
@@ -267,6 +270,9 @@ export function describeDocumentStoreContract(
         data: { uid: 'k1' },
       });
       expect(await store.getUsernameIgnoringCase('kasir.bud')).toBeNull();
+      // Only A-Z fold, on every engine, whatever the database's language.
+      expect(await store.getUsernameIgnoringCase('ämir')).toBeNull();
+      expect(await store.getUsernameIgnoringCase('ÄMIR')).toMatchObject({ data: { uid: 'k2' } });
     });
 
     it('gives versions in commit order and the change feed follows them', async () => {

@@ -4,27 +4,42 @@ import type { CommitRequest, ErrorCode, Write } from '../../../cloud/protocol';
 import { openPostgres } from '../../postgres/pg_pool';
 import { trustedSystem } from '../commit_plan';
 import { STORAGE_FULL_MESSAGE } from '../storage_health';
+import { PgCommitFeed } from './pg_commit_feed';
 import { PgDocumentStore } from './pg_document_store';
 import { freshDocumentsPool } from './pg_test_documents';
 
 const TESTS = { scope: 'tests', authorize: trustedSystem('store tests') };
 const pools: pg.Pool[] = [];
+const feeds: PgCommitFeed[] = [];
 const nodes: PgDocumentStore[] = [];
+/** The ids of the documents each node's listeners heard of, with their versions, in order. */
+const heard: [string, number][][] = [];
 
 beforeAll(async () => {
   const first = await freshDocumentsPool();
-  pools.push(first);
-  for (let i = 1; i < 3; i++) pools.push(openPostgres(String(first.options.connectionString)));
-  nodes.push(...pools.map((pool) => new PgDocumentStore(pool)));
+  const url = String(first.options.connectionString);
+  pools.push(first, openPostgres(url), openPostgres(url));
+  for (const pool of pools) {
+    const feed = await PgCommitFeed.open(url, pool);
+    const store = new PgDocumentStore(pool, { feed });
+    const log: [string, number][] = [];
+    store.onCommitted((changes) => {
+      for (const change of changes) log.push([change.path.id, change.after?.version ?? 0]);
+    });
+    feeds.push(feed);
+    nodes.push(store);
+    heard.push(log);
+  }
 });
 
 afterAll(async () => {
   for (const node of nodes) await node.close();
+  for (const feed of feeds) await feed.close();
   for (const pool of pools) await pool.end();
 });
 
 const node = (i: number) => nodes[i % nodes.length] as PgDocumentStore;
-const stock = { collection: 'products', id: 'teh' };
+const stock = { collection: 'products', id: 'milk' };
 
 async function codeOf(action: () => Promise<unknown>): Promise<ErrorCode | 'none'> {
   try {
@@ -36,7 +51,7 @@ async function codeOf(action: () => Promise<unknown>): Promise<ErrorCode | 'none
 }
 
 describe('several server nodes on one PostgreSQL', () => {
-  it('sell from every node at once: stock exact, every sale stored, versions unique and gap-free', async () => {
+  it('sell from every node at once: stock exact, every sale stored and heard on every node in order, versions gap-free', async () => {
     await node(0).commit(
       { commitId: 'stock', writes: [{ kind: 'set', ...stock, data: { stock: 100 } }] },
       TESTS,
@@ -61,6 +76,12 @@ describe('several server nodes on one PostgreSQL', () => {
         { n: { kind: 'count' } },
       ),
     ).toEqual({ n: 60 });
+    await Promise.all(feeds.map((feed) => feed.poke()));
+    for (const log of heard) {
+      const sales = log.filter(([id]) => id.startsWith('t'));
+      expect(sales).toHaveLength(60);
+      expect(sales.map(([, version]) => version)).toEqual(versions);
+    }
     // A sale resent to another node after a lost answer is answered again, not sold twice.
     expect(await node(2).commit(sale(7), TESTS)).toEqual(answers[7]);
     expect((await node(0).get(stock))?.data).toEqual({ stock: 40 });

@@ -51,7 +51,7 @@ const DISK_FULL = '53100';
 /** Spelled as the index on the lower-case key, so that PostgreSQL uses it. */
 export const USERNAME_SQL =
   `SELECT data, version FROM documents WHERE collection = '${USERNAMES}' ` +
-  'AND lower(id) = lower(?) LIMIT 1';
+  'AND lower(id) = lower(? COLLATE "C") LIMIT 1';
 
 /** A page of a store's documents, by the indexes led by the store. */
 export const STORE_DOCUMENTS_SQL =
@@ -61,7 +61,6 @@ export const STORE_DOCUMENTS_SQL =
 export class PgDocumentStore implements DocumentStore {
   readonly #pool: pg.Pool;
   readonly #listeners = new Set<CommitListener>();
-  readonly #feed: PgCommitFeed | null;
   readonly #groups: PgGroupedCommits<Outcome>;
   readonly #appliedCommits = new PgAppliedCommits();
   readonly changes: PgChangeLog;
@@ -72,8 +71,12 @@ export class PgDocumentStore implements DocumentStore {
    * stored or its next probe, which cannot wait for the database and so always passes. */
   readonly storage = new StorageHealth({ probe: () => undefined });
 
-  /** The pool's schema must be migrated (migrateDocuments) before the store is used. */
-  constructor(pool: pg.Pool, options: { lockGiveUpMs?: number; feed?: PgCommitFeed } = {}) {
+  readonly #feed: PgCommitFeed | null;
+
+  /** The pool's schema must be migrated (migrateDocuments) before the store is used. With a
+   * `feed`, every commit is logged in it and listeners hear every node's commits; every node of
+   * a deployment then has one. Without, listeners hear this store's own commits. */
+  constructor(pool: pg.Pool, options: { feed?: PgCommitFeed; lockGiveUpMs?: number } = {}) {
     this.#pool = pool;
     this.#feed = options.feed ?? null;
     this.changes = new PgChangeLog(pool);
@@ -140,9 +143,12 @@ export class PgDocumentStore implements DocumentStore {
         resolve: (outcome) => {
           this.storage.stored();
           options.onApplied?.();
-          if (this.#feed) void this.#feed.poke();
-          else this.#notify(outcome.changes);
-          resolve(outcome.response);
+          // Answered once this node's listeners have heard of it, as on SQLite.
+          void this.#heard(outcome)
+            .catch(() => undefined)
+            .then(() => {
+              resolve(outcome.response);
+            });
         },
         reject: (error) => {
           reject(this.#failure(error));
@@ -190,11 +196,12 @@ export class PgDocumentStore implements DocumentStore {
     );
     const version = Number(next?.value);
     const view = new PgLoadingView();
+    await view.preload(tx, request.writes);
     const plan = await planLoaded(tx, view, () =>
       planCommit(request, view, options.authorize, version),
     );
     await storePlan(tx, this.changes, plan, version);
-    await logCommit(tx, version, plan.changes);
+    if (this.#feed) await logCommit(tx, version, plan.changes);
     await this.#appliedCommits.record(
       tx,
       options.scope,
@@ -209,6 +216,11 @@ export class PgDocumentStore implements DocumentStore {
     if ((error as { code?: unknown } | null)?.code !== DISK_FULL) return failure(error);
     this.storage.refused(error);
     return new StorageFullError();
+  }
+
+  async #heard(outcome: Outcome): Promise<void> {
+    if (this.#feed) await this.#feed.poke();
+    else this.#notify(outcome.changes);
   }
 
   #notify(changes: StoredChange[]): void {

@@ -39,6 +39,12 @@ export class PgLoadingView {
     return false;
   }
 
+  /** Loads these documents before the plan first runs: a commit always reads what it writes. */
+  async preload(tx: Queryable, paths: readonly DocPath[]): Promise<void> {
+    for (const path of paths) this.get(path);
+    await this.load(tx);
+  }
+
   /** Whether the last run asked for something not loaded. */
   get wanting(): boolean {
     return this.#wantedDocs.size + this.#wantedQueries.size + this.#wantedStores.size > 0;
@@ -46,6 +52,7 @@ export class PgLoadingView {
 
   /** Loads everything asked for and not loaded. */
   async load(tx: Queryable): Promise<void> {
+    if (!this.wanting) return;
     const paths = [...this.#wantedDocs.values()];
     const specs = [...this.#wantedQueries];
     const stores = [...this.#wantedStores];

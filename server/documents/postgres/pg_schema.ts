@@ -75,7 +75,8 @@ export const DOCUMENT_INDEXES: readonly [string, string][] = [
   ]),
 ];
 
-/** Brings the document tables and indexes up to date; safe when several nodes start at once. */
+/** Brings the document tables, the commit log and the indexes up to date; safe when several
+ * nodes start at once. */
 export async function migrateDocuments(pool: pg.Pool): Promise<void> {
   await migrate(pool, DOCUMENT_SCHEMA_NAME, [...DOCUMENT_SCHEMA]);
   await migrate(pool, COMMIT_LOG_SCHEMA_NAME, [...COMMIT_LOG_SCHEMA]);
