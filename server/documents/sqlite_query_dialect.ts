@@ -3,9 +3,8 @@
 // text. Texts compare as UTF-8 bytes there, which is code point order, as in query_eval.
 import type Database from 'better-sqlite3';
 import { aggregateDocs } from '../../cloud/aggregate_eval';
-import type { Aggregation, Data, QuerySpec, StoredDoc } from '../../cloud/protocol';
+import type { Aggregation, Data, QuerySpec, StoredDoc, Value } from '../../cloud/protocol';
 import { runQuery, type Kind } from '../../cloud/query_eval';
-import { kindCondition, sqlBound } from './query_sql';
 import {
   aggregatePlan,
   isPlainField,
@@ -18,11 +17,28 @@ import {
   type SqlField,
 } from './sql_query_plan';
 
+/** json_type's answers for each kind of the shared semantics. */
+const KIND_TYPES: Readonly<Record<Kind, string>> = {
+  0: "= 'null'",
+  1: "IN ('true', 'false')",
+  2: "IN ('integer', 'real')",
+  3: "= 'text'",
+  4: "= 'array'",
+  5: "= 'object'",
+};
+
+/** A value as SQLite compares it with json_extract's answer. */
+function sqlBound(value: Value): Bound {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string' || typeof value === 'number' || value === null) return value;
+  return JSON.stringify(value);
+}
+
 function sqliteField(name: string): SqlField {
   // The same text as the expression indexes, so that SQLite uses them.
   const value = `json_extract(data, '$.${name}')`;
   const type = `json_type(data, '$.${name}')`;
-  const ofKind = (kind: Kind) => kindCondition({ value, type }, kind);
+  const ofKind = (kind: Kind) => `${type} ${KIND_TYPES[kind]}`;
   return {
     ofKind,
     present: `${type} IS NOT NULL`,
@@ -96,4 +112,11 @@ export function sqliteAggregateDocuments(
   return planned.figures(
     prepared(db, planned.sql).get(...planned.params) as Record<string, number>,
   );
+}
+
+/** How SQLite runs the query's narrowing statement (unpaged), one line per step. */
+export function sqliteQueryPlan(db: Database.Database, spec: QuerySpec): string[] {
+  const plan = planOf(SQLITE_DIALECT, spec);
+  const rows = db.prepare<Bound[]>(`EXPLAIN QUERY PLAN ${selectSql(plan)}`).all(...plan.params);
+  return (rows as { detail: string }[]).map((row) => row.detail);
 }
