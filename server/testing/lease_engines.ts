@@ -55,10 +55,7 @@ export function postgresEngine(defaults: PgLeasesOptions = {}): LeaseEngine {
       const pool = openPostgres(url, { max: 8 });
       const leases = await PgLeases.open(url, pool, { ...defaults, ...options });
       opened.push({ leases, pool });
-      return {
-        acquire: (holder, paths, signal) => leases.acquire(holder, paths, signal),
-        release: (holder) => leases.releaseAll(holder),
-      };
+      return testLeases(leases);
     },
     close: async () => {
       for (const { leases, pool } of opened.splice(0)) {
@@ -66,6 +63,14 @@ export function postgresEngine(defaults: PgLeasesOptions = {}): LeaseEngine {
         await pool.end();
       }
     },
+  };
+}
+
+/** A PostgreSQL node's leases, its releases awaited. */
+export function testLeases(leases: PgLeases): TestLeases {
+  return {
+    acquire: (holder, paths, signal) => leases.acquire(holder, paths, signal),
+    release: (holder) => leases.releaseAll(holder),
   };
 }
 
