@@ -13,7 +13,8 @@
 
 export const LEASES_SCHEMA_NAME = 'leases';
 
-/** Notifications carry the holders to wake: a JSON array of their ids, or "*" for all. */
+/** Notifications say which holder left a lease or a queue (`left`: those waiting behind it look
+ * again) and whose turn may have come (`next`); or "*": everybody looks again. */
 export const LEASES_CHANNEL = 'zenta_leases';
 
 // "leas" in ASCII: the advisory lock space of the lease paths.
@@ -25,7 +26,7 @@ const live = (alias: string): string =>
 const msUntil = (at: string): string => `extract(epoch FROM ${at} - clock_timestamp()) * 1000`;
 
 export const LEASES_SCHEMA: readonly string[] = [
-  'CREATE SEQUENCE lease_ages',
+  'CREATE UNLOGGED SEQUENCE lease_ages',
   `CREATE UNLOGGED TABLE lease_holders (
      holder text PRIMARY KEY,
      age bigint NOT NULL UNIQUE,
@@ -44,6 +45,7 @@ export const LEASES_SCHEMA: readonly string[] = [
      alive_until timestamptz NOT NULL,
      PRIMARY KEY (path, age)
    )`,
+  'CREATE INDEX lease_paths_by_age ON lease_paths (age)',
   'CREATE INDEX lease_waits_queue ON lease_waits (path, seq)',
   'CREATE INDEX lease_waits_by_age ON lease_waits (age)',
   // The first live waiter of each path, whose turn may have come.
@@ -55,11 +57,11 @@ export const LEASES_SCHEMA: readonly string[] = [
        ORDER BY w.path, w.seq
      ) first
    $$`,
-  `CREATE FUNCTION zenta_lease_wake(p_holders text[]) RETURNS void LANGUAGE plpgsql AS $$
+  `CREATE FUNCTION zenta_lease_wake(p_left text, p_next text[]) RETURNS void
+   LANGUAGE plpgsql AS $$
    DECLARE
-     payload text := to_jsonb(p_holders)::text;
+     payload text := jsonb_build_object('left', p_left, 'next', p_next)::text;
    BEGIN
-     IF cardinality(p_holders) = 0 THEN RETURN; END IF;
      -- A notification holds less than 8000 bytes; when the list does not fit, everybody looks.
      PERFORM pg_notify('${LEASES_CHANNEL}',
        CASE WHEN octet_length(payload) < 7900 THEN payload ELSE '"*"' END);
@@ -74,7 +76,7 @@ export const LEASES_SCHEMA: readonly string[] = [
      IF NOT FOUND THEN RETURN; END IF;
      DELETE FROM lease_waits WHERE age = p_age;
      PERFORM zenta_lease_wake(
-       ended_holder || zenta_lease_next(ARRAY(SELECT path FROM lease_paths WHERE age = p_age)));
+       ended_holder, zenta_lease_next(ARRAY(SELECT path FROM lease_paths WHERE age = p_age)));
    END $$`,
   `CREATE FUNCTION zenta_lease_release(p_holder text) RETURNS void LANGUAGE plpgsql AS $$
    DECLARE
@@ -91,7 +93,8 @@ export const LEASES_SCHEMA: readonly string[] = [
      WITH gone AS (DELETE FROM lease_waits WHERE age = p_age RETURNING path)
        SELECT array_agg(path) INTO left_paths FROM gone;
      IF left_paths IS NOT NULL THEN
-       PERFORM zenta_lease_wake(zenta_lease_next(left_paths));
+       PERFORM zenta_lease_wake(
+         (SELECT holder FROM lease_holders WHERE age = p_age), zenta_lease_next(left_paths));
      END IF;
    END $$`,
   // The circle of waits that leads from a holder back to it, as the ages along it, or NULL.
@@ -118,7 +121,10 @@ export const LEASES_SCHEMA: readonly string[] = [
      p text;
      holder_age bigint;
      blocker_age bigint;
-     blocker_expires timestamptz;
+     blocked_by text;
+     retry_at timestamptz;
+     ahead text;
+     ahead_alive timestamptz;
      my_seq bigint;
      cycle bigint[];
      victim bigint;
@@ -146,31 +152,33 @@ export const LEASES_SCHEMA: readonly string[] = [
      FOREACH p IN ARRAY p_paths LOOP
        SELECT age INTO holder_age FROM lease_paths WHERE path = p;
        CONTINUE WHEN holder_age = me.age;
-       SELECT h.age, h.expires_at INTO blocker_age, blocker_expires
+       SELECT h.age, h.holder, h.expires_at INTO blocker_age, blocked_by, retry_at
          FROM lease_holders h WHERE h.age = holder_age AND ${live('h')};
-       IF NOT FOUND THEN
-         -- Free, unless somebody queued for it earlier: then their turn comes first.
-         SELECT seq INTO my_seq FROM lease_waits WHERE path = p AND age = me.age;
-         SELECT w.alive_until INTO blocker_expires
-           FROM lease_waits w JOIN lease_holders h ON h.age = w.age
-           WHERE w.path = p AND w.age <> me.age AND w.alive_until > clock_timestamp()
-             AND (my_seq IS NULL OR w.seq < my_seq) AND ${live('h')}
-           ORDER BY w.alive_until LIMIT 1;
-         IF NOT FOUND THEN
-           INSERT INTO lease_paths (path, age) VALUES (p, me.age)
-             ON CONFLICT (path) DO UPDATE SET age = EXCLUDED.age;
-           DELETE FROM lease_waits WHERE path = p AND age = me.age;
-           IF me.expires_at IS NULL THEN
-             me.expires_at := clock_timestamp() + make_interval(secs => p_lease_ms / 1000.0);
-             UPDATE lease_holders SET expires_at = me.expires_at WHERE holder = p_holder;
-           END IF;
-           CONTINUE;
+       -- Whoever queued for it earlier goes first: the one just ahead is the one to follow.
+       SELECT seq INTO my_seq FROM lease_waits WHERE path = p AND age = me.age;
+       SELECT h.holder, w.alive_until INTO ahead, ahead_alive
+         FROM lease_waits w JOIN lease_holders h ON h.age = w.age
+         WHERE w.path = p AND w.age <> me.age AND w.alive_until > clock_timestamp()
+           AND (my_seq IS NULL OR w.seq < my_seq) AND ${live('h')}
+         ORDER BY w.seq DESC LIMIT 1;
+       IF blocker_age IS NULL AND ahead IS NULL THEN
+         INSERT INTO lease_paths (path, age) VALUES (p, me.age)
+           ON CONFLICT (path) DO UPDATE SET age = EXCLUDED.age;
+         DELETE FROM lease_waits WHERE path = p AND age = me.age;
+         IF me.expires_at IS NULL THEN
+           me.expires_at := clock_timestamp() + make_interval(secs => p_lease_ms / 1000.0);
+           UPDATE lease_holders SET expires_at = me.expires_at WHERE holder = p_holder;
          END IF;
+         CONTINUE;
        END IF;
        INSERT INTO lease_waits (path, age, seq, alive_until)
          VALUES (p, me.age, nextval('lease_ages'),
                  clock_timestamp() + make_interval(secs => p_alive_ms / 1000.0))
          ON CONFLICT (path, age) DO UPDATE SET alive_until = EXCLUDED.alive_until;
+       IF ahead IS NOT NULL THEN
+         blocked_by := ahead;
+         retry_at := ahead_alive;
+       END IF;
        IF blocker_age IS NOT NULL THEN
          cycle := zenta_lease_cycle(me.age, blocker_age);
        END IF;
@@ -184,14 +192,14 @@ export const LEASES_SCHEMA: readonly string[] = [
          BEGIN
            PERFORM 1 FROM lease_holders WHERE age = victim FOR UPDATE NOWAIT;
            PERFORM zenta_lease_end(victim, 'deadlock');
-           blocker_expires := clock_timestamp();
+           retry_at := clock_timestamp();
          EXCEPTION WHEN lock_not_available THEN
            -- Its own call is running; the circle is found again at the next look.
-           blocker_expires := NULL;
+           retry_at := NULL;
          END;
        END IF;
-       RETURN jsonb_build_object('status', 'waiting', 'age', me.age,
-         'expiresIn', ${msUntil('me.expires_at')}, 'retryIn', ${msUntil('blocker_expires')});
+       RETURN jsonb_build_object('status', 'waiting', 'age', me.age, 'blockedBy', blocked_by,
+         'expiresIn', ${msUntil('me.expires_at')}, 'retryIn', ${msUntil('retry_at')});
      END LOOP;
      RETURN jsonb_build_object('status', 'granted', 'age', me.age,
        'expiresIn', ${msUntil('me.expires_at')});

@@ -28,6 +28,14 @@ interface Outcome {
   expiresIn?: number | null;
   /** Until what is in the way runs out; null when nothing would. */
   retryIn?: number | null;
+  /** Whom the holder waits behind: the lease's holder, or the waiter just ahead. */
+  blockedBy?: string | null;
+}
+
+/** What a notification says; see the channel's description. */
+interface Notice {
+  left?: string | null;
+  next?: string[] | null;
 }
 
 /** An acquire on this node that waits to look again. */
@@ -40,6 +48,8 @@ interface LocalHolder {
   age: number | null;
   timer: NodeJS.Timeout | null;
   ended: EndReason | null;
+  /** Named by a notification while a call was on its way, so not yet asleep to be woken. */
+  woken: boolean;
   readonly sleepers: Set<Sleeper>;
 }
 
@@ -54,6 +64,8 @@ const DEFAULT_POLL_MS = 250;
 const POLLS_ALIVE = 4;
 const PRUNE_EVERY_MS = 30_000;
 const KEEP_MS = 60_000;
+/** Longer than any call takes: a waiter whose answer names one who has left since looks again. */
+const REMEMBER_LEFT_MS = 5_000;
 
 const keyOf = (path: DocPath): string => JSON.stringify([path.collection, path.id]);
 
@@ -68,6 +80,10 @@ export class PgLeases implements DocumentLeases {
   readonly #pollMs: number;
   readonly #holders = new Map<string, LocalHolder>();
   readonly #releasing = new Map<string, Promise<void>>();
+  /** Holders that left a lease or a queue lately, by when it was heard. */
+  readonly #left = new Map<string, number>();
+  /** Sleepers by whom they wait behind. */
+  readonly #behind = new Map<string, Set<Sleeper>>();
   #channel: PgChannel | null = null;
   #pruneTimer: NodeJS.Timeout | null = null;
 
@@ -108,6 +124,7 @@ export class PgLeases implements DocumentLeases {
     let age: number | null = null;
     try {
       for (;;) {
+        holder.woken = false;
         const outcome = await this.#call(holderId, age, keys);
         age = outcome.age;
         this.#follow(holderId, holder, outcome);
@@ -123,7 +140,9 @@ export class PgLeases implements DocumentLeases {
           throw leaseAborted(outcome.status);
         }
         if (stopped(signal)) throw leaseAborted('gone');
-        await this.#sleep(holder, outcome.retryIn ?? null, signal);
+        const behind = outcome.blockedBy ?? null;
+        if (this.#heardMeanwhile(holder, behind)) continue;
+        await this.#sleep(holder, outcome.retryIn ?? null, behind, signal);
       }
     } catch (error) {
       if (age !== null && isGone(error)) await this.#withdraw(age);
@@ -152,7 +171,13 @@ export class PgLeases implements DocumentLeases {
   #local(holderId: string): LocalHolder {
     const known = this.#holders.get(holderId);
     if (known) return known;
-    const holder: LocalHolder = { age: null, timer: null, ended: null, sleepers: new Set() };
+    const holder: LocalHolder = {
+      age: null,
+      timer: null,
+      ended: null,
+      woken: false,
+      sleepers: new Set(),
+    };
     this.#holders.set(holderId, holder);
     return holder;
   }
@@ -191,11 +216,19 @@ export class PgLeases implements DocumentLeases {
     holder.timer.unref();
   }
 
-  #sleep(holder: LocalHolder, retryIn: number | null, signal?: AbortSignal): Promise<void> {
+  #sleep(
+    holder: LocalHolder,
+    retryIn: number | null,
+    behind: string | null,
+    signal?: AbortSignal,
+  ): Promise<void> {
     return new Promise<void>((resolve, reject) => {
+      const followers = behind === null ? null : this.#followersOf(behind);
       const done = (): void => {
         clearTimeout(timer);
         holder.sleepers.delete(sleeper);
+        followers?.delete(sleeper);
+        if (behind !== null && followers?.size === 0) this.#behind.delete(behind);
         signal?.removeEventListener('abort', gone);
       };
       const sleeper: Sleeper = {
@@ -218,6 +251,7 @@ export class PgLeases implements DocumentLeases {
         Math.max(0, Math.min(this.#pollMs, retryIn ?? 1e9)),
       );
       holder.sleepers.add(sleeper);
+      followers?.add(sleeper);
       signal?.addEventListener('abort', gone, { once: true });
     });
   }
@@ -257,19 +291,51 @@ export class PgLeases implements DocumentLeases {
     });
   }
 
+  /** A notification for this waiter came while its call was on the way. */
+  #heardMeanwhile(holder: LocalHolder, behind: string | null): boolean {
+    return holder.woken || (behind !== null && this.#left.has(behind));
+  }
+
+  #followersOf(behind: string): Set<Sleeper> {
+    const known = this.#behind.get(behind);
+    if (known) return known;
+    const followers = new Set<Sleeper>();
+    this.#behind.set(behind, followers);
+    return followers;
+  }
+
   #notified(payload: string): void {
-    let named: unknown;
+    let notice: Notice | '*';
     try {
-      named = JSON.parse(payload);
+      notice = JSON.parse(payload) as Notice | '*';
     } catch {
-      named = '*';
+      notice = '*';
     }
-    this.#wake(Array.isArray(named) ? named.map(String) : [...this.#holders.keys()]);
+    if (notice === '*' || typeof notice !== 'object') {
+      this.#wake([...this.#holders.keys()]);
+      return;
+    }
+    if (typeof notice.left === 'string') this.#hasLeft(notice.left);
+    this.#wake(notice.next ?? []);
+  }
+
+  #hasLeft(holderId: string): void {
+    const now = Date.now();
+    this.#left.delete(holderId);
+    this.#left.set(holderId, now);
+    for (const [id, heard] of this.#left) {
+      if (heard > now - REMEMBER_LEFT_MS) break;
+      this.#left.delete(id);
+    }
+    for (const sleeper of [...(this.#behind.get(holderId) ?? [])]) sleeper.wake();
   }
 
   #wake(holderIds: readonly string[]): void {
     for (const id of holderIds) {
-      for (const sleeper of [...(this.#holders.get(id)?.sleepers ?? [])]) sleeper.wake();
+      const holder = this.#holders.get(id);
+      if (!holder) continue;
+      holder.woken = true;
+      for (const sleeper of [...holder.sleepers]) sleeper.wake();
     }
   }
 }
