@@ -210,7 +210,10 @@ export const LEASES_SCHEMA: readonly string[] = [
      stale text;
      horizon timestamptz := clock_timestamp() - make_interval(secs => p_keep_ms / 1000.0);
    BEGIN
-     DELETE FROM lease_holders WHERE touched_at < horizon;
+     -- Not a holder whose leases still run; one that only waited and was not seen for so long
+     -- went with its node.
+     DELETE FROM lease_holders h
+       WHERE h.touched_at < horizon AND (h.expires_at IS NULL OR NOT (${live('h')}));
      DELETE FROM lease_waits WHERE alive_until < horizon;
      FOR stale IN SELECT lp.path FROM lease_paths lp WHERE NOT EXISTS (
        SELECT 1 FROM lease_holders h WHERE h.age = lp.age AND ${live('h')}) LIMIT 10000

@@ -40,7 +40,7 @@ async function relay(): Promise<CuttableProxy> {
  * through a relay that the test can cut. */
 async function node(
   options: PgLeasesOptions & { queries?: CuttableProxy; listening?: CuttableProxy } = {},
-): Promise<TestLeases> {
+): Promise<TestLeases & { pool: pg.Pool }> {
   const { queries, listening, ...leaseOptions } = options;
   const pool: pg.Pool = openPostgres(queries ? through(queries) : url, {
     max: 6,
@@ -51,7 +51,7 @@ async function node(
     await leases.close();
     await pool.end();
   });
-  return testLeases(leases);
+  return { ...testLeases(leases), pool };
 }
 
 describe('leases shared by several nodes', () => {
@@ -149,5 +149,24 @@ describe('leases shared by several nodes', () => {
     await waiting.done;
     expect(waiting.state.granted).toBe(true);
     expect(Date.now() - released).toBeLessThan(1000);
+  });
+
+  it('prune what ended holders left behind, and nothing a live holder needs', async () => {
+    const a = await node({ pollMs: 50 });
+    await a.acquire('done', [PRODUCT, doc('p2')]);
+    await a.release('done');
+    await pause(400);
+    await a.acquire('kept', [COUNTER]);
+    const waiting = track(a, 'waiting', [COUNTER]);
+    await pause(100);
+    const count = async (table: string): Promise<number> =>
+      Number((await a.pool.query<{ n: string }>(`SELECT count(*) AS n FROM ${table}`)).rows[0]?.n);
+    await a.pool.query('SELECT zenta_lease_prune(300)');
+    expect([await count('lease_holders'), await count('lease_paths')]).toEqual([2, 1]);
+    await pause(100);
+    expect(waiting.state.granted).toBe(false);
+    await a.release('kept');
+    await waiting.done;
+    expect(waiting.state.granted).toBe(true);
   });
 });
