@@ -89,6 +89,22 @@ const behaviours: [string, { shortLease?: boolean }, (c: Case) => Promise<void>]
     },
   ],
   [
+    'stop the younger holder also when the older one closes the circle, wherever it waits',
+    {},
+    async ({ leases, quiet }) => {
+      await leases.acquire('older', [COUNTER]);
+      await leases.acquire('younger', [PRODUCT]);
+      const younger = track(leases, 'younger', [COUNTER]);
+      await quiet();
+      const started = Date.now();
+      const older = track(leases, 'older', [PRODUCT]);
+      await Promise.all([older.done, younger.done]);
+      expect(Date.now() - started).toBeLessThan(1000);
+      expect(older.state).toEqual({ granted: true, failure: null });
+      expect(younger.state).toEqual({ granted: false, failure: LEASE_ABORT_MESSAGES.deadlock });
+    },
+  ],
+  [
     'break a circle of three waiting holders',
     {},
     async ({ leases, quiet }) => {

@@ -328,6 +328,8 @@ export class PgLeases implements DocumentLeases {
       this.#left.delete(id);
     }
     for (const sleeper of [...(this.#behind.get(holderId) ?? [])]) sleeper.wake();
+    // It may have been ended by another (a deadlock it was part of): its own waits learn why.
+    this.#wake([holderId]);
   }
 
   #wake(holderIds: readonly string[]): void {
