@@ -15,10 +15,9 @@ import {
   type DocumentLeases,
 } from '../document_leases';
 import { StoreError } from '../store_error';
+import { LeaseWakeups, type EndReason, type Wakeable } from './lease_wakeups';
 import { PgChannel } from './pg_channel';
 import { LEASES_CHANNEL, LEASES_SCHEMA, LEASES_SCHEMA_NAME } from './pg_lease_schema';
-
-type EndReason = keyof typeof LEASE_ABORT_MESSAGES;
 
 interface Outcome {
   status: 'granted' | 'waiting' | Exclude<EndReason, 'gone'>;
@@ -32,25 +31,12 @@ interface Outcome {
   blockedBy?: string | null;
 }
 
-/** What a notification says; see the channel's description. */
-interface Notice {
-  left?: string | null;
-  next?: string[] | null;
-}
-
-/** An acquire on this node that waits to look again. */
-interface Sleeper {
-  wake(): void;
-  fail(reason: EndReason): void;
-}
-
-interface LocalHolder {
+interface LocalHolder extends Wakeable {
   age: number | null;
   timer: NodeJS.Timeout | null;
   ended: EndReason | null;
-  /** Named by a notification while a call was on its way, so not yet asleep to be woken. */
-  woken: boolean;
-  readonly sleepers: Set<Sleeper>;
+  /** Acquires under way here. */
+  calls: number;
 }
 
 export interface PgLeasesOptions {
@@ -64,8 +50,6 @@ const DEFAULT_POLL_MS = 250;
 const POLLS_ALIVE = 4;
 const PRUNE_EVERY_MS = 30_000;
 const KEEP_MS = 60_000;
-/** Longer than any call takes: a waiter whose answer names one who has left since looks again. */
-const REMEMBER_LEFT_MS = 5_000;
 
 const keyOf = (path: DocPath): string => JSON.stringify([path.collection, path.id]);
 
@@ -80,10 +64,7 @@ export class PgLeases implements DocumentLeases {
   readonly #pollMs: number;
   readonly #holders = new Map<string, LocalHolder>();
   readonly #releasing = new Map<string, Promise<void>>();
-  /** Holders that left a lease or a queue lately, by when it was heard. */
-  readonly #left = new Map<string, number>();
-  /** Sleepers by whom they wait behind. */
-  readonly #behind = new Map<string, Set<Sleeper>>();
+  readonly #wakeups = new LeaseWakeups(this.#holders);
   #channel: PgChannel | null = null;
   #pruneTimer: NodeJS.Timeout | null = null;
 
@@ -99,11 +80,11 @@ export class PgLeases implements DocumentLeases {
     const leases = new PgLeases(pool, options);
     leases.#channel = await PgChannel.listen(url, LEASES_CHANNEL, {
       notified: (payload) => {
-        leases.#notified(payload);
+        leases.#wakeups.notified(payload);
       },
       // Whatever was announced while the link was down is looked for again.
       listening: () => {
-        leases.#wake([...leases.#holders.keys()]);
+        leases.#wakeups.wakeAll();
       },
     });
     leases.#pruneTimer = setInterval(() => {
@@ -121,6 +102,7 @@ export class PgLeases implements DocumentLeases {
     if (keys.length === 0) return;
     if (stopped(signal)) throw leaseAborted('gone');
     const holder = this.#local(holderId);
+    holder.calls++;
     let age: number | null = null;
     try {
       for (;;) {
@@ -141,12 +123,19 @@ export class PgLeases implements DocumentLeases {
         }
         if (stopped(signal)) throw leaseAborted('gone');
         const behind = outcome.blockedBy ?? null;
-        if (this.#heardMeanwhile(holder, behind)) continue;
-        await this.#sleep(holder, outcome.retryIn ?? null, behind, signal);
+        if (this.#wakeups.heardMeanwhile(holder, behind)) continue;
+        const delayMs = Math.min(this.#pollMs, outcome.retryIn ?? this.#pollMs);
+        await this.#wakeups.sleep(holder, { delayMs, behind, signal });
       }
     } catch (error) {
       if (age !== null && isGone(error)) await this.#withdraw(age);
       throw error;
+    } finally {
+      holder.calls--;
+      // One that holds nothing here and waits for nothing is not kept.
+      if (holder.calls === 0 && holder.timer === null && this.#holders.get(holderId) === holder) {
+        this.#holders.delete(holderId);
+      }
     }
   }
 
@@ -176,6 +165,7 @@ export class PgLeases implements DocumentLeases {
       timer: null,
       ended: null,
       woken: false,
+      calls: 0,
       sleepers: new Set(),
     };
     this.#holders.set(holderId, holder);
@@ -216,46 +206,6 @@ export class PgLeases implements DocumentLeases {
     holder.timer.unref();
   }
 
-  #sleep(
-    holder: LocalHolder,
-    retryIn: number | null,
-    behind: string | null,
-    signal?: AbortSignal,
-  ): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const followers = behind === null ? null : this.#followersOf(behind);
-      const done = (): void => {
-        clearTimeout(timer);
-        holder.sleepers.delete(sleeper);
-        followers?.delete(sleeper);
-        if (behind !== null && followers?.size === 0) this.#behind.delete(behind);
-        signal?.removeEventListener('abort', gone);
-      };
-      const sleeper: Sleeper = {
-        wake: () => {
-          done();
-          resolve();
-        },
-        fail: (reason) => {
-          done();
-          reject(leaseAborted(reason));
-        },
-      };
-      const gone = (): void => {
-        sleeper.fail('gone');
-      };
-      const timer = setTimeout(
-        () => {
-          sleeper.wake();
-        },
-        Math.max(0, Math.min(this.#pollMs, retryIn ?? 1e9)),
-      );
-      holder.sleepers.add(sleeper);
-      followers?.add(sleeper);
-      signal?.addEventListener('abort', gone, { once: true });
-    });
-  }
-
   #end(holderId: string, holder: LocalHolder, reason: EndReason): void {
     if (holder.ended !== null) return;
     holder.ended = reason;
@@ -289,56 +239,6 @@ export class PgLeases implements DocumentLeases {
     await this.#pool.query('SELECT zenta_lease_withdraw($1)', [age]).catch((error: unknown) => {
       console.warn(`Leaving the lease queue failed: ${errorText(error)}`);
     });
-  }
-
-  /** A notification for this waiter came while its call was on the way. */
-  #heardMeanwhile(holder: LocalHolder, behind: string | null): boolean {
-    return holder.woken || (behind !== null && this.#left.has(behind));
-  }
-
-  #followersOf(behind: string): Set<Sleeper> {
-    const known = this.#behind.get(behind);
-    if (known) return known;
-    const followers = new Set<Sleeper>();
-    this.#behind.set(behind, followers);
-    return followers;
-  }
-
-  #notified(payload: string): void {
-    let notice: Notice | '*';
-    try {
-      notice = JSON.parse(payload) as Notice | '*';
-    } catch {
-      notice = '*';
-    }
-    if (notice === '*' || typeof notice !== 'object') {
-      this.#wake([...this.#holders.keys()]);
-      return;
-    }
-    if (typeof notice.left === 'string') this.#hasLeft(notice.left);
-    this.#wake(notice.next ?? []);
-  }
-
-  #hasLeft(holderId: string): void {
-    const now = Date.now();
-    this.#left.delete(holderId);
-    this.#left.set(holderId, now);
-    for (const [id, heard] of this.#left) {
-      if (heard > now - REMEMBER_LEFT_MS) break;
-      this.#left.delete(id);
-    }
-    for (const sleeper of [...(this.#behind.get(holderId) ?? [])]) sleeper.wake();
-    // It may have been ended by another (a deadlock it was part of): its own waits learn why.
-    this.#wake([holderId]);
-  }
-
-  #wake(holderIds: readonly string[]): void {
-    for (const id of holderIds) {
-      const holder = this.#holders.get(id);
-      if (!holder) continue;
-      holder.woken = true;
-      for (const sleeper of [...holder.sleepers]) sleeper.wake();
-    }
   }
 }
 
