@@ -5,8 +5,8 @@
 //
 // A holder's leases end together: at release, when it is chosen to break a deadlock, or when its
 // time is up (`expires_at`, set at its first lease). An ended holder's rows are left behind and
-// count as free; pruning removes them later. Every holder changes into a new incarnation (`age`)
-// when it starts over, so waits of an earlier one never pick up a later one's leases.
+// count as free; pruning removes them later. A holder that starts again after its end is a new
+// incarnation (`age`), so the waits of the earlier one never pick up the later one's leases.
 //
 // Lock order, so that these statements never wait for each other in a circle: the advisory locks
 // of the paths asked for, by key; then the holder's own row; other holders' rows only with NOWAIT.
