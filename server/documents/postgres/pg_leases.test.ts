@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPostgres } from '../../postgres/pg_pool';
 import { startCuttableProxy, type CuttableProxy } from '../../testing/cuttable_proxy';
 import { doc, pause, testLeases, track, type TestLeases } from '../../testing/lease_engines';
@@ -168,5 +168,12 @@ describe('leases shared by several nodes', () => {
     await a.release('kept');
     await waiting.done;
     expect(waiting.state.granted).toBe(true);
+  });
+
+  it('take the counter and every product of a checkout in one call to the database', async () => {
+    const a = await node();
+    const calls = vi.spyOn(a.pool, 'query');
+    await a.acquire('checkout', [COUNTER, ...Array.from({ length: 8 }, (_, i) => doc(`p${i}`))]);
+    expect(calls).toHaveBeenCalledTimes(1);
   });
 });
