@@ -144,16 +144,22 @@ export function convert(value: unknown, conversion: Conversion, row: () => strin
       if (typeof value === 'string' && value.includes('\0')) refuse();
       return value;
     case 'json':
-      if (typeof value === 'string' && holdsNul(value)) refuse();
+      if (typeof value === 'string' && holdsNul(value, row)) refuse();
       return value;
   }
 }
 
-function holdsNul(json: string): boolean {
+function holdsNul(json: string, row: () => string): boolean {
   let found = false;
-  JSON.parse(json, (key, value: unknown) => {
-    if (key.includes('\0') || (typeof value === 'string' && value.includes('\0'))) found = true;
-    return value;
-  });
+  try {
+    JSON.parse(json, (key, value: unknown) => {
+      if (key.includes('\0') || (typeof value === 'string' && value.includes('\0'))) found = true;
+      return value;
+    });
+  } catch {
+    throw new UncopiableValueError(
+      `Cannot copy ${row()}: it is not valid JSON. Nothing was copied.`,
+    );
+  }
   return found;
 }

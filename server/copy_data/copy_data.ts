@@ -62,6 +62,7 @@ export async function copyData(options: CopyDataOptions): Promise<string> {
       });
       return (
         `Copied ${options.dataDir} to ${target}, verified:\n${formatVerified(verified)}\n` +
+        'Sign-ins in progress were left behind; they are simply tried again.\n' +
         `Start the server nodes with ZENTA_DATABASE_URL; keep ${options.dataDir} as the backup.`
       );
     } finally {
