@@ -23,6 +23,8 @@ export function openSource(dataDir: string): SqliteSource {
   const unlock = lockDataDir(dataDir);
   try {
     const db = new Database(file, { readonly: true, fileMustExist: true });
+    // One snapshot for the copy and its check, whatever an admin command writes meanwhile.
+    db.exec('BEGIN');
     return {
       db,
       close: () => {
