@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase } from './documents/database';
 import { DocumentEngine } from './documents/document_engine';
 import { signIn } from './testing/api_client';
+import { freshPostgresDatabase } from './testing/postgres_test_database';
 import { startTestServer } from './testing/test_server';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -119,4 +120,17 @@ it('resets a password beside a running server, refusing a short one and an unkno
   } finally {
     await server.stop();
   }
+});
+
+it('copies the data directory into PostgreSQL, never printing the URL with its password', async () => {
+  const url = await freshPostgresDatabase();
+  const copied = await admin('copy-data', '--to', url);
+  const again = await admin('copy-data', '--to', url);
+  const usage = await admin('copy-data', '--to', 'mysql://somewhere/zenta');
+  expect([copied.code, again.code, usage.code]).toEqual([0, 1, 1]);
+  expect(copied.output).toMatch(/documents\/users\s+1\s+[0-9a-f]{16}\s+yes/);
+  expect(again.output).toContain('already holds data');
+  expect(usage.output).toContain('copy-data --to postgres://');
+  const secret = new URL(url).password;
+  for (const run of [copied, again]) expect(run.output).not.toContain(`:${secret}@`);
 });

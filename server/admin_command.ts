@@ -1,23 +1,51 @@
 // npm run admin -- create-super-admin --email E --name N
 // npm run admin -- reset-password --email E
-// The password comes from ZENTA_ADMIN_PASSWORD or from a prompt that does not echo it. Both work
-// beside a running server.
+// npm run admin -- copy-data --to postgres://…
+// The password comes from ZENTA_ADMIN_PASSWORD or from a prompt that does not echo it. The account
+// commands work beside a running server; copy-data wants the server stopped.
 import { parseArgs } from 'node:util';
-import { readSettings } from './settings';
+import { copyData } from './copy_data/copy_data';
+import { readSettings, type Settings } from './settings';
 import { checkAdminPassword, ensureSuperAdmin } from './super_admin';
 import { openServices, type ZentaServices } from './zenta_services';
 
 const USAGE =
   'Usage: npm run admin -- create-super-admin --email E [--name N]\n' +
-  '       npm run admin -- reset-password --email E';
+  '       npm run admin -- reset-password --email E\n' +
+  '       npm run admin -- copy-data --to postgres://user:password@host:5432/database';
 
-type Command = (
+interface Given {
+  email?: string | undefined;
+  name?: string | undefined;
+  to?: string | undefined;
+}
+
+type Command = (given: Given, settings: Settings) => Promise<string>;
+
+type AccountCommand = (
   services: ZentaServices,
   input: { email: string; name: string | undefined; password: string },
 ) => Promise<string>;
 
+/** A command on one account, with the services open and the password asked for. */
+const onAccount =
+  (command: AccountCommand): Command =>
+  async (given, settings) => {
+    const email = given.email?.trim();
+    if (!email) throw new Error(USAGE);
+    const password = process.env['ZENTA_ADMIN_PASSWORD'] || (await promptPassword('Password: '));
+    if (password === '') throw new Error('The password must not be empty');
+    const services = await openServices(settings);
+    try {
+      const name = given.name?.trim() || settings.admin?.name;
+      return await command(services, { email, name, password });
+    } finally {
+      await services.storage.close();
+    }
+  };
+
 const COMMANDS: Record<string, Command> = {
-  'create-super-admin': async (services, { email, name, password }) => {
+  'create-super-admin': onAccount(async (services, { email, name, password }) => {
     const { uid, created } = await ensureSuperAdmin(services, {
       email,
       name: name ?? 'Super Admin',
@@ -26,35 +54,30 @@ const COMMANDS: Record<string, Command> = {
     return created
       ? `Platform administrator ${email} created (user id ${uid})`
       : `${email} already has an account and a users document (user id ${uid}); nothing changed`;
-  },
-  'reset-password': async (services, { email, password }) => {
+  }),
+  'reset-password': onAccount(async (services, { email, password }) => {
     checkAdminPassword(password);
     const account = await services.identity.resetPassword(email, password);
     if (account === null) throw new Error(`${email} has no account`);
     return `Password of ${email} changed (user id ${account.uid}); its other sessions end`;
+  }),
+  'copy-data': (given, settings) => {
+    const url = given.to?.trim();
+    if (!url || !/^postgres(ql)?:\/\//i.test(url)) throw new Error(USAGE);
+    return copyData({ dataDir: settings.dataDir, url });
   },
 };
 
 async function main(): Promise<void> {
   const { positionals, values } = parseArgs({
     allowPositionals: true,
-    options: { email: { type: 'string' }, name: { type: 'string' } },
+    options: { email: { type: 'string' }, name: { type: 'string' }, to: { type: 'string' } },
   });
-  const email = values.email?.trim();
   const named = positionals[0] ?? '';
   const command =
     positionals.length === 1 && Object.hasOwn(COMMANDS, named) ? COMMANDS[named] : undefined;
-  if (command === undefined || !email) throw new Error(USAGE);
-  const settings = readSettings(process.env);
-  const password = process.env['ZENTA_ADMIN_PASSWORD'] || (await promptPassword('Password: '));
-  if (password === '') throw new Error('The password must not be empty');
-  const services = await openServices(settings);
-  try {
-    const name = values.name?.trim() || settings.admin?.name;
-    console.log(await command(services, { email, name, password }));
-  } finally {
-    await services.storage.close();
-  }
+  if (command === undefined) throw new Error(USAGE);
+  console.log(await command(values, readSettings(process.env)));
 }
 
 /** Reads one line from the terminal without showing it. */
