@@ -99,7 +99,11 @@ const server = await startTestServer({ limits: { socketsPerAddress: 1024 } });
 let reported = 0;
 try {
   const plans = await shops(server);
-  const terminals = await startTerminalProcesses(server, plans, PROCESSES);
+  const terminals = await startTerminalProcesses(
+    { urls: [server.url], apiKey: server.apiKey },
+    plans,
+    PROCESSES,
+  );
   const spread = Array.from({ length: STORES }, (_, store) => storeId(store));
   const measured = async (stores: string[], perTerminalPerSecond?: number, runMs = RUN_MS) => {
     const sold = await terminals.sell(stores, runMs, perTerminalPerSecond);

@@ -31,7 +31,7 @@ function nextMessage(child: ChildProcess): Promise<FromTerminals> {
 }
 
 export async function startTerminalProcesses(
-  server: { url: string; apiKey: string },
+  server: { urls: string[]; apiKey: string },
   plans: TerminalPlan[],
   processes: number,
 ): Promise<TerminalProcesses> {
@@ -43,7 +43,7 @@ export async function startTerminalProcesses(
   children.forEach((child, index) => {
     // Round the processes in turn, so each holds terminals of every store.
     const own = plans.filter((_, plan) => plan % processes === index);
-    order(child, { type: 'open', url: server.url, apiKey: server.apiKey, terminals: own });
+    order(child, { type: 'open', urls: server.urls, apiKey: server.apiKey, terminals: own });
   });
   try {
     await Promise.all(replies);
