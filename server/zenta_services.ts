@@ -5,7 +5,7 @@ import { openDatabase } from './documents/database';
 import { DocumentEngine } from './documents/document_engine';
 import { DocumentService } from './documents/document_service';
 import { backfillSalesSummaries } from './documents/sales_summary_backfill';
-import { loadOrCreateApiKey } from './kept_values';
+import { keptInDirectory, loadOrCreateApiKey } from './kept_values';
 import type { Limits } from './limits';
 import { createIdentityService, type IdentityService } from './identity/identity_service';
 import { SignUpFacts } from './identity/sign_up_facts';
@@ -28,7 +28,7 @@ export async function openServices(options: {
 }): Promise<ZentaServices> {
   const db = openDatabase(options.dataDir);
   try {
-    const apiKey = loadOrCreateApiKey(options.dataDir, options.apiKey);
+    const apiKey = await loadOrCreateApiKey(keptInDirectory(options.dataDir), options.apiKey);
     const engine = new DocumentEngine(db);
     backfillSalesSummaries(db);
     const signUps = new SignUpFacts(db);

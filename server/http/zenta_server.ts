@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { routes } from '../../cloud/protocol';
 import { ListenServer, type ListenOptions } from '../listen/listen_server';
 import { TombstonePruning } from '../documents/tombstone_pruning';
-import { loadOrCreateRecordKeyTag } from '../kept_values';
+import { keptInDirectory, loadOrCreateRecordKeyTag } from '../kept_values';
 import type { Settings } from '../settings';
 import { openServices, type ZentaServices } from '../zenta_services';
 import { clientAddress, requestOrigin } from './client_config';
@@ -58,8 +58,8 @@ export async function startZentaServer(
     options.listen,
     settings.limits,
   );
-  const recordKeyTag = loadOrCreateRecordKeyTag(
-    settings.dataDir,
+  const recordKeyTag = await loadOrCreateRecordKeyTag(
+    keptInDirectory(settings.dataDir),
     settings.clientExtra.recordKeyTag,
   );
   const handle = createRequestHandler({
