@@ -130,6 +130,12 @@ describe('three server nodes on one PostgreSQL database, one killed while thirty
     await nodes?.stop();
   });
 
+  test('every node serves the app the same configuration, its keys included', () => {
+    const served = (nodes?.nodes ?? []).map(({ config }) => ({ ...config, identityHost: '' }));
+    expect(served).toHaveLength(NODES);
+    for (const config of served) expect(config).toEqual(served[0]);
+  });
+
   test('the terminals of the killed node moved on and kept selling', () => {
     const moved = records.filter((record) => record.moved);
     expect(moved.length).toBeGreaterThan(0);

@@ -1,14 +1,15 @@
 // Several zenta server processes as a deployment runs them: each its own port and data directory,
-// all with the same database URL and the same shared settings (API key, record key tag, first
-// administrator). Without a database URL each node keeps its own SQLite, which only one node may
-// use, so the nodes are then independent servers.
+// all with the same database URL and the same settings (the first administrator among them); what
+// the nodes must share besides (the API key, the record key tag, the signing key) they keep in the
+// database. Without a database URL each node keeps its own SQLite, which only one node may use, so
+// the nodes are then independent servers.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { routes } from '../../cloud/protocol';
+import { routes, type ClientConfig } from '../../cloud/protocol';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
 const READY_TIMEOUT_MS = 30_000;
@@ -18,13 +19,17 @@ const LISTENING = /Zenta server listening on (https?:\/\/[^\s]+)/;
 export interface ServerNode {
   url: string;
   dataDir: string;
-  alive: boolean;
+  pid: number;
+  /** What the node serves the app at /v1/config, read once it answered. */
+  config: ClientConfig;
+  readonly alive: boolean;
 }
 
 export interface ServerNodes {
   nodes: readonly ServerNode[];
   /** The nodes' URLs, in order, dead ones included. */
   urls: string[];
+  /** The first node's API key. */
   apiKey: string;
   /** The platform administrator every node was started with. */
   admin: { email: string; password: string };
@@ -52,10 +57,6 @@ export async function startServerNodes(options: ServerNodesOptions): Promise<Ser
   const shared: Record<string, string> = {
     ZENTA_HOST: '127.0.0.1',
     ZENTA_PORT: '0',
-    ZENTA_API_KEY: `zk_${randomBytes(24).toString('base64url')}`,
-    ZENTA_CLIENT_RECORD_KEY_TAG: Array.from({ length: 7 }, () =>
-      String.fromCharCode(97 + randomInt(26)),
-    ).join(''),
     ZENTA_ADMIN_EMAIL: 'admin@nodes.zenta.local',
     ZENTA_ADMIN_PASSWORD: randomBytes(18).toString('base64url'),
     ...(options.databaseUrl === undefined ? {} : { ZENTA_DATABASE_URL: options.databaseUrl }),
@@ -82,7 +83,7 @@ export async function startServerNodes(options: ServerNodesOptions): Promise<Ser
   return {
     nodes: running.map(({ node }) => node),
     urls: running.map(({ node }) => node.url),
-    apiKey: shared.ZENTA_API_KEY ?? '',
+    apiKey: running[0]?.node.config.apiKey ?? '',
     admin: { email: shared.ZENTA_ADMIN_EMAIL ?? '', password: shared.ZENTA_ADMIN_PASSWORD ?? '' },
     async kill(index) {
       const one = running[index];
@@ -101,23 +102,20 @@ async function startNode(shared: Record<string, string>): Promise<Running> {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const node: ServerNode = { url: '', dataDir, alive: true };
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => {
-      node.alive = false;
       resolve();
     });
   });
-  const one = { node, child, exited };
   const log: string[] = [];
-  const url = new Promise<string>((resolve, reject) => {
+  const listening = new Promise<string>((resolve, reject) => {
     const keep = (chunk: Buffer) => {
       for (const line of chunk.toString('utf8').split('\n')) {
         if (line.trim() === '') continue;
         log.push(line);
         if (log.length > LOG_LINES_KEPT) log.shift();
-        const listening = LISTENING.exec(line)?.[1];
-        if (listening !== undefined) resolve(listening);
+        const url = LISTENING.exec(line)?.[1];
+        if (url !== undefined) resolve(url);
       }
     };
     child.stdout.on('data', keep);
@@ -127,21 +125,36 @@ async function startNode(shared: Record<string, string>): Promise<Running> {
     });
   });
   try {
-    node.url = await withTimeout(url, () => `A server node did not start: ${log.join(' / ')}`);
-    await withTimeout(healthy(node), () => 'A server node never answered /healthz');
+    const url = await withTimeout(
+      listening,
+      () => `A server node did not start: ${log.join(' / ')}`,
+    );
+    await withTimeout(healthy(url, child), () => 'A server node never answered /healthz');
+    const config = (await (await fetch(url + routes.config)).json()) as ClientConfig;
+    const node: ServerNode = {
+      url,
+      dataDir,
+      pid: child.pid ?? 0,
+      config,
+      get alive() {
+        return isRunning(child);
+      },
+    };
+    return { node, child, exited };
   } catch (error) {
-    await ended(one, 'SIGKILL');
+    await ended({ child, exited }, 'SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  return one;
 }
 
-async function healthy(node: ServerNode): Promise<void> {
+const isRunning = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
+
+async function healthy(url: string, child: ChildProcess): Promise<void> {
   for (;;) {
-    if (!node.alive) throw new Error('A server node ended before it answered /healthz');
+    if (!isRunning(child)) throw new Error('A server node ended before it answered /healthz');
     try {
-      if ((await fetch(node.url + routes.health)).ok) return;
+      if ((await fetch(url + routes.health)).ok) return;
     } catch {
       // Not answering yet.
     }
@@ -149,8 +162,8 @@ async function healthy(node: ServerNode): Promise<void> {
   }
 }
 
-function ended({ child, exited, node }: Running, signal: NodeJS.Signals): Promise<void> {
-  if (node.alive) child.kill(signal);
+function ended({ child, exited }: Omit<Running, 'node'>, signal: NodeJS.Signals): Promise<void> {
+  if (isRunning(child)) child.kill(signal);
   return exited;
 }
 
