@@ -10,6 +10,7 @@ export interface Sold {
 }
 
 export interface TerminalProcesses {
+  pids: number[];
   /** The terminals of the stores sell for the time given, back to back or at a steady rate. */
   sell(stores: string[], durationMs: number, perTerminalPerSecond?: number): Promise<Sold>;
   close(): Promise<void>;
@@ -52,6 +53,7 @@ export async function startTerminalProcesses(
     throw error;
   }
   return {
+    pids: children.map((child) => child.pid ?? 0),
     async sell(stores, durationMs, perTerminalPerSecond) {
       const answers = children.map((child) => nextMessage(child));
       for (const child of children) {
