@@ -103,7 +103,8 @@ async function startNode(shared: Record<string, string>): Promise<Running> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => {
+    // 'close' comes after the last output, so a failed start's log is whole.
+    child.once('close', () => {
       resolve();
     });
   });
