@@ -35,8 +35,11 @@ const productIds = (storeId: string) =>
 class StockWatch {
   readonly stock = new Map<string, Record<string, number>>();
   readonly #stops: (() => void)[] = [];
+  readonly #client: CloudClient;
 
-  private constructor(readonly client: CloudClient) {}
+  private constructor(client: CloudClient) {
+    this.#client = client;
+  }
 
   static async open(url: string, apiKey: string, admin: { email: string; password: string }) {
     const client = await openZentaCloud({
@@ -63,14 +66,13 @@ class StockWatch {
 
   async close(): Promise<void> {
     for (const stop of this.#stops) stop();
-    await this.client.close();
+    await this.#client.close();
   }
 }
 
-async function until(done: () => boolean, withinMs: number): Promise<boolean> {
+async function until(done: () => boolean, withinMs: number): Promise<void> {
   const deadline = Date.now() + withinMs;
   while (!done() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
-  return done();
 }
 
 describe('three server nodes on one PostgreSQL database, one killed while thirty terminals sell', () => {
