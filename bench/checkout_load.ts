@@ -73,10 +73,12 @@ export async function startTerminalProcesses(
       return sold;
     },
     async close() {
-      const ended = children.map(
+      // A process that already ended (a failed run) is not waited for.
+      const open = children.filter((child) => child.connected);
+      const ended = open.map(
         (child) => new Promise<void>((resolve) => child.once('disconnect', resolve)),
       );
-      for (const child of children) order(child, { type: 'close' });
+      for (const child of open) order(child, { type: 'close' });
       await Promise.all(ended);
     },
   };

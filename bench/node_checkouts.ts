@@ -7,7 +7,7 @@ import { createShops } from '../server/testing/http_shops';
 import { startServerNodes } from '../server/testing/server_nodes';
 import { auditStore } from '../server/testing/store_audit';
 import { products, storeId, STORES, TERMINALS } from './checkout_fixture';
-import { startTerminalProcesses } from './checkout_load';
+import { startTerminalProcesses, type Sold } from './checkout_load';
 import type { TerminalPlan } from './checkout_messages';
 import { summary } from './checkout_summary';
 import { startCpuMeter } from './process_cpu';
@@ -66,15 +66,20 @@ export async function measureNodeCheckouts(options: {
       reported += sold.records.filter((record) => record.stored).length;
       return sold;
     };
-    await sell(options.warmUpMs);
-    const meter = startCpuMeter(() => [
-      ...nodes.nodes.map(({ pid }) => [pid]),
-      options.databasePids?.() ?? [],
-      ...terminals.pids.map((pid) => [pid]),
-    ]);
-    const sold = await sell(options.runMs);
-    const cores = meter.stop();
-    await terminals.close();
+    let measured: { sold: Sold; cores: number[] };
+    try {
+      await sell(options.warmUpMs);
+      const meter = startCpuMeter(() => [
+        ...nodes.nodes.map(({ pid }) => [pid]),
+        options.databasePids?.() ?? [],
+        ...terminals.pids.map((pid) => [pid]),
+      ]);
+      const sold = await sell(options.runMs);
+      measured = { sold, cores: meter.stop() };
+    } finally {
+      await terminals.close();
+    }
+    const { sold, cores } = measured;
 
     const url = nodes.urls[0] ?? '';
     const token = await signIn(
