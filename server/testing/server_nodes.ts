@@ -13,6 +13,7 @@ import { routes, type ClientConfig } from '../../cloud/protocol';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
 const READY_TIMEOUT_MS = 30_000;
+const STOP_GRACE_MS = 10_000;
 const LOG_LINES_KEPT = 20;
 const LISTENING = /Zenta server listening on (https?:\/\/[^\s]+)/;
 
@@ -54,17 +55,21 @@ interface Running {
 }
 
 export async function startServerNodes(options: ServerNodesOptions): Promise<ServerNodes> {
+  const admin = {
+    email: 'admin@nodes.zenta.local',
+    password: randomBytes(18).toString('base64url'),
+  };
   const shared: Record<string, string> = {
     ZENTA_HOST: '127.0.0.1',
     ZENTA_PORT: '0',
-    ZENTA_ADMIN_EMAIL: 'admin@nodes.zenta.local',
-    ZENTA_ADMIN_PASSWORD: randomBytes(18).toString('base64url'),
+    ZENTA_ADMIN_EMAIL: admin.email,
+    ZENTA_ADMIN_PASSWORD: admin.password,
     ...(options.databaseUrl === undefined ? {} : { ZENTA_DATABASE_URL: options.databaseUrl }),
     ...options.settings,
   };
   const running: Running[] = [];
   const stop = async () => {
-    await Promise.all(running.map((one) => ended(one, 'SIGTERM')));
+    await Promise.all(running.map(stopGracefully));
     for (const { node } of running) fs.rmSync(node.dataDir, { recursive: true, force: true });
   };
   try {
@@ -84,7 +89,7 @@ export async function startServerNodes(options: ServerNodesOptions): Promise<Ser
     nodes: running.map(({ node }) => node),
     urls: running.map(({ node }) => node.url),
     apiKey: running[0]?.node.config.apiKey ?? '',
-    admin: { email: shared.ZENTA_ADMIN_EMAIL ?? '', password: shared.ZENTA_ADMIN_PASSWORD ?? '' },
+    admin,
     async kill(index) {
       const one = running[index];
       if (one === undefined) throw new Error(`There is no node ${index}`);
@@ -166,6 +171,13 @@ async function healthy(url: string, child: ChildProcess): Promise<void> {
 function ended({ child, exited }: Omit<Running, 'node'>, signal: NodeJS.Signals): Promise<void> {
   if (isRunning(child)) child.kill(signal);
   return exited;
+}
+
+/** SIGTERM, and SIGKILL when the graceful stop takes too long. */
+async function stopGracefully(one: Running): Promise<void> {
+  const late = setTimeout(() => one.child.kill('SIGKILL'), STOP_GRACE_MS);
+  await ended(one, 'SIGTERM');
+  clearTimeout(late);
 }
 
 function withTimeout<T>(promise: Promise<T>, message: () => string): Promise<T> {
