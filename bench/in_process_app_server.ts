@@ -31,6 +31,9 @@ export async function startInProcessAppServer(clientDir: string): Promise<InProc
   const server = await startZentaServer(settings);
   await ensureSuperAdmin(server, { ...admin, name: 'Super Admin' });
   const authorize = trustedSystem('benchmark seeding');
+  // Seeded at once, in the data directory's database this server always opens.
+  const embedded = server.storage.sqlite?.engine;
+  if (embedded === undefined) throw new Error('The bench server runs on SQLite');
   return {
     url: server.url,
     admin,
@@ -39,7 +42,7 @@ export async function startInProcessAppServer(clientDir: string): Promise<InProc
         const writes: Write[] = docs
           .slice(start, start + SEED_BATCH)
           .map(({ collection, id, data }) => ({ kind: 'set', collection, id, data }));
-        server.engine.commitNow({ writes, commitId: randomUUID() }, { scope: 'bench', authorize });
+        embedded.commitNow({ writes, commitId: randomUUID() }, { scope: 'bench', authorize });
       }
     },
     async stop() {

@@ -53,8 +53,7 @@ async function main(): Promise<void> {
     const name = values.name?.trim() || settings.admin?.name;
     console.log(await command(services, { email, name, password }));
   } finally {
-    await services.engine.close();
-    services.db.close();
+    await services.storage.close();
   }
 }
 

@@ -2,7 +2,7 @@
 import { lockDataDir } from './data_dir_lock';
 import { startZentaServer, type RunningServer } from './http/zenta_server';
 import { reachableUrls } from './reachable_addresses';
-import { readSettings, type Settings } from './settings';
+import { describeDatabase, readSettings, type Settings } from './settings';
 import { ensureSuperAdmin, hasSuperAdmin } from './super_admin';
 
 const NO_ADMIN_YET =
@@ -59,7 +59,11 @@ async function main(): Promise<void> {
     console.warn(NO_ADMIN_YET);
   }
   const urls = reachableUrls(server.url);
-  console.log(`Zenta server listening on ${urls.join(' and ')} (data in ${settings.dataDir})`);
+  const data =
+    settings.database.kind === 'postgres'
+      ? describeDatabase(settings.database.url)
+      : settings.dataDir;
+  console.log(`Zenta server listening on ${urls.join(' and ')} (data in ${data})`);
 }
 
 /** A busy port is named by the setting that chooses it. */

@@ -14,6 +14,9 @@ export interface Settings {
   apiKey: string | undefined;
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
+  /** A PEM file with the ID token signing key that every server node shares; by default the key
+   * is made on first start and kept in the data directory or the database. */
+  signingKeyFile: string | undefined;
   /** Which cloud client the app uses. */
   cloud: 'zenta' | 'firebase';
   /** Base address of the identity calls; by default the server's own origin as a request sees it. */
@@ -64,6 +67,7 @@ export function readSettings(env: Env): Settings {
     dataDir: path.resolve(text('ZENTA_DATA_DIR') ?? './data'),
     database: readDatabase(text('ZENTA_DATABASE_URL')),
     apiKey: text('ZENTA_API_KEY'),
+    signingKeyFile: text('ZENTA_SIGNING_KEY_FILE'),
     tlsCertFile,
     tlsKeyFile,
     cloud: readCloud(text('ZENTA_CLOUD')),

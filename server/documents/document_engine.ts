@@ -21,7 +21,7 @@ import type { DocumentLeases } from './document_leases';
 import type { CommitListener, CommitOptions, DocumentStore, StoreDocument } from './document_store';
 import { busyError, GroupedCommits, isBusy, type GroupFigures } from './grouped_commits';
 import { InProcessLeases } from './lease_table';
-import { aggregateDocuments, queryDocuments } from './query_documents';
+import { sqliteAggregateDocuments, sqliteQueryDocuments } from './sqlite_query_dialect';
 import { StorageHealth } from './storage_health';
 import { WalSync, walFile, type WalFile } from './wal_sync';
 
@@ -83,7 +83,7 @@ export class DocumentEngine implements DocumentStore {
     this.#statements = prepareStatements(db);
     this.#view = {
       get: (path) => this.getNow(path),
-      query: (spec) => queryDocuments(db, spec),
+      query: (spec) => sqliteQueryDocuments(db, spec),
       isStoreDeleted: (storeId) => this.#statements.isMarked.get(storeId) !== undefined,
     };
   }
@@ -111,14 +111,14 @@ export class DocumentEngine implements DocumentStore {
   }
 
   query(spec: QuerySpec): Promise<StoredDoc[]> {
-    return Promise.resolve(queryDocuments(this.#db, spec));
+    return Promise.resolve(sqliteQueryDocuments(this.#db, spec));
   }
 
   aggregate(
     spec: QuerySpec,
     aggregations: AggregateRequest['aggregations'],
   ): Promise<Record<string, number>> {
-    return Promise.resolve(aggregateDocuments(this.#db, spec, aggregations));
+    return Promise.resolve(sqliteAggregateDocuments(this.#db, spec, aggregations));
   }
 
   isStoreDeleted(storeId: string): Promise<boolean> {
@@ -195,6 +195,11 @@ export class DocumentEngine implements DocumentStore {
   onCommitted(listener: CommitListener): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  }
+
+  /** This process alone writes the database: no commit goes by unheard. */
+  onCommitsMissed(): () => void {
+    return () => undefined;
   }
 
   #settle(outcome: Outcome): CommitResponse {

@@ -14,7 +14,8 @@ import { canCommit, canGet, canQuery } from '../rules/access_rules';
 import { requireBound } from '../rules/query_bounds';
 import { DEFAULT_LIMITS, type Limits } from '../limits';
 import { resolveCaller, SIGNED_OUT, type Caller, type Role } from '../rules/caller';
-import { NO_ACCOUNT_FACTS, type AccountFacts } from '../rules/write_context';
+import { NO_ACCOUNT_FACTS } from '../rules/write_context';
+import { factsWanted, type AccountFactsReader } from './account_facts_wanted';
 import { HiddenDocuments } from './commit_plan';
 import type { CommitView } from './commit_view';
 import { USERNAMES } from './database';
@@ -55,17 +56,18 @@ function hiddenFrom(caller: Caller, path: DocPath, data: Data): boolean {
 export class DocumentService {
   readonly #maxWrites: number;
   readonly #storeDeletion: StoreDeletion;
-  readonly #facts: AccountFacts;
+  readonly #facts: AccountFactsReader;
 
   constructor(
     readonly engine: DocumentStore,
     options: {
       limits?: Pick<Limits, 'commitWrites'>;
-      facts?: AccountFacts;
+      /** The sign-ups the rules ask about; none when not given. */
+      facts?: AccountFactsReader;
     } = {},
   ) {
     this.#maxWrites = (options.limits ?? DEFAULT_LIMITS).commitWrites;
-    this.#facts = options.facts ?? NO_ACCOUNT_FACTS;
+    this.#facts = options.facts ?? (() => Promise.resolve(NO_ACCOUNT_FACTS));
     this.#storeDeletion = new StoreDeletion(engine, {
       pageSize: this.#maxWrites,
       facts: this.#facts,
@@ -182,13 +184,14 @@ export class DocumentService {
     onApplied?: () => void,
   ): Promise<CommitResponse> {
     const deletedStores: string[] = [];
+    const facts = await this.#facts(await factsWanted(request, (path) => this.engine.get(path)));
     const response = await this.engine.commit(request, {
       ...(onApplied ? { onApplied } : {}),
       scope: uid ?? '',
       // Resolved inside the commit, so the caller is judged on the state it writes over.
       authorize: (changes, { stateAfter, stored, markStoreDeleted }) => {
         const caller = callerIn(stored, uid);
-        if (!canCommit(caller, changes, stateAfter, this.#facts)) {
+        if (!canCommit(caller, changes, stateAfter, facts)) {
           const hidden = changes
             .filter(({ path, before }) => before !== null && hiddenFrom(caller, path, before))
             .map(({ path }) => path);

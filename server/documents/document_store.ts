@@ -60,6 +60,9 @@ export interface DocumentStore {
   commit(request: CommitRequest, options: CommitOptions): Promise<CommitResponse>;
   /** Hears of each commit once it is durable. */
   onCommitted(listener: CommitListener): () => void;
+  /** Told when commits went by unheard (a node cut off from a shared database for too long): what
+   * listeners hold may be stale, and only the stored documents tell. */
+  onCommitsMissed(listener: () => void): () => void;
   readonly changes: ChangeFeed;
   readonly leases: DocumentLeases;
   /** Whether writes find room; answered by /healthz. */

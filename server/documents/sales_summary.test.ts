@@ -8,7 +8,7 @@ import { recountSales, summaryCounts } from '../testing/sales_recount';
 import { openDatabase } from './database';
 import { trustedSystem } from './commit_plan';
 import { DocumentEngine } from './document_engine';
-import { queryDocuments } from './query_documents';
+import { sqliteQueryDocuments } from './sqlite_query_dialect';
 
 let dataDir: string;
 let db: ReturnType<typeof openDatabase>;
@@ -130,10 +130,10 @@ function run({ commitId, writes, refused }: Step): void {
 }
 
 const storedSales = () =>
-  queryDocuments(db, { collection: 'transactions', filters: [] }).map((doc) => doc.data);
+  sqliteQueryDocuments(db, { collection: 'transactions', filters: [] }).map((doc) => doc.data);
 const summary = () =>
   summaryCounts(
-    SALES_SUMMARIES.flatMap((collection) => queryDocuments(db, { collection, filters: [] })),
+    SALES_SUMMARIES.flatMap((collection) => sqliteQueryDocuments(db, { collection, filters: [] })),
   );
 
 describe('the per-day sales summary', () => {

@@ -8,7 +8,7 @@ import { recountSales, summaryCounts } from '../testing/sales_recount';
 import { openDatabase } from './database';
 import { trustedSystem } from './commit_plan';
 import { DocumentEngine } from './document_engine';
-import { queryDocuments } from './query_documents';
+import { sqliteQueryDocuments } from './sqlite_query_dialect';
 import { backfillSalesSummaries } from './sales_summary_backfill';
 
 let dataDir: string;
@@ -53,9 +53,9 @@ function storeOlderSales(count: number): void {
 
 function summaryAndRecount() {
   const days = SALES_SUMMARIES.flatMap((collection) =>
-    queryDocuments(db, { collection, filters: [] }),
+    sqliteQueryDocuments(db, { collection, filters: [] }),
   );
-  const sales = queryDocuments(db, { collection: 'transactions', filters: [] }).map(
+  const sales = sqliteQueryDocuments(db, { collection: 'transactions', filters: [] }).map(
     (doc) => doc.data,
   );
   return { summary: summaryCounts(days), recount: recountSales(sales) };

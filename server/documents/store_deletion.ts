@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { Write } from '../../cloud/protocol';
 import { trustedSystem } from './commit_plan';
 import type { DocumentStore, StoreDocument } from './document_store';
-import type { AccountFacts } from '../rules/write_context';
+import type { AccountFactsReader } from './account_facts_wanted';
 import { SALES_SUMMARIES } from '../../cloud/sales_daily';
 
 /** The collections whose documents belong to a store by their "storeId". */
@@ -22,10 +22,10 @@ const OWNED = [
 export class StoreDeletion {
   readonly #store: DocumentStore;
   readonly #pageSize: number;
-  readonly #facts: AccountFacts;
+  readonly #facts: AccountFactsReader;
   readonly #running = new Map<string, Promise<void>>();
 
-  constructor(store: DocumentStore, options: { pageSize: number; facts: AccountFacts }) {
+  constructor(store: DocumentStore, options: { pageSize: number; facts: AccountFactsReader }) {
     this.#store = store;
     this.#pageSize = options.pageSize;
     this.#facts = options.facts;
@@ -75,10 +75,9 @@ export class StoreDeletion {
     if (typeof username !== 'string' || username === '') return [own];
     const name = await this.#store.get({ collection: 'usernames', id: username });
     const email = name?.data['email'];
-    const ofThisStore =
-      typeof email === 'string' &&
-      email === row.data['email'] &&
-      this.#facts.storeOfEmail(email) === row.data['storeId'];
+    if (typeof email !== 'string' || email !== row.data['email']) return [own];
+    const facts = await this.#facts({ uids: [], emails: [email] });
+    const ofThisStore = facts.storeOfEmail(email) === row.data['storeId'];
     return ofThisStore ? [own, { kind: 'delete', collection: 'usernames', id: username }] : [own];
   }
 }

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FieldFilter, QuerySpec } from '../../cloud/protocol';
 import { DATABASE_FILE, ORDERED_INDEXES, openDatabase } from './database';
-import { queryPlan } from './query_documents';
+import { sqliteQueryPlan } from './sqlite_query_dialect';
 import { STORE_LED_INDEXES, indexName } from './store_indexes';
 
 const dirs: string[] = [];
@@ -63,7 +63,7 @@ const STORE_LED = new Set(
 
 /** The index the query searches and the number of its filters the index narrows by. */
 function searchOf(db: Database.Database, spec: QuerySpec): { index: string; narrowed: number } {
-  const plan = queryPlan(db, spec);
+  const plan = sqliteQueryPlan(db, spec);
   expect(plan).toHaveLength(1);
   const match = /^SEARCH documents USING INDEX (\S+) \(collection=\? AND (.*)\)$/.exec(
     plan[0] ?? '',

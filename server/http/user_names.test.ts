@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
+import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes } from '../../cloud/protocol';
 import { AccountStore } from '../identity/account_store';
-import { SignUpFacts } from '../identity/sign_up_facts';
+import { kasirStoreOf } from '../identity/sign_up_facts';
+import { SqliteIdentityStore } from '../identity/sqlite_identity_store';
 import { postJson, signIn } from '../testing/api_client';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
@@ -69,22 +71,22 @@ describe('user names', () => {
     expect(server.readDoc('usernames', 'sari')).toEqual({ email: EMAIL });
   });
 
-  it('take the store of existing accounts once from their own users documents', () => {
+  it('take the store of existing accounts once from their own users documents', async () => {
     const db = new Database(':memory:');
-    const accounts = new AccountStore(db);
-    const kasir = accounts.create('k@kasir.id', 'hash', 0);
-    const owner = accounts.create('o@toko.id', 'hash', 0);
-    const facts = new SignUpFacts(db);
+    const store = new SqliteIdentityStore(db, tmpdir());
+    const accounts = new AccountStore(store);
+    const kasir = await accounts.create('k@kasir.id', 'hash', 0);
+    const owner = await accounts.create('o@toko.id', 'hash', 0);
     const users: Record<string, { role: string; storeId: string }> = {
       [kasir.uid]: { role: 'kasir', storeId: 'sA' },
       [owner.uid]: { role: 'owner', storeId: 'sA' },
     };
-    facts.backfill((uid) => users[uid] ?? null);
-    facts.backfill(() => ({ role: 'kasir', storeId: 'sB' }));
+    await store.backfillSignUps((uid) => Promise.resolve(kasirStoreOf(users[uid] ?? null)));
+    await store.backfillSignUps(() => Promise.resolve('sB'));
     expect([
-      facts.storeOfAccount(kasir.uid),
-      facts.storeOfEmail('K@kasir.id'),
-      facts.storeOfAccount(owner.uid),
+      store.facts.storeOfAccount(kasir.uid),
+      store.facts.storeOfEmail('K@kasir.id'),
+      store.facts.storeOfAccount(owner.uid),
     ]).toEqual(['sA', 'sA', null]);
     db.close();
   });

@@ -6,8 +6,6 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { routes } from '../../cloud/protocol';
 import { ListenServer, type ListenOptions } from '../listen/listen_server';
-import { TombstonePruning } from '../documents/tombstone_pruning';
-import { keptInDirectory, loadOrCreateRecordKeyTag } from '../kept_values';
 import type { Settings } from '../settings';
 import { openServices, type ZentaServices } from '../zenta_services';
 import { clientAddress, requestOrigin } from './client_config';
@@ -41,26 +39,17 @@ export async function startZentaServer(
   const services = await openServices({ ...settings, verifiedTokenCap: options.verifiedTokenCap });
   // Waiting for another process's write lock inside SQLite would block the event loop; commits
   // wait for it on the loop instead (grouped commits), so SQLite itself waits only briefly.
-  services.db.pragma(`busy_timeout = ${SERVER_BUSY_TIMEOUT_MS}`);
-  const { documents, identity, engine, apiKey } = services;
-  const pruning = new TombstonePruning(services.db, { keepDays: settings.limits.tombstoneDays });
+  services.storage.sqlite?.db.pragma(`busy_timeout = ${SERVER_BUSY_TIMEOUT_MS}`);
+  const { documents, identity, engine, apiKey, recordKeyTag } = services;
   const listen = new ListenServer(
     {
       store: engine,
       readCaller: (uid) => documents.callerOf(uid),
       verifyIdToken: (token) => identity.verifyIdToken(token),
-      checkAccount: (uid) =>
-        new Promise((resolve) => {
-          identity.checkAccount(uid);
-          resolve();
-        }),
+      checkAccount: (uid) => identity.checkAccount(uid),
     },
     options.listen,
     settings.limits,
-  );
-  const recordKeyTag = await loadOrCreateRecordKeyTag(
-    keptInDirectory(settings.dataDir),
-    settings.clientExtra.recordKeyTag,
   );
   const handle = createRequestHandler({
     documents,
@@ -120,11 +109,10 @@ export async function startZentaServer(
     });
   } catch (error) {
     await listen.close();
-    await services.engine.close();
-    services.db.close();
+    await services.storage.close();
     throw error;
   }
-  pruning.start();
+  services.storage.startUpkeep();
   documents.resumeStoreDeletions().catch((error: unknown) => {
     console.error('Finishing a store deletion failed: ', error);
   });
@@ -149,9 +137,7 @@ export async function startZentaServer(
     }
     server.closeAllConnections();
     await closed;
-    await pruning.stop();
-    await services.engine.close();
-    services.db.close();
+    await services.storage.close();
   };
 
   return { ...services, url: `${tls ? 'https' : 'http'}://${host}:${port}`, port, stop };

@@ -1,50 +1,12 @@
-// Accounts and refresh tokens, in their own tables of the one database. E-mails are kept in
-// lower case, so uniqueness and look-ups ignore case. Refresh tokens are kept only as SHA-256
+// Accounts and refresh tokens over the identity store. Refresh tokens are kept only as SHA-256
 // hashes: a copy of the database holds no usable token.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
 import { newDocumentId } from '../../cloud/protocol';
 import { accountStatesOf, type AccountState, type AccountStates } from './account_states';
-
-export interface Account {
-  uid: string;
-  email: string;
-  passwordHash: string;
-  disabled: boolean;
-  createdAt: number;
-}
-
-interface AccountRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  disabled: number;
-  created_at: number;
-}
-
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS identity_accounts (
-    uid TEXT PRIMARY KEY,
-    email TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    disabled INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS identity_refresh_tokens (
-    token_hash TEXT PRIMARY KEY,
-    uid TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    last_used_at INTEGER
-  );
-  CREATE INDEX IF NOT EXISTS identity_refresh_tokens_uid ON identity_refresh_tokens (uid);
-`;
+import { normalizeEmail, type Account, type IdentityStore } from './identity_store';
 
 /** A refresh token not used for this long stops working. */
 export const REFRESH_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
-
-export function normalizeEmail(email: string): string {
-  return email.toLowerCase();
-}
 
 /** 28 characters, like the user ids of Firebase Authentication: two document ids' worth of
  * uniformly random characters. */
@@ -54,62 +16,34 @@ function newUserId(): string {
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-const toAccount = (row: AccountRow): Account => ({
-  uid: row.uid,
-  email: row.email,
-  passwordHash: row.password_hash,
-  disabled: row.disabled !== 0,
-  createdAt: row.created_at,
-});
-
-export class EmailTakenError extends Error {
-  constructor() {
-    super('EMAIL_EXISTS');
-  }
-}
-
 export class AccountStore {
-  // Asked on every authenticated request, so prepared once.
-  readonly #selectById: Statement<[string], AccountRow>;
+  readonly #store: IdentityStore;
   readonly #states: AccountStates;
 
-  constructor(private readonly db: Database) {
-    db.exec(SCHEMA);
-    this.#states = accountStatesOf(db);
-    this.#selectById = db.prepare<[string], AccountRow>(
-      'SELECT * FROM identity_accounts WHERE uid = ?',
-    );
-    const columns = db
-      .prepare<[], { name: string }>('PRAGMA table_info(identity_refresh_tokens)')
-      .all();
-    if (!columns.some(({ name }) => name === 'last_used_at')) {
-      db.exec('ALTER TABLE identity_refresh_tokens ADD COLUMN last_used_at INTEGER');
-    }
+  constructor(store: IdentityStore) {
+    this.#store = store;
+    this.#states = accountStatesOf(store);
   }
 
-  findByEmail(email: string): Account | null {
-    const row = this.db
-      .prepare<[string], AccountRow>('SELECT * FROM identity_accounts WHERE email = ?')
-      .get(normalizeEmail(email));
-    return row ? toAccount(row) : null;
+  findByEmail(email: string): Promise<Account | null> {
+    return this.#store.accountByEmail(normalizeEmail(email));
   }
 
-  findById(uid: string): Account | null {
-    const row = this.#selectById.get(uid);
-    return row ? toAccount(row) : null;
+  findById(uid: string): Promise<Account | null> {
+    return this.#store.accountById(uid);
   }
 
-  /** Whether the account exists and is enabled, as kept for this connection (see AccountStates). */
-  stateOf(uid: string, now: number): AccountState {
-    return this.#states.get(uid, now, () => {
-      const account = this.findById(uid);
+  /** Whether the account exists and is enabled, as kept for this process (see AccountStates). */
+  stateOf(uid: string, now: number): Promise<AccountState> {
+    return this.#states.get(uid, now, async () => {
+      const account = await this.findById(uid);
       if (account === null) return 'missing';
       return account.disabled ? 'disabled' : 'active';
     });
   }
 
-  /** Throws EmailTakenError when the e-mail already has an account. */
-  create(email: string, passwordHash: string, now: number): Account {
+  /** Rejects with EmailTakenError when the e-mail already has an account. */
+  async create(email: string, passwordHash: string, now: number): Promise<Account> {
     const account = {
       uid: newUserId(),
       email: normalizeEmail(email),
@@ -117,92 +51,47 @@ export class AccountStore {
       disabled: false,
       createdAt: now,
     };
-    try {
-      this.db
-        .prepare(
-          'INSERT INTO identity_accounts (uid, email, password_hash, disabled, created_at) VALUES (?, ?, ?, 0, ?)',
-        )
-        .run(account.uid, account.email, passwordHash, now);
-      this.#states.forget(account.uid);
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new EmailTakenError();
-      throw error;
-    }
+    await this.#store.insertAccount(account);
+    this.#states.forget(account.uid);
     return account;
   }
 
   /** Replaces the password and ends every session of the account, so an old password's refresh
    * tokens stop working. */
-  setPasswordHash(uid: string, passwordHash: string): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE identity_accounts SET password_hash = ? WHERE uid = ?')
-        .run(passwordHash, uid);
-      this.revokeAll(uid);
-    })();
+  setPasswordHash(uid: string, passwordHash: string): Promise<void> {
+    return this.#store.setPasswordHash(uid, passwordHash);
   }
 
   /** Disabling also ends every refresh token of the account. */
-  setDisabled(uid: string, disabled: boolean): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE identity_accounts SET disabled = ? WHERE uid = ?')
-        .run(disabled ? 1 : 0, uid);
-      if (disabled) this.revokeAll(uid);
-    })();
+  async setDisabled(uid: string, disabled: boolean): Promise<void> {
+    this.#states.forget(uid);
+    await this.#store.setDisabled(uid, disabled);
     this.#states.forget(uid);
   }
 
-  revokeAll(uid: string): void {
-    this.db.prepare('DELETE FROM identity_refresh_tokens WHERE uid = ?').run(uid);
+  revokeAll(uid: string): Promise<void> {
+    return this.#store.deleteRefreshTokens(uid);
   }
 
-  revokeRefreshToken(token: string): void {
-    this.db
-      .prepare('DELETE FROM identity_refresh_tokens WHERE token_hash = ?')
-      .run(hashToken(token));
+  revokeRefreshToken(token: string): Promise<void> {
+    return this.#store.deleteRefreshToken(hashToken(token));
   }
 
-  delete(uid: string): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM identity_refresh_tokens WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM identity_accounts WHERE uid = ?').run(uid);
-    })();
+  async delete(uid: string): Promise<void> {
+    this.#states.forget(uid);
+    await this.#store.deleteAccount(uid);
     this.#states.forget(uid);
   }
 
-  issueRefreshToken(uid: string, now: number): string {
+  async issueRefreshToken(uid: string, now: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.db
-      .prepare(
-        'INSERT INTO identity_refresh_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(hashToken(token), uid, now, now);
+    await this.#store.insertRefreshToken({ tokenHash: hashToken(token), uid, at: now });
     return token;
   }
 
   /** The account id a refresh token was issued to, or null for an unknown token or one unused
    * for too long; a token that answers counts as used now. */
-  refreshTokenOwner(token: string, now: number): string | null {
-    const tokenHash = hashToken(token);
-    const row = this.db
-      .prepare<[string], { uid: string; used: number }>(
-        'SELECT uid, COALESCE(last_used_at, created_at) AS used FROM identity_refresh_tokens WHERE token_hash = ?',
-      )
-      .get(tokenHash);
-    if (!row) return null;
-    if (now - row.used > REFRESH_TOKEN_IDLE_MS) {
-      this.revokeRefreshToken(token);
-      return null;
-    }
-    this.db
-      .prepare('UPDATE identity_refresh_tokens SET last_used_at = ? WHERE token_hash = ?')
-      .run(now, tokenHash);
-    return row.uid;
+  refreshTokenOwner(token: string, now: number): Promise<string | null> {
+    return this.#store.useRefreshToken(hashToken(token), now, REFRESH_TOKEN_IDLE_MS);
   }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -1,8 +1,8 @@
 import type { Role } from '../rules/caller';
-import type { Account, AccountStore } from './account_store';
+import type { AccountStore } from './account_store';
 import { ID_TOKEN_SECONDS, type IdTokens } from './id_tokens';
+import type { Account, IdentityStore } from './identity_store';
 import type { SignInThrottle } from './sign_in_throttle';
-import type { SignUpFacts } from './sign_up_facts';
 import { UnauthenticatedError } from './unauthenticated_error';
 import type { VerifiedToken, VerifiedTokens } from './verified_tokens';
 
@@ -14,10 +14,11 @@ export interface IdentityContext {
   verified: VerifiedTokens;
   /** Who may try a password now, from failed sign-ins. */
   throttle: SignInThrottle;
-  roleOf: (uid: string) => Promise<Role | null>;
+  roleOf: (uid: string) => Role | null | Promise<Role | null>;
   /** The store of an account's "users" document, for recording whom an owner signs up. */
-  storeOf: (uid: string) => Promise<string | null>;
-  signUps: SignUpFacts;
+  storeOf: (uid: string) => string | null | Promise<string | null>;
+  /** Where the accounts, sign-up facts and failed sign-ins are kept. */
+  store: IdentityStore;
   now: () => number;
 }
 
@@ -30,7 +31,7 @@ export interface Session {
 /** A fresh ID token and refresh token for the account. */
 export async function startSession(context: IdentityContext, account: Account): Promise<Session> {
   const idToken = await context.tokens.sign({ uid: account.uid, email: account.email });
-  const refreshToken = context.accounts.issueRefreshToken(account.uid, context.now());
+  const refreshToken = await context.accounts.issueRefreshToken(account.uid, context.now());
   return { idToken, refreshToken, expiresIn: String(ID_TOKEN_SECONDS) };
 }
 
@@ -47,7 +48,7 @@ export async function verifyIdToken(
     context.verified.put(token, verified);
   }
   try {
-    checkAccount(context, verified.uid);
+    await checkAccount(context, verified.uid);
   } catch (error) {
     context.verified.forget(token);
     throw error;
@@ -56,8 +57,8 @@ export async function verifyIdToken(
 }
 
 /** Throws UnauthenticatedError unless the account exists and is enabled. */
-export function checkAccount(context: IdentityContext, uid: string): void {
-  const state = context.accounts.stateOf(uid, context.now());
+export async function checkAccount(context: IdentityContext, uid: string): Promise<void> {
+  const state = await context.accounts.stateOf(uid, context.now());
   if (state === 'missing') {
     throw new UnauthenticatedError('The account of this ID token no longer exists');
   }

@@ -233,14 +233,14 @@ describe('ensureAccount', () => {
 describe('a disabled or deleted account', () => {
   it('cannot sign in, refresh or use its ID token while disabled, and its sessions end', async () => {
     const uid = kasir.localId as string;
-    id.accounts.setDisabled(uid, true);
+    await id.accounts.setDisabled(uid, true);
     expect(messageOf(await id.call('signIn', KASIR))).toBe(MESSAGES.userDisabled);
     const refresh = { grant_type: 'refresh_token', refresh_token: kasir.refreshToken };
     expect(messageOf(await id.call('refresh', refresh))).toBe(MESSAGES.invalidRefreshToken);
     await expect(id.service.verifyIdToken(kasir.idToken as string)).rejects.toMatchObject({
       code: 'unauthenticated',
     });
-    id.accounts.setDisabled(uid, false);
+    await id.accounts.setDisabled(uid, false);
     expect(messageOf(await id.call('refresh', refresh))).toBe(MESSAGES.invalidRefreshToken);
     const again = await id.call('signIn', { ...KASIR, returnSecureToken: true });
     kasir.refreshToken = again.body.refreshToken;
@@ -250,7 +250,7 @@ describe('a disabled or deleted account', () => {
   });
 
   it('loses its refresh token and ID token when deleted', async () => {
-    id.accounts.delete(kasir.localId as string);
+    await id.accounts.delete(kasir.localId as string);
     const refresh = { grant_type: 'refresh_token', refresh_token: kasir.refreshToken };
     expect(messageOf(await id.call('refresh', refresh))).toBe(MESSAGES.invalidRefreshToken);
     await expect(id.service.verifyIdToken(kasir.idToken as string)).rejects.toMatchObject({

@@ -5,7 +5,6 @@ import { MESSAGES } from './identity_answers';
 import type { IdentityContext } from './identity_context';
 import { messageOf, startIdentity, type IdentityFixture } from './testing/identity_fixture';
 import { signIn } from './sign_in';
-import { SignUpFacts } from './sign_up_facts';
 import { SignInThrottle, type ThrottleLimits } from './sign_in_throttle';
 import { loadOrCreateSigningKey } from './signing_key';
 import { VerifiedTokens } from './verified_tokens';
@@ -36,11 +35,12 @@ function throttled(limits: Partial<ThrottleLimits>) {
     verified: new VerifiedTokens(),
     throttle: new SignInThrottle(
       { pairFailures: 10, addressFailures: 10, accountFailures: 10, ...limits },
+      id.store,
       now,
     ),
-    roleOf: () => Promise.resolve(null),
-    storeOf: () => Promise.resolve(null),
-    signUps: new SignUpFacts(id.db),
+    roleOf: () => null,
+    storeOf: () => null,
+    store: id.store,
     now,
   };
   return async (credentials: { email: string; password: string }, address: string) =>

@@ -1,7 +1,7 @@
 // POST /v1/accounts:signUp. There is no public self-registration: only the platform
 // administrator (owners' accounts) and store owners (cashiers' accounts) create accounts, and
 // the new account is not signed in on the creator's device.
-import { EmailTakenError, type Account } from './account_store';
+import { EmailTakenError, type Account } from './identity_store';
 import { readCredentials } from './credentials';
 import { MESSAGES, identityError, ok, type IdentityAnswer } from './identity_answers';
 import { startSession, verifyIdToken, type IdentityContext } from './identity_context';
@@ -18,12 +18,14 @@ export async function signUp(
   if (typeof creator !== 'string') return creator;
   const credentials = readCredentials(body, 'signUp');
   if ('error' in credentials) return identityError(credentials.error);
-  if (context.accounts.findByEmail(credentials.email)) return identityError(MESSAGES.emailExists);
+  if (await context.accounts.findByEmail(credentials.email)) {
+    return identityError(MESSAGES.emailExists);
+  }
   const account = await createAccount(context, credentials.email, credentials.password);
   if (!account) return identityError(MESSAGES.emailExists);
   // An owner signs up cashiers of the owner's own store; the administrator, owners of none yet.
   const store = (await context.roleOf(creator)) === 'owner' ? await context.storeOf(creator) : null;
-  context.signUps.record(account.uid, creator, store);
+  await context.store.recordSignUp(account.uid, creator, store);
   const answer = {
     kind: 'identitytoolkit#SignupNewUserResponse',
     localId: account.uid,
@@ -44,7 +46,7 @@ export async function createAccount(
 ): Promise<Account | null> {
   const passwordHash = await hashPassword(password);
   try {
-    return context.accounts.create(email, passwordHash, context.now());
+    return await context.accounts.create(email, passwordHash, context.now());
   } catch (error) {
     if (error instanceof EmailTakenError) return null;
     throw error;

@@ -19,9 +19,9 @@ export async function refreshIdToken(
   if (typeof refreshToken !== 'string' || refreshToken === '') {
     return identityError(MESSAGES.missingRefreshToken);
   }
-  const uid = context.accounts.refreshTokenOwner(refreshToken, context.now());
+  const uid = await context.accounts.refreshTokenOwner(refreshToken, context.now());
   if (uid === null) return identityError(MESSAGES.invalidRefreshToken);
-  const account = context.accounts.findById(uid);
+  const account = await context.accounts.findById(uid);
   if (!account) return identityError(MESSAGES.userNotFound);
   if (account.disabled) return identityError(MESSAGES.userDisabled);
   const idToken = await context.tokens.sign({ uid, email: account.email });
@@ -37,12 +37,15 @@ export async function refreshIdToken(
 
 /** POST /v1/token:revoke: the refresh token stops working. An unknown token is answered the
  * same, so the call tells nothing about tokens. */
-export function revokeRefreshToken(context: IdentityContext, body: unknown): IdentityAnswer {
+export async function revokeRefreshToken(
+  context: IdentityContext,
+  body: unknown,
+): Promise<IdentityAnswer> {
   const refreshToken = readFields(body).refresh_token;
   if (typeof refreshToken !== 'string' || refreshToken === '') {
     return identityError(MESSAGES.missingRefreshToken);
   }
-  context.accounts.revokeRefreshToken(refreshToken);
+  await context.accounts.revokeRefreshToken(refreshToken);
   return ok({});
 }
 

@@ -7,6 +7,7 @@ import { ACCOUNT_RECHECK_MS } from './account_states';
 import { AccountStore } from './account_store';
 import { ID_TOKEN_SECONDS, IdTokens } from './id_tokens';
 import { createIdentityService } from './identity_service';
+import { SqliteIdentityStore } from './sqlite_identity_store';
 import { loadOrCreateSigningKey } from './signing_key';
 import { startIdentity, type IdentityFixture } from './testing/identity_fixture';
 import { VerifiedTokens } from './verified_tokens';
@@ -76,28 +77,13 @@ describe('a cached ID token', () => {
   });
 
   // The fixture's own account store writes the database as another process would.
-  it.each<[string, (uid: string) => void]>([
-    [
-      'disabled',
-      (uid) => {
-        id.accounts.setDisabled(uid, true);
-      },
-    ],
-    [
-      'disabled by this service',
-      (uid) => {
-        id.service.disableAccount(uid);
-      },
-    ],
-    [
-      'deleted',
-      (uid) => {
-        id.accounts.delete(uid);
-      },
-    ],
+  it.each<[string, (uid: string) => Promise<void>]>([
+    ['disabled', (uid) => id.accounts.setDisabled(uid, true)],
+    ['disabled by this service', (uid) => id.service.disableAccount(uid)],
+    ['deleted', (uid) => id.accounts.delete(uid)],
   ])('is refused at once once its account is %s', async (name, end) => {
     const { uid, token } = await cachedToken(`${name.replace(/ /g, '-')}@toko.id`);
-    end(uid);
+    await end(uid);
     await expect(id.service.verifyIdToken(token)).rejects.toMatchObject({
       code: 'unauthenticated',
     });
@@ -136,8 +122,7 @@ describe('an account disabled by another process', () => {
       let clock = Date.UTC(2025, 2, 1, 9);
       const now = () => clock;
       const service = await createIdentityService({
-        db: server,
-        dataDir,
+        store: new SqliteIdentityStore(server, dataDir),
         apiKey: 'k',
         roleOf: () => Promise.resolve(null),
         now,
@@ -146,7 +131,7 @@ describe('an account disabled by another process', () => {
       const { uid } = await service.ensureAccount(email, 'kasir-secret-1');
       const token = await new IdTokens(loadOrCreateSigningKey(dataDir), now).sign({ uid, email });
       await service.verifyIdToken(token);
-      new AccountStore(other).setDisabled(uid, true);
+      await new AccountStore(new SqliteIdentityStore(other, dataDir)).setDisabled(uid, true);
       clock += ACCOUNT_RECHECK_MS;
       await expect(service.verifyIdToken(token)).rejects.toMatchObject({
         message: 'The account of this ID token is disabled',

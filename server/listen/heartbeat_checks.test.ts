@@ -2,7 +2,9 @@ import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { routes, type ServerMessage } from '../../cloud/protocol';
 import { ID_TOKEN_SECONDS, IdTokens } from '../identity/id_tokens';
+import { ACCOUNT_RECHECK_MS } from '../identity/account_states';
 import { loadOrCreateSigningKey } from '../identity/signing_key';
+import { SqliteIdentityStore } from '../identity/sqlite_identity_store';
 import { call, signIn } from '../testing/api_client';
 import { Listener } from '../testing/listen_client';
 import { startTestServer, type TestServer } from '../testing/test_server';
@@ -78,6 +80,26 @@ describe('the listen heartbeat', () => {
     expect(await nextOfType(socket, 'auth-error')).toMatchObject({
       message: 'The account of this ID token is disabled',
     });
+  });
+
+  it('keeps a socket signed in and following while its account cannot be read', async () => {
+    const socket = await following(ownerToken);
+    const read = vi
+      .spyOn(SqliteIdentityStore.prototype, 'accountById')
+      .mockRejectedValue(new Error('database unreachable'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(socket.next(ACCOUNT_RECHECK_MS + 3 * HEARTBEAT_MS)).rejects.toThrow(
+        'No message arrived',
+      );
+      expect(read).toHaveBeenCalled();
+      expect(errors).toHaveBeenCalledWith('Account check error: ', expect.any(Error));
+    } finally {
+      read.mockRestore();
+      errors.mockRestore();
+    }
+    server.seed([{ collection: 'products', id: 'p-beat', data: { storeId: 's1', name: 'Teh' } }]);
+    expect(await nextOfType(socket, 'change')).toMatchObject({ type: 'change' });
   });
 
   it('checks no signature at its beats', async () => {

@@ -39,6 +39,7 @@ export class ListenServer {
   private readonly sessions = new Map<WebSocket, ListenSession>();
   private readonly context: ListenContext;
   private readonly unsubscribe: () => void;
+  readonly #unsubscribeMissed: () => void;
   readonly #beats: SpreadBeats<WebSocket>;
   readonly #fanOut = new FanOut<CommitRound, ListenSession>((session, round) => {
     session.committed(round);
@@ -74,6 +75,11 @@ export class ListenServer {
     this.unsubscribe = context.store.onCommitted((changes) => {
       this.fanOut(changes);
     });
+    // Every socket starts over: its client reconnects and resumes from what it last had, which
+    // the stored documents answer exactly.
+    this.#unsubscribeMissed = context.store.onCommitsMissed(() => {
+      for (const ws of this.sessions.keys()) ws.close(1012, 'Live changes were missed; reconnect');
+    });
     this.#beats = new SpreadBeats(options.heartbeatMs ?? 30_000, (ws) => {
       this.beat(ws);
     });
@@ -106,6 +112,7 @@ export class ListenServer {
   async close(): Promise<void> {
     this.#beats.stop();
     this.unsubscribe();
+    this.#unsubscribeMissed();
     const closed = [...this.sessions.keys()].map(
       (ws) =>
         new Promise<void>((resolve) => {
@@ -181,7 +188,7 @@ export class ListenServer {
     }
     session.alive = false;
     ws.ping();
-    session.checkToken(Date.now());
+    void session.checkToken(Date.now());
   }
 }
 

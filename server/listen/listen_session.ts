@@ -113,16 +113,21 @@ export class ListenSession {
 
   /** At each heartbeat: the token's expiry is checked here and the account's state read, with
    * no signature check, so an expired token or a disabled account stops receiving. */
-  checkToken(now: number): void {
-    if (this.auth.kind !== 'signed-in') return;
-    if (now >= this.auth.expiresAt) {
-      this.refuse(new StoreError('unauthenticated', EXPIRED_MESSAGE));
-      return;
-    }
-    const { auth } = this;
-    this.context.checkAccount(auth.uid).catch((error: unknown) => {
+  async checkToken(now: number): Promise<void> {
+    const auth = this.auth;
+    if (auth.kind !== 'signed-in') return;
+    try {
+      if (now >= auth.expiresAt) throw new StoreError('unauthenticated', EXPIRED_MESSAGE);
+      await this.context.checkAccount(auth.uid);
+    } catch (error) {
+      // A database that could not answer proves nothing: the next heartbeat asks again.
+      if ((error as { code?: unknown } | null)?.code !== 'unauthenticated') {
+        console.error('Account check error: ', error);
+        return;
+      }
+      // Only the auth that was checked is refused; a newer one sent meanwhile stands.
       if (this.auth === auth) this.refuse(error);
-    });
+    }
   }
 
   private async handle(text: string): Promise<void> {

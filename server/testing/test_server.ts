@@ -11,7 +11,8 @@ import { startZentaServer, type RunningServer } from '../http/zenta_server';
 import type { Limits } from '../limits';
 import type { ListenOptions } from '../listen/listen_server';
 import type { NetworkPrinter } from '../network_printers';
-import { readSettings, type Settings } from '../settings';
+import { readSettings, type DatabaseChoice, type Settings } from '../settings';
+import type { SqliteParts } from '../storage_backend';
 import { localDateTime } from '../super_admin';
 
 const UNLIMITED_PAGES = 4294967294;
@@ -32,9 +33,13 @@ export interface TestServer {
   dataDir: string;
   /** Creates an account and its "users" document directly on the server (fixtures). */
   createUser(user: TestUser): Promise<{ uid: string }>;
-  /** Writes documents directly, bypassing rules (fixtures); live targets hear of them. */
+  /** Writes documents directly, bypassing rules (fixtures); live targets hear of them. On
+   * SQLite only, at once; `seedStored` on either engine. */
   seed(docs: { collection: string; id: string; data: Data }[]): void;
+  seedStored(docs: { collection: string; id: string; data: Data }[]): Promise<void>;
+  /** A document as stored, past the rules: on SQLite at once, `readStored` on either engine. */
   readDoc(collection: string, id: string): Data | null;
+  readStored(collection: string, id: string): Promise<Data | null>;
   /** Grouped commits so far, and the SQLite transactions they shared. */
   commitGroups(): Readonly<GroupFigures>;
   /** Makes the server's database refuse to grow, as on a full disk, or lifts that again. */
@@ -56,6 +61,8 @@ export async function startTestServer(
     printers?: NetworkPrinter[];
     /** Verified ID tokens kept; 0 checks every token's signature on every request. */
     verifiedTokenCap?: number;
+    /** PostgreSQL instead of the data directory's SQLite. */
+    database?: DatabaseChoice;
   } = {},
 ): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
@@ -68,6 +75,7 @@ export async function startTestServer(
     port: options.port ?? 0,
     dataDir,
     printers: options.printers ?? [],
+    database: options.database ?? { kind: 'sqlite' },
   };
   const serverOptions = { listen: options.listen, verifiedTokenCap: options.verifiedTokenCap };
   let running: RunningServer;
@@ -79,18 +87,32 @@ export async function startTestServer(
   }
   settings.port = running.port;
 
+  const embedded = (): SqliteParts => {
+    const parts = running.storage.sqlite;
+    if (parts === null) throw new Error('Only a server on SQLite is seeded and read at once');
+    return parts;
+  };
+  const seedRequest = (docs: { collection: string; id: string; data: Data }[]) => ({
+    request: {
+      writes: docs.map(({ collection, id, data }): Write => ({
+        kind: 'set',
+        collection,
+        id,
+        data,
+      })),
+      commitId: randomUUID(),
+    },
+    options: { scope: 'fixtures', authorize: trustedSystem('test fixtures') },
+  });
   const seed = (docs: { collection: string; id: string; data: Data }[]): void => {
     if (docs.length === 0) return;
-    const writes: Write[] = docs.map(({ collection, id, data }) => ({
-      kind: 'set',
-      collection,
-      id,
-      data,
-    }));
-    running.engine.commitNow(
-      { writes, commitId: randomUUID() },
-      { scope: 'fixtures', authorize: trustedSystem('test fixtures') },
-    );
+    const { request, options } = seedRequest(docs);
+    embedded().engine.commitNow(request, options);
+  };
+  const seedStored = async (docs: { collection: string; id: string; data: Data }[]) => {
+    if (docs.length === 0) return;
+    const { request, options } = seedRequest(docs);
+    await running.engine.commit(request, options);
   };
 
   return {
@@ -108,10 +130,10 @@ export async function startTestServer(
       if (user.storeId !== undefined) data['storeId'] = user.storeId;
       // As when the store's owner signs the cashier up.
       if (user.role === 'kasir' && user.storeId !== undefined) {
-        running.signUps.record(uid, 'fixtures', user.storeId);
+        await running.identityStore.recordSignUp(uid, 'fixtures', user.storeId);
       }
       if (user.username !== undefined) data['username'] = user.username;
-      seed([
+      await seedStored([
         { collection: 'users', id: uid, data },
         ...(user.username === undefined
           ? []
@@ -120,11 +142,14 @@ export async function startTestServer(
       return { uid };
     },
     seed,
-    readDoc: (collection, id) => running.engine.getNow({ collection, id })?.data ?? null,
-    commitGroups: () => running.engine.commitGroups,
+    seedStored,
+    readDoc: (collection, id) => embedded().engine.getNow({ collection, id })?.data ?? null,
+    readStored: async (collection, id) =>
+      (await running.engine.get({ collection, id }))?.data ?? null,
+    commitGroups: () => embedded().engine.commitGroups,
     fillStorage(full) {
       // SQLite keeps the limit at no less than the pages already in use.
-      running.db.pragma(`max_page_count = ${full ? 1 : UNLIMITED_PAGES}`);
+      embedded().db.pragma(`max_page_count = ${full ? 1 : UNLIMITED_PAGES}`);
     },
     async stop() {
       await running.stop();

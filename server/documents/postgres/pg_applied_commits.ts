@@ -1,0 +1,60 @@
+// Commit ids already applied, with their answers, on PostgreSQL, so a commit resent after a lost
+// answer (to any node) is answered again instead of applied twice. Looked up and recorded inside
+// the commit's transaction, after the commit lock, so two nodes never both apply one id.
+import type { CommitResponse } from '../../../cloud/protocol';
+import { StoreError } from '../store_error';
+import { rowsOf, type Queryable } from './pg_sql';
+
+const RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+
+export class PgAppliedCommits {
+  readonly #now: () => number;
+  #lastPruned = 0;
+
+  constructor(now: () => number = Date.now) {
+    this.#now = now;
+  }
+
+  /** The first answer of this commit, or null when it was not applied yet. */
+  async find(
+    tx: Queryable,
+    scope: string,
+    commitId: string,
+    requestHash: string,
+  ): Promise<CommitResponse | null> {
+    const [row] = await rowsOf<{ request_hash: string; response: CommitResponse }>(
+      tx,
+      'SELECT request_hash, response FROM applied_commits WHERE scope = ? AND commit_id = ?',
+      [scope, commitId],
+    );
+    if (!row) return null;
+    if (row.request_hash !== requestHash) {
+      throw new StoreError(
+        'invalid-argument',
+        `commitId ${commitId} was already used for different writes`,
+      );
+    }
+    return row.response;
+  }
+
+  async record(
+    tx: Queryable,
+    scope: string,
+    commitId: string,
+    requestHash: string,
+    response: CommitResponse,
+  ): Promise<void> {
+    const now = this.#now();
+    await rowsOf(
+      tx,
+      'INSERT INTO applied_commits (scope, commit_id, request_hash, response, applied_at) ' +
+        'VALUES (?, ?, ?, ?, ?)',
+      [scope, commitId, requestHash, JSON.stringify(response), now],
+    );
+    if (now - this.#lastPruned >= PRUNE_EVERY_MS) {
+      this.#lastPruned = now;
+      await rowsOf(tx, 'DELETE FROM applied_commits WHERE applied_at < ?', [now - RETENTION_MS]);
+    }
+  }
+}

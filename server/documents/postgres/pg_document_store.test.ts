@@ -1,0 +1,174 @@
+import type pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CommitRequest, ErrorCode, Write } from '../../../cloud/protocol';
+import { openPostgres } from '../../postgres/pg_pool';
+import { trustedSystem } from '../commit_plan';
+import { STORAGE_FULL_MESSAGE } from '../storage_health';
+import { PgCommitFeed } from './pg_commit_feed';
+import { PgDocumentStore } from './pg_document_store';
+import { freshDocumentsPool } from './pg_test_documents';
+
+const TESTS = { scope: 'tests', authorize: trustedSystem('store tests') };
+const pools: pg.Pool[] = [];
+const feeds: PgCommitFeed[] = [];
+const nodes: PgDocumentStore[] = [];
+/** The ids of the documents each node's listeners heard of, with their versions, in order. */
+const heard: [string, number][][] = [];
+
+beforeAll(async () => {
+  const first = await freshDocumentsPool();
+  const url = String(first.options.connectionString);
+  pools.push(first, openPostgres(url), openPostgres(url));
+  for (const pool of pools) {
+    const feed = await PgCommitFeed.open(url, pool);
+    const store = new PgDocumentStore(pool, { feed });
+    const log: [string, number][] = [];
+    store.onCommitted((changes) => {
+      for (const change of changes) log.push([change.path.id, change.after?.version ?? 0]);
+    });
+    feeds.push(feed);
+    nodes.push(store);
+    heard.push(log);
+  }
+});
+
+afterAll(async () => {
+  for (const node of nodes) await node.close();
+  for (const feed of feeds) await feed.close();
+  for (const pool of pools) await pool.end();
+});
+
+const node = (i: number) => nodes[i % nodes.length] as PgDocumentStore;
+const stock = { collection: 'products', id: 'milk' };
+
+async function codeOf(action: () => Promise<unknown>): Promise<ErrorCode | 'none'> {
+  try {
+    await action();
+    return 'none';
+  } catch (error) {
+    return (error as { code: ErrorCode }).code;
+  }
+}
+
+describe('several server nodes on one PostgreSQL', () => {
+  it('sell from every node at once: stock exact, every sale stored and heard on every node in order, versions gap-free', async () => {
+    await node(0).commit(
+      { commitId: 'stock', writes: [{ kind: 'set', ...stock, data: { stock: 100 } }] },
+      TESTS,
+    );
+    const start = await node(0).changes.currentVersion();
+    const sale = (i: number): CommitRequest => ({
+      commitId: `sale-${i}`,
+      writes: [
+        { kind: 'update', ...stock, data: {}, transforms: [{ field: 'stock', increment: -1 }] },
+        { kind: 'set', collection: 'transactions', id: `t${i}`, data: { storeId: 's1', n: i } },
+      ],
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => node(i).commit(sale(i), TESTS)),
+    );
+    const versions = answers.map((answer) => answer.versions[0] ?? 0).sort((a, b) => a - b);
+    expect(versions).toEqual(Array.from({ length: 60 }, (_, i) => start + i + 1));
+    expect((await node(1).get(stock))?.data).toEqual({ stock: 40 });
+    expect(
+      await node(2).aggregate(
+        { collection: 'transactions', filters: [] },
+        { n: { kind: 'count' } },
+      ),
+    ).toEqual({ n: 60 });
+    await Promise.all(feeds.map((feed) => feed.poke()));
+    for (const log of heard) {
+      const sales = log.filter(([id]) => id.startsWith('t'));
+      expect(sales).toHaveLength(60);
+      expect(sales.map(([, version]) => version)).toEqual(versions);
+    }
+    // A sale resent to another node after a lost answer is answered again, not sold twice.
+    expect(await node(2).commit(sale(7), TESTS)).toEqual(answers[7]);
+    expect((await node(0).get(stock))?.data).toEqual({ stock: 40 });
+  });
+
+  it('let one of two transactions that read the same counter version on different nodes commit', async () => {
+    await node(0).commit(
+      {
+        commitId: 'counter',
+        writes: [{ kind: 'set', collection: 'counters', id: 'inv', data: { next: 1 } }],
+      },
+      TESTS,
+    );
+    const read = await node(1).get({ collection: 'counters', id: 'inv' });
+    const take = (i: number): Promise<unknown> => {
+      const writes: Write[] = [
+        {
+          kind: 'set',
+          collection: 'counters',
+          id: 'inv',
+          data: { next: 2 },
+          precondition: { version: read?.version ?? 0 },
+        },
+        {
+          kind: 'set',
+          collection: 'transactions',
+          id: `inv-${i}`,
+          data: { invoiceNumber: 'INV-1' },
+        },
+      ];
+      return node(i).commit({ commitId: `take-${i}`, writes, transaction: true }, TESTS);
+    };
+    const codes = await Promise.all([1, 2].map((i) => codeOf(() => take(i))));
+    expect([...codes].sort()).toEqual(['aborted', 'none']);
+    expect(
+      await node(0).query({
+        collection: 'transactions',
+        filters: [{ field: 'invoiceNumber', value: 'INV-1' }],
+      }),
+    ).toHaveLength(1);
+  });
+});
+
+describe('a commit on PostgreSQL', () => {
+  it('with a text the database cannot hold fails invalid-argument and writes nothing', async () => {
+    const writes: Write[] = [
+      { kind: 'set', collection: 'things', id: 'ok', data: { x: 1 } },
+      { kind: 'set', collection: 'things', id: 'nul', data: { name: 'a\u0000b' } },
+    ];
+    expect(await codeOf(() => node(0).commit({ commitId: 'nul', writes }, TESTS))).toBe(
+      'invalid-argument',
+    );
+    expect(await node(0).get({ collection: 'things', id: 'ok' })).toBeNull();
+  });
+
+  it('refused for a full disk is answered "Server storage is full", and health follows', async () => {
+    const pool = pools[0] as pg.Pool;
+    await pool.query(`
+      CREATE FUNCTION disk_is_full() RETURNS trigger LANGUAGE plpgsql AS
+        $$ BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = 'disk_full'; END $$`);
+    await pool.query(
+      'CREATE TRIGGER disk_is_full BEFORE INSERT ON documents FOR EACH ROW EXECUTE FUNCTION disk_is_full()',
+    );
+    const writes: Write[] = [{ kind: 'set', collection: 'things', id: 'full', data: {} }];
+    try {
+      await expect(node(0).commit({ commitId: 'full', writes }, TESTS)).rejects.toMatchObject({
+        code: 'unavailable',
+        message: STORAGE_FULL_MESSAGE,
+      });
+      expect(node(0).storage.isFull()).toBe(true);
+    } finally {
+      await pool.query('DROP TRIGGER disk_is_full ON documents');
+    }
+    await node(0).commit({ commitId: 'room', writes }, TESTS);
+    expect(node(0).storage.isFull()).toBe(false);
+  });
+
+  it('when the database cannot be reached fails unavailable', async () => {
+    const pool = openPostgres('postgres://zenta@127.0.0.1:9/none', {
+      connectionTimeoutMillis: 500,
+    });
+    const store = new PgDocumentStore(pool);
+    const writes: Write[] = [{ kind: 'set', collection: 'things', id: 'a', data: {} }];
+    expect(await codeOf(() => store.commit({ commitId: 'away', writes }, TESTS))).toBe(
+      'unavailable',
+    );
+    await store.close();
+    await pool.end();
+  });
+});

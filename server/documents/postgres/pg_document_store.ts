@@ -1,0 +1,256 @@
+// The document store on PostgreSQL, shared by several server nodes: reads and queries straight
+// from the database, commits serialised in it (pg_grouped_commits.ts) and planned by the same
+// storage-neutral plan as on SQLite, over a view loaded for what the plan asks (pg_loading_view.ts).
+// Every commit is logged under its version, so listeners on every node hear of every node's
+// commits (pg_commit_feed.ts); without a feed, listeners hear of this node's commits only.
+import type pg from 'pg';
+import type {
+  AggregateRequest,
+  CommitRequest,
+  CommitResponse,
+  Data,
+  DocPath,
+  QuerySpec,
+  StoredDoc,
+} from '../../../cloud/protocol';
+import { planCommit, type StoredChange } from '../commit_plan';
+import { USERNAMES } from '../database';
+import { requestHashOf } from '../document_engine';
+import type { DocumentLeases } from '../document_leases';
+import type {
+  CommitListener,
+  CommitOptions,
+  DocumentStore,
+  StoreDocument,
+} from '../document_store';
+import { InProcessLeases } from '../lease_table';
+import { StorageFullError, StorageHealth } from '../storage_health';
+import { StoreError } from '../store_error';
+import { PgAppliedCommits } from './pg_applied_commits';
+import { logCommit, type PgCommitFeed } from './pg_commit_feed';
+import { PgChangeLog } from './pg_change_log';
+import { pgFieldText } from './pg_dialect';
+import { PgGroupedCommits, type PgGroupFigures } from './pg_grouped_commits';
+import { PgLoadingView, loadDocuments, planLoaded } from './pg_loading_view';
+import { storePlan } from './pg_plan_writes';
+import { pgAggregateDocuments, pgQueryDocuments } from './pg_query_documents';
+import { rowsOf } from './pg_sql';
+
+interface Outcome {
+  response: CommitResponse;
+  changes: StoredChange[];
+}
+
+/** SQLSTATE classes of a connection lost or a server shutting down. */
+const UNREACHABLE = /^(08|57P)/;
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE']);
+const NUL_IN_TEXT = '22P05';
+/** The server's disk, or its quota, is full. */
+const DISK_FULL = '53100';
+
+/** Spelled as the index on the lower-case key, so that PostgreSQL uses it. */
+export const USERNAME_SQL =
+  `SELECT data, version FROM documents WHERE collection = '${USERNAMES}' ` +
+  'AND lower(id) = lower(? COLLATE "C") LIMIT 1';
+
+/** A page of a store's documents, by the indexes led by the store. */
+export const STORE_DOCUMENTS_SQL =
+  'SELECT collection, id, data FROM documents WHERE collection = ANY(?::text[]) ' +
+  `AND ${pgFieldText('storeId')} = ? LIMIT ?`;
+
+export class PgDocumentStore implements DocumentStore {
+  readonly #pool: pg.Pool;
+  readonly #listeners = new Set<CommitListener>();
+  readonly #groups: PgGroupedCommits<Outcome>;
+  readonly #appliedCommits = new PgAppliedCommits();
+  readonly changes: PgChangeLog;
+  /** Correctness rests on the versions a transaction read, so leases kept per node only make
+   * transactions on one document across nodes retry more often, never wrong. */
+  readonly leases: DocumentLeases = new InProcessLeases();
+  /** A full disk refuses writes as "Server storage is full"; /healthz reports it until a write is
+   * stored or its next probe, which cannot wait for the database and so always passes. */
+  readonly storage = new StorageHealth({ probe: () => undefined });
+
+  readonly #feed: PgCommitFeed | null;
+
+  /** The pool's schema must be migrated (migrateDocuments) before the store is used. With a
+   * `feed`, every commit is logged in it and listeners hear every node's commits; every node of
+   * a deployment then has one. Without, listeners hear this store's own commits. */
+  constructor(pool: pg.Pool, options: { feed?: PgCommitFeed; lockGiveUpMs?: number } = {}) {
+    this.#pool = pool;
+    this.#feed = options.feed ?? null;
+    this.changes = new PgChangeLog(pool);
+    this.#groups = new PgGroupedCommits(
+      pool,
+      options.lockGiveUpMs === undefined ? {} : { giveUpMs: options.lockGiveUpMs },
+    );
+  }
+
+  async get(path: DocPath): Promise<StoredDoc | null> {
+    const [doc] = await loadDocuments(this.#pool, [path]);
+    return doc ?? null;
+  }
+
+  async getUsernameIgnoringCase(id: string): Promise<StoredDoc | null> {
+    const [row] = await rowsOf<{ data: Data; version: string }>(this.#pool, USERNAME_SQL, [id]);
+    return row ? { collection: USERNAMES, id, data: row.data, version: Number(row.version) } : null;
+  }
+
+  query(spec: QuerySpec): Promise<StoredDoc[]> {
+    return pgQueryDocuments(this.#pool, spec);
+  }
+
+  aggregate(
+    spec: QuerySpec,
+    aggregations: AggregateRequest['aggregations'],
+  ): Promise<Record<string, number>> {
+    return pgAggregateDocuments(this.#pool, spec, aggregations);
+  }
+
+  async isStoreDeleted(storeId: string): Promise<boolean> {
+    const rows = await rowsOf(this.#pool, 'SELECT 1 FROM deleted_stores WHERE store_id = ?', [
+      storeId,
+    ]);
+    return rows.length > 0;
+  }
+
+  async storesBeingDeleted(): Promise<string[]> {
+    const rows = await rowsOf<{ store_id: string }>(
+      this.#pool,
+      'SELECT store_id FROM deleted_stores',
+    );
+    return rows.map((row) => row.store_id);
+  }
+
+  storeDocuments(
+    storeId: string,
+    collections: readonly string[],
+    limit: number,
+  ): Promise<StoreDocument[]> {
+    return rowsOf<StoreDocument>(this.#pool, STORE_DOCUMENTS_SQL, [collections, storeId, limit]);
+  }
+
+  async forgetDeletedStore(storeId: string): Promise<void> {
+    await rowsOf(this.#pool, 'DELETE FROM deleted_stores WHERE store_id = ?', [storeId]);
+  }
+
+  /** Commits that arrive together share one transaction, a savepoint each; none is answered
+   * before the shared transaction is committed. */
+  commit(request: CommitRequest, options: CommitOptions): Promise<CommitResponse> {
+    return new Promise((resolve, reject) => {
+      this.#groups.add({
+        run: (tx) => this.#applyCommit(tx, request, options),
+        resolve: (outcome) => {
+          this.storage.stored();
+          options.onApplied?.();
+          // Answered once this node's listeners have heard of it, as on SQLite.
+          void this.#heard(outcome)
+            .catch(() => undefined)
+            .then(() => {
+              resolve(outcome.response);
+            });
+        },
+        reject: (error) => {
+          reject(this.#failure(error));
+        },
+      });
+    });
+  }
+
+  /** How well commits shared transactions so far. */
+  get commitGroups(): Readonly<PgGroupFigures> {
+    return this.#groups.figures;
+  }
+
+  onCommitsMissed(listener: () => void): () => void {
+    return this.#feed ? this.#feed.onLost(listener) : () => undefined;
+  }
+
+  onCommitted(listener: CommitListener): () => void {
+    if (this.#feed) return this.#feed.onCommitted(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Waits for the commits under way; the pool is its owner's to end. */
+  async close(): Promise<void> {
+    await this.#groups.settled();
+  }
+
+  async #applyCommit(
+    tx: pg.PoolClient,
+    request: CommitRequest,
+    options: CommitOptions,
+  ): Promise<Outcome> {
+    const requestHash = requestHashOf(request);
+    const applied = await this.#appliedCommits.find(
+      tx,
+      options.scope,
+      request.commitId,
+      requestHash,
+    );
+    if (applied) return { response: applied, changes: [] };
+    const [next] = await rowsOf<{ value: string }>(
+      tx,
+      "UPDATE sequences SET value = value + 1 WHERE name = 'version' RETURNING value",
+    );
+    const version = Number(next?.value);
+    const view = new PgLoadingView();
+    await view.preload(tx, request.writes);
+    const plan = await planLoaded(tx, view, () =>
+      planCommit(request, view, options.authorize, version),
+    );
+    await storePlan(tx, this.changes, plan, version);
+    if (this.#feed) await logCommit(tx, version, plan.changes);
+    await this.#appliedCommits.record(
+      tx,
+      options.scope,
+      request.commitId,
+      requestHash,
+      plan.response,
+    );
+    return { response: plan.response, changes: plan.changes };
+  }
+
+  #failure(error: unknown): Error {
+    if ((error as { code?: unknown } | null)?.code !== DISK_FULL) return failure(error);
+    this.storage.refused(error);
+    return new StorageFullError();
+  }
+
+  async #heard(outcome: Outcome): Promise<void> {
+    if (this.#feed) await this.#feed.poke();
+    else this.#notify(outcome.changes);
+  }
+
+  #notify(changes: StoredChange[]): void {
+    if (changes.length === 0) return;
+    for (const listener of this.#listeners) {
+      try {
+        listener(changes);
+      } catch (error) {
+        console.error('Commit listener error: ', error);
+      }
+    }
+  }
+}
+
+/** The error a caller gets: an unreachable database is "unavailable", a text the database cannot
+ * hold is the caller's to fix; the driver's own text never reaches the caller otherwise. */
+function failure(error: unknown): Error {
+  if (error instanceof StoreError) return error;
+  const code: unknown = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && (UNREACHABLE.test(code) || UNREACHABLE_CODES.has(code))) {
+    return new StoreError('unavailable', 'The database cannot be reached; try again');
+  }
+  if (code === NUL_IN_TEXT) {
+    return new StoreError(
+      'invalid-argument',
+      'A text in the document holds a character the database cannot store (NUL)',
+    );
+  }
+  if (error instanceof Error && /Connection terminated/.test(error.message)) {
+    return new StoreError('unavailable', 'The database cannot be reached; try again');
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}

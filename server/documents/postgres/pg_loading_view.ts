@@ -1,0 +1,116 @@
+// The synchronous view a commit's plan reads, fed from PostgreSQL: what the plan asks for and is
+// not loaded yet counts as missing and is noted; the plan is then run again once everything noted
+// has been loaded, until it asks for nothing new. Loaded inside the commit's transaction, after
+// the commit lock, so no other commit changes it meanwhile.
+import type { Data, DocPath, QuerySpec, StoredDoc } from '../../../cloud/protocol';
+import { pgQueryDocuments } from './pg_query_documents';
+import { rowsOf, type Queryable } from './pg_sql';
+
+const keyOf = (path: DocPath): string => JSON.stringify([path.collection, path.id]);
+
+export class PgLoadingView {
+  readonly #docs = new Map<string, StoredDoc | null>();
+  readonly #queries = new Map<string, StoredDoc[]>();
+  readonly #deletedStores = new Map<string, boolean>();
+  readonly #wantedDocs = new Map<string, DocPath>();
+  readonly #wantedQueries = new Map<string, QuerySpec>();
+  readonly #wantedStores = new Set<string>();
+
+  get(path: DocPath): StoredDoc | null {
+    const key = keyOf(path);
+    const doc = this.#docs.get(key);
+    if (doc !== undefined) return doc;
+    this.#wantedDocs.set(key, { collection: path.collection, id: path.id });
+    return null;
+  }
+
+  query(spec: QuerySpec): StoredDoc[] {
+    const key = JSON.stringify(spec);
+    const docs = this.#queries.get(key);
+    if (docs) return docs;
+    this.#wantedQueries.set(key, spec);
+    return [];
+  }
+
+  isStoreDeleted(storeId: string): boolean {
+    const deleted = this.#deletedStores.get(storeId);
+    if (deleted !== undefined) return deleted;
+    this.#wantedStores.add(storeId);
+    return false;
+  }
+
+  /** Loads these documents before the plan first runs: a commit always reads what it writes. */
+  async preload(tx: Queryable, paths: readonly DocPath[]): Promise<void> {
+    for (const path of paths) this.get(path);
+    await this.load(tx);
+  }
+
+  /** Whether the last run asked for something not loaded. */
+  get wanting(): boolean {
+    return this.#wantedDocs.size + this.#wantedQueries.size + this.#wantedStores.size > 0;
+  }
+
+  /** Loads everything asked for and not loaded. */
+  async load(tx: Queryable): Promise<void> {
+    if (!this.wanting) return;
+    const paths = [...this.#wantedDocs.values()];
+    const specs = [...this.#wantedQueries];
+    const stores = [...this.#wantedStores];
+    this.#wantedDocs.clear();
+    this.#wantedQueries.clear();
+    this.#wantedStores.clear();
+    const [docs, deleted, ...results] = await Promise.all([
+      loadDocuments(tx, paths),
+      loadDeletedStores(tx, stores),
+      ...specs.map(([, spec]) => pgQueryDocuments(tx, spec)),
+    ]);
+    for (const path of paths) this.#docs.set(keyOf(path), null);
+    for (const doc of docs) this.#docs.set(keyOf(doc), doc);
+    for (const store of stores) this.#deletedStores.set(store, deleted.has(store));
+    specs.forEach(([key], i) => this.#queries.set(key, results[i] ?? []));
+  }
+}
+
+/** Runs the plan until the view it reads holds everything it asks for; its answer or its error
+ * from that last run is the commit's. */
+export async function planLoaded<T>(tx: Queryable, view: PgLoadingView, plan: () => T): Promise<T> {
+  for (;;) {
+    let outcome: { ok: true; value: T } | { ok: false; error: unknown };
+    try {
+      outcome = { ok: true, value: plan() };
+    } catch (error) {
+      outcome = { ok: false, error };
+    }
+    if (!view.wanting) {
+      if (outcome.ok) return outcome.value;
+      throw outcome.error;
+    }
+    await view.load(tx);
+  }
+}
+
+/** The stored documents among the paths, in one statement. */
+export async function loadDocuments(
+  db: Queryable,
+  paths: readonly DocPath[],
+): Promise<StoredDoc[]> {
+  if (paths.length === 0) return [];
+  const rows = await rowsOf<{ collection: string; id: string; data: Data; version: string }>(
+    db,
+    'SELECT d.collection, d.id, d.data, d.version FROM documents d ' +
+      'JOIN unnest(?::text[], ?::text[]) AS p(collection, id) ' +
+      'ON d.collection = p.collection AND d.id = p.id',
+    [paths.map((path) => path.collection), paths.map((path) => path.id)],
+  );
+  return rows.map((row) => ({ ...row, version: Number(row.version) }));
+}
+
+async function loadDeletedStores(db: Queryable, stores: readonly string[]): Promise<Set<string>> {
+  if (stores.length === 0) return new Set();
+  const rows = await rowsOf<{ store_id: string }>(
+    db,
+    'SELECT store_id FROM deleted_stores WHERE store_id = ANY(?::text[])',
+    [stores],
+  );
+  return new Set(rows.map((row) => row.store_id));
+}
