@@ -7,6 +7,7 @@ import { DocumentEngine } from './documents/document_engine';
 import type { DocumentStore } from './documents/document_store';
 import { PgCommitFeed } from './documents/postgres/pg_commit_feed';
 import { PgDocumentStore } from './documents/postgres/pg_document_store';
+import { PgLeases } from './documents/postgres/pg_leases';
 import { migrateDocuments } from './documents/postgres/pg_schema';
 import { PgTombstonePruning } from './documents/postgres/pg_tombstone_pruning';
 import { backfillSalesSummaries } from './documents/sales_summary_backfill';
@@ -78,14 +79,16 @@ async function openSqliteBackend(dataDir: string, tombstoneDays: number): Promis
 async function openPostgresBackend(url: string, tombstoneDays: number): Promise<StorageBackend> {
   const pool = openPostgres(url);
   let feed: PgCommitFeed | null = null;
+  let leases: PgLeases | null = null;
   try {
     await migrateDocuments(pool);
     feed = await PgCommitFeed.open(url, pool);
-    const documents = new PgDocumentStore(pool, { feed });
+    leases = await PgLeases.open(url, pool);
+    const documents = new PgDocumentStore(pool, { feed, leases });
     const identityStore = await openIdentityStore({ kind: 'postgres', pool });
     const kept = await keptInDatabase(pool);
     const pruning = new PgTombstonePruning(pool, { keepDays: tombstoneDays });
-    const opened = feed;
+    const opened = { feed, leases };
     return {
       documents,
       identityStore,
@@ -96,13 +99,15 @@ async function openPostgresBackend(url: string, tombstoneDays: number): Promise<
       close: async () => {
         await pruning.stop();
         await documents.close();
-        await opened.close();
+        await opened.feed.close();
+        await opened.leases.close();
         await pool.end();
       },
       sqlite: null,
     };
   } catch (error) {
     await feed?.close();
+    await leases?.close();
     await pool.end();
     throw error;
   }

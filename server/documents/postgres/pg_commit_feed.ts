@@ -5,9 +5,10 @@
 // delivered: each commit reaches each node's listeners once, in order. A node whose connection
 // dropped reads what it missed when it is back; a node that was away longer than the log keeps
 // rows says so (`onLost`), and its live sockets start over from the stored documents.
-import pg from 'pg';
+import type pg from 'pg';
 import type { StoredChange } from '../commit_plan';
 import type { CommitListener } from '../document_store';
+import { PgChannel } from './pg_channel';
 
 export const COMMIT_LOG_SCHEMA_NAME = 'commit_log';
 
@@ -26,7 +27,7 @@ const READ_PAGE = 500;
 /** How long rows are kept: longer than any node may be cut off and still catch up. */
 export const COMMIT_LOG_KEEP_MS = 10 * 60 * 1000;
 const PRUNE_EVERY_MS = 60 * 1000;
-const RECONNECT_MS = [100, 250, 500, 1000, 2000];
+const RETRY_READ_MS = 500;
 
 /** Inside the transaction of every commit, also one that changed nothing: its changes under its
  * version, and a wake-up for every node once it is committed. */
@@ -51,28 +52,29 @@ interface LogRow {
 }
 
 export class PgCommitFeed {
-  readonly #url: string;
   readonly #pool: pg.Pool;
   readonly #listeners = new Set<CommitListener>();
   readonly #lost = new Set<() => void>();
-  #client: pg.Client | null = null;
+  #channel: PgChannel | null = null;
   #delivered = 0;
   #reading: Promise<void> | null = null;
   #readAgain = false;
   #closed = false;
-  #reconnects = 0;
   #pruneTimer: NodeJS.Timeout | null = null;
 
-  private constructor(url: string, pool: pg.Pool) {
-    this.#url = url;
+  private constructor(pool: pg.Pool) {
     this.#pool = pool;
   }
 
   /** Starts after the last commit stored so far: a node hears of commits from its start on. */
   static async open(url: string, pool: pg.Pool): Promise<PgCommitFeed> {
-    const feed = new PgCommitFeed(url, pool);
+    const feed = new PgCommitFeed(pool);
     feed.#delivered = await lastVersion(pool);
-    await feed.#connect();
+    // Each time it listens again, what was committed while it did not is read from the log.
+    const read = (): void => {
+      feed.#readSoon();
+    };
+    feed.#channel = await PgChannel.listen(url, CHANNEL, { notified: read, listening: read });
     feed.#pruneTimer = setInterval(() => {
       feed.#prune().catch((error: unknown) => {
         console.warn(`Commit log pruning failed: ${String(error)}`);
@@ -111,45 +113,23 @@ export class PgCommitFeed {
     return this.#reading;
   }
 
+  /** Reads the log; a read the database did not answer is tried again shortly, since no
+   * notification may come to prompt it. */
+  #readSoon(): void {
+    this.poke().catch((error: unknown) => {
+      if (this.#closed) return;
+      console.warn(`Reading the commit log failed: ${String(error)}`);
+      setTimeout(() => {
+        this.#readSoon();
+      }, RETRY_READ_MS).unref();
+    });
+  }
+
   async close(): Promise<void> {
     this.#closed = true;
     if (this.#pruneTimer) clearInterval(this.#pruneTimer);
     await this.#reading?.catch(() => undefined);
-    await this.#client?.end().catch(() => undefined);
-  }
-
-  async #connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.#url, application_name: 'zenta-feed' });
-    client.on('notification', () => {
-      void this.poke();
-    });
-    client.on('error', () => {
-      this.#dropped(client);
-    });
-    client.on('end', () => {
-      this.#dropped(client);
-    });
-    await client.connect();
-    await client.query(`LISTEN ${CHANNEL}`);
-    this.#client = client;
-    this.#reconnects = 0;
-    // What was committed while this node was not listening.
-    await this.poke();
-  }
-
-  #dropped(client: pg.Client): void {
-    if (this.#client !== client || this.#closed) return;
-    this.#client = null;
-    const delay = RECONNECT_MS[Math.min(this.#reconnects++, RECONNECT_MS.length - 1)];
-    setTimeout(() => {
-      if (this.#closed) return;
-      this.#connect().catch((error: unknown) => {
-        console.warn(`Commit feed reconnect failed: ${String(error)}`);
-        // Treated as another drop of a client never kept.
-        this.#client = client;
-        this.#dropped(client);
-      });
-    }, delay).unref();
+    await this.#channel?.close();
   }
 
   async #readAll(): Promise<void> {

@@ -64,9 +64,10 @@ export class PgDocumentStore implements DocumentStore {
   readonly #groups: PgGroupedCommits<Outcome>;
   readonly #appliedCommits = new PgAppliedCommits();
   readonly changes: PgChangeLog;
-  /** Correctness rests on the versions a transaction read, so leases kept per node only make
-   * transactions on one document across nodes retry more often, never wrong. */
-  readonly leases: DocumentLeases = new InProcessLeases();
+  /** Shared by every node when given (PgLeases); correctness rests on the versions a transaction
+   * read, so leases kept per node only make transactions on one document across nodes retry more
+   * often, never wrong. */
+  readonly leases: DocumentLeases;
   /** A full disk refuses writes as "Server storage is full"; /healthz reports it until a write is
    * stored or its next probe, which cannot wait for the database and so always passes. */
   readonly storage = new StorageHealth({ probe: () => undefined });
@@ -76,8 +77,12 @@ export class PgDocumentStore implements DocumentStore {
   /** The pool's schema must be migrated (migrateDocuments) before the store is used. With a
    * `feed`, every commit is logged in it and listeners hear every node's commits; every node of
    * a deployment then has one. Without, listeners hear this store's own commits. */
-  constructor(pool: pg.Pool, options: { feed?: PgCommitFeed; lockGiveUpMs?: number } = {}) {
+  constructor(
+    pool: pg.Pool,
+    options: { feed?: PgCommitFeed; leases?: DocumentLeases; lockGiveUpMs?: number } = {},
+  ) {
     this.#pool = pool;
+    this.leases = options.leases ?? new InProcessLeases();
     this.#feed = options.feed ?? null;
     this.changes = new PgChangeLog(pool);
     this.#groups = new PgGroupedCommits(
