@@ -22,9 +22,10 @@ export interface NodeCheckouts {
   databaseCores: number;
   /** Cores of each terminal process. */
   terminalCores: number[];
-  /** The stored sales and spent invoice numbers equal the sales reported stored. */
-  heldExactly: boolean;
-  held: { sales: number; numbers: number; reported: number };
+  /** Every sale reported stored is stored, each stored sale spent one invoice number, and
+   * nothing else is stored but sales whose commit was sent and never answered. */
+  heldRight: boolean;
+  held: { sales: number; numbers: number; reported: number; unanswered: number };
 }
 
 export async function measureNodeCheckouts(options: {
@@ -61,9 +62,12 @@ export async function measureNodeCheckouts(options: {
       PROCESSES,
     );
     let reported = 0;
+    let unanswered = 0;
     const sell = async (durationMs: number) => {
       const sold = await terminals.sell(stores, durationMs);
       reported += sold.records.filter((record) => record.stored).length;
+      // A failure after the commit went out may still have landed.
+      unanswered += sold.records.filter((r) => !r.stored && !r.timestampNumber).length;
       return sold;
     };
     let measured: { sold: Sold; cores: number[] };
@@ -92,13 +96,17 @@ export async function measureNodeCheckouts(options: {
       sales: audits.reduce((sum, audit) => sum + audit.saleIds.length, 0),
       numbers: audits.reduce((sum, audit) => sum + audit.counter, 0),
       reported,
+      unanswered,
     };
     return {
       run: summary(sold, options.runMs),
       nodeCores: cores.slice(0, options.nodes),
       databaseCores: cores[options.nodes] ?? 0,
       terminalCores: cores.slice(options.nodes + 1),
-      heldExactly: held.sales === reported && held.numbers === reported,
+      heldRight:
+        held.numbers === held.sales &&
+        held.sales >= reported &&
+        held.sales <= reported + unanswered,
       held,
     };
   } finally {

@@ -2,7 +2,8 @@
 // nodes in processes of their own (the checkout benchmark's terminals spread over the nodes, a
 // throw-away cluster and a fresh database each), and one node on SQLite against one node on
 // PostgreSQL, in the same run. Prints each figure against its goal and what limits the
-// throughput; fails only when the database does not hold exactly the sales reported stored.
+// throughput; fails only when the database lacks a sale reported stored, holds one that cannot
+// have landed, or spent an invoice number without a sale.
 import os from 'node:os';
 import { startPostgresCluster } from '../server/testing/postgres_cluster';
 import { STORES, TERMINALS } from './checkout_fixture';
@@ -90,14 +91,16 @@ try {
   for (const [label, figure, goal] of table) console.log(goalRow(label, figure, goal));
   for (const [label, measured] of runs.slice(1))
     console.log(`${label}: limited by ${limit(measured)}`);
-  for (const [label, { held, heldExactly }] of runs) {
+  for (const [label, { held, heldRight }] of runs) {
     console.log(
       `${label}: sales stored ${held.sales}, reported stored by the terminals ${held.reported}, ` +
+        `failed after their commit was sent ${held.unanswered}, ` +
         `counter numbers issued ${held.numbers}`,
     );
-    if (!heldExactly) {
+    if (!heldRight) {
       console.error(
-        'The database does not hold exactly the sales the terminals were told were stored',
+        'The database lacks a sale reported stored, holds more than could have landed, ' +
+          'or spent invoice numbers without sales',
       );
       process.exitCode = 1;
     }
