@@ -15,11 +15,11 @@ import {
   STORES,
   TERMINALS,
 } from './checkout_fixture';
-import { startTerminalProcesses, type Sold } from './checkout_load';
+import { startTerminalProcesses } from './checkout_load';
 import type { TerminalPlan } from './checkout_messages';
 import { runRaw } from './checkout_raw';
 import { atLeast, atMost, below, goalRow } from './goal_row';
-import { figures } from './latency';
+import { ms, percent, share, summary } from './checkout_summary';
 
 const RUN_MS = 5000;
 const WARM_UP_MS = 1500;
@@ -68,28 +68,6 @@ function storedFigures(server: TestServer): { sales: number; numbers: number } {
   }
 }
 
-const share = (part: number, whole: number) => (whole === 0 ? 0 : part / whole);
-const percent = (value: number) => `${(100 * value).toFixed(2)} %`;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-function summary(sold: Sold, elapsedMs: number) {
-  const stored = sold.records.filter((record) => record.stored);
-  const run = figures(
-    stored.map((record) => record.ms),
-    elapsedMs,
-  );
-  const count = sold.records.length;
-  return {
-    ...run,
-    count,
-    stored: stored.length,
-    retried: share(sold.records.filter((record) => record.attempts > 1).length, count),
-    failed: share(count - stored.length, count),
-    timestampNumbers: sold.records.filter((record) => record.timestampNumber).length,
-    requestsPerCheckout: share(sold.requests, count),
-  };
-}
-
 console.log(
   `Checkout: ${TERMINALS} terminals over ${STORES} stores and ${CROWDED_TERMINALS} on one store, ` +
     `in ${PROCESSES} processes apart from the server; ${RUN_MS / 1000} s per run, loopback`,
@@ -99,7 +77,11 @@ const server = await startTestServer({ limits: { socketsPerAddress: 1024 } });
 let reported = 0;
 try {
   const plans = await shops(server);
-  const terminals = await startTerminalProcesses(server, plans, PROCESSES);
+  const terminals = await startTerminalProcesses(
+    { urls: [server.url], apiKey: server.apiKey },
+    plans,
+    PROCESSES,
+  );
   const spread = Array.from({ length: STORES }, (_, store) => storeId(store));
   const measured = async (stores: string[], perTerminalPerSecond?: number, runMs = RUN_MS) => {
     const sold = await terminals.sell(stores, runMs, perTerminalPerSecond);

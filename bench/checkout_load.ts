@@ -10,6 +10,7 @@ export interface Sold {
 }
 
 export interface TerminalProcesses {
+  pids: number[];
   /** The terminals of the stores sell for the time given, back to back or at a steady rate. */
   sell(stores: string[], durationMs: number, perTerminalPerSecond?: number): Promise<Sold>;
   close(): Promise<void>;
@@ -31,7 +32,7 @@ function nextMessage(child: ChildProcess): Promise<FromTerminals> {
 }
 
 export async function startTerminalProcesses(
-  server: { url: string; apiKey: string },
+  server: { urls: string[]; apiKey: string },
   plans: TerminalPlan[],
   processes: number,
 ): Promise<TerminalProcesses> {
@@ -43,7 +44,7 @@ export async function startTerminalProcesses(
   children.forEach((child, index) => {
     // Round the processes in turn, so each holds terminals of every store.
     const own = plans.filter((_, plan) => plan % processes === index);
-    order(child, { type: 'open', url: server.url, apiKey: server.apiKey, terminals: own });
+    order(child, { type: 'open', urls: server.urls, apiKey: server.apiKey, terminals: own });
   });
   try {
     await Promise.all(replies);
@@ -52,6 +53,7 @@ export async function startTerminalProcesses(
     throw error;
   }
   return {
+    pids: children.map((child) => child.pid ?? 0),
     async sell(stores, durationMs, perTerminalPerSecond) {
       const answers = children.map((child) => nextMessage(child));
       for (const child of children) {
@@ -71,10 +73,12 @@ export async function startTerminalProcesses(
       return sold;
     },
     async close() {
-      const ended = children.map(
+      // A process that already ended (a failed run) is not waited for.
+      const open = children.filter((child) => child.connected);
+      const ended = open.map(
         (child) => new Promise<void>((resolve) => child.once('disconnect', resolve)),
       );
-      for (const child of children) order(child, { type: 'close' });
+      for (const child of open) order(child, { type: 'close' });
       await Promise.all(ended);
     },
   };

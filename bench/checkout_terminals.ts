@@ -1,6 +1,7 @@
 // A process of checkout terminals for the checkout benchmark, started by its run: each terminal
 // its own zenta client signed in as its own cashier, selling through the app's own sale commit
-// with checkout's time limit. Told over IPC when to sell; answers what every checkout did.
+// with checkout's time limit, moving to the next server node when its own stops answering. Told
+// over IPC when to sell; answers what every checkout did.
 import { performance } from 'node:perf_hooks';
 import { signInWithEmailAndPassword } from '../cloud/auth';
 import type { CloudClient } from '../cloud/cloud_services';
@@ -13,10 +14,12 @@ import type { CheckoutRecord, FromTerminals, TerminalPlan, ToTerminals } from '.
 
 interface Terminal {
   plan: TerminalPlan;
+  node: number;
   client: CloudClient;
   sales: FirestoreService;
 }
 
+const HEALTH_TIMEOUT_MS = 1000;
 const DOCUMENT_ROUTES = new Set<string>([routes.get, routes.commit, routes.rollback]);
 let documentRequests = 0;
 const send = globalThis.fetch;
@@ -28,6 +31,8 @@ globalThis.fetch = (input, init) => {
 };
 
 console.debug = () => undefined;
+let nodes: string[] = [];
+let apiKey = '';
 let terminals: Terminal[] = [];
 let firstFailure = true;
 
@@ -35,20 +40,58 @@ function tell(message: FromTerminals): void {
   process.send?.(message);
 }
 
-/** Signs the terminals in one after another: each sign-in costs the server a slow hash. */
-async function open(url: string, apiKey: string, plans: TerminalPlan[]): Promise<Terminal[]> {
-  const opened: Terminal[] = [];
-  for (const plan of plans) {
-    const client = await openZentaCloud({
-      client: 'zenta',
-      baseUrl: url,
-      apiKey,
-      persistence: 'memory',
-    });
+/** A zenta client on the node, signed in as the terminal's cashier. */
+async function connect(plan: TerminalPlan, node: number): Promise<Terminal> {
+  const client = await openZentaCloud({
+    client: 'zenta',
+    baseUrl: nodes[node] ?? '',
+    apiKey,
+    persistence: 'memory',
+  });
+  try {
     await signInWithEmailAndPassword(client.auth, plan.email, plan.password);
-    opened.push({ plan, client, sales: new FirestoreService(client.store) });
+  } catch (error) {
+    void client.close();
+    throw error;
   }
+  return { plan, node, client, sales: new FirestoreService(client.store) };
+}
+
+/** Signs the terminals in one after another: each sign-in costs the server a slow hash. */
+async function open(plans: TerminalPlan[]): Promise<Terminal[]> {
+  const opened: Terminal[] = [];
+  for (const plan of plans) opened.push(await connect(plan, (plan.node ?? 0) % nodes.length));
   return opened;
+}
+
+/** Whether the node answers its health check, as a reverse proxy would ask it. */
+async function answers(node: number): Promise<boolean> {
+  try {
+    const health = await send(`${nodes[node] ?? ''}${routes.health}`, {
+      signal: AbortSignal.timeout(HEALTH_TIMEOUT_MS),
+    });
+    return health.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** After a failure on a node that no longer answers, the terminal signs in on the next ones in
+ * turn, as behind a reverse proxy; false when none takes it. */
+async function moveOn(terminal: Terminal): Promise<boolean> {
+  if (nodes.length < 2 || (await answers(terminal.node))) return false;
+  // Whatever the old client still holds went to a node that is gone.
+  void terminal.client.close().catch(() => undefined);
+  for (let step = 1; step < nodes.length; step++) {
+    const node = (terminal.node + step) % nodes.length;
+    try {
+      Object.assign(terminal, await connect(terminal.plan, node));
+      return true;
+    } catch {
+      // That node does not take it either: try the one after.
+    }
+  }
+  return false;
 }
 
 async function checkout(terminal: Terminal): Promise<CheckoutRecord> {
@@ -56,27 +99,38 @@ async function checkout(terminal: Terminal): Promise<CheckoutRecord> {
   const sale = draftSale(terminal.plan, lines);
   const heard = { attempts: 0, sentNumber: null as string | null };
   const begin = performance.now();
-  try {
-    await terminal.sales.addTransactionWithStockUpdate(sale, lines, {
-      counterStoreId: terminal.plan.storeId,
-      timeoutMs: CHECKOUT_TIME_LIMIT_MS,
-      onCommitNumber: (number) => {
-        if (number === null) heard.attempts++;
-        heard.sentNumber = number;
-      },
-    });
-    const ms = performance.now() - begin;
-    return { ms, attempts: heard.attempts, stored: true, timestampNumber: false };
-  } catch (error) {
-    if (firstFailure) console.error('Checkout failed: ', error);
-    firstFailure = false;
-    const ms = performance.now() - begin;
-    return {
-      ms,
-      attempts: heard.attempts,
-      stored: false,
-      timestampNumber: heard.sentNumber === null,
-    };
+  const record = (stored: boolean, moved: boolean): CheckoutRecord => ({
+    saleId: sale.id,
+    storeId: terminal.plan.storeId,
+    ms: performance.now() - begin,
+    attempts: heard.attempts,
+    stored,
+    timestampNumber: !stored && heard.sentNumber === null,
+    moved,
+  });
+  let moves = 0;
+  for (;;) {
+    try {
+      // The same sale again after a move: it is stored once, whether or not the lost node had
+      // stored it.
+      await terminal.sales.addTransactionWithStockUpdate(sale, lines, {
+        counterStoreId: terminal.plan.storeId,
+        timeoutMs: CHECKOUT_TIME_LIMIT_MS,
+        onCommitNumber: (number) => {
+          if (number === null) heard.attempts++;
+          heard.sentNumber = number;
+        },
+      });
+      return record(true, moves > 0);
+    } catch (error) {
+      if (moves < nodes.length && (await moveOn(terminal))) {
+        moves++;
+        continue;
+      }
+      if (firstFailure) console.error('Checkout failed: ', error);
+      firstFailure = false;
+      return record(false, moves > 0);
+    }
   }
 }
 
@@ -98,7 +152,9 @@ process.on('message', (message: ToTerminals) => {
   void (async () => {
     switch (message.type) {
       case 'open':
-        terminals = await open(message.url, message.apiKey, message.terminals);
+        nodes = message.urls;
+        apiKey = message.apiKey;
+        terminals = await open(message.terminals);
         tell({ type: 'ready' });
         return;
       case 'sell': {

@@ -1,0 +1,110 @@
+// npm run bench: checkout throughput of the zenta server on PostgreSQL with 1, 2 and 4 server
+// nodes in processes of their own (the checkout benchmark's terminals spread over the nodes, a
+// throw-away cluster and a fresh database each), and one node on SQLite against one node on
+// PostgreSQL, in the same run. Prints each figure against its goal and what limits the
+// throughput; fails only when the database lacks a sale reported stored, holds one that cannot
+// have landed, or spent an invoice number without a sale.
+import os from 'node:os';
+import { startPostgresCluster } from '../server/testing/postgres_cluster';
+import { STORES, TERMINALS } from './checkout_fixture';
+import { ms, percent } from './checkout_summary';
+import { atLeast, goalRow, type Goal } from './goal_row';
+import { measureNodeCheckouts, type NodeCheckouts } from './node_checkouts';
+import { postgresPids } from './process_cpu';
+
+const RUN_MS = 5000;
+const WARM_UP_MS = 1500;
+const NODE_COUNTS = [1, 2, 4] as const;
+/** Average cores above which a part counts as busy. */
+const BUSY = 0.8;
+
+const cores = (value: number) => value.toFixed(2);
+
+/** What keeps the run from going faster, read from the CPU each part used. */
+function limit(measured: NodeCheckouts): string {
+  const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+  const { nodeCores, databaseCores, terminalCores } = measured;
+  const busiestTerminal = Math.max(...terminalCores);
+  const spare = os.cpus().length - sum(nodeCores) - sum(terminalCores);
+  const figures =
+    `node CPU ${nodeCores.map(cores).join(' / ')} of one core each, ` +
+    `PostgreSQL ${cores(databaseCores)} cores, busiest terminal process ${cores(busiestTerminal)}`;
+  if (Math.min(...nodeCores) >= BUSY) {
+    return `server CPU per node: each node's one thread is busy (${figures})`;
+  }
+  if (databaseCores >= BUSY * spare) return `the machine's CPU, the database's share (${figures})`;
+  if (busiestTerminal >= BUSY) return `the terminal processes' CPU (${figures})`;
+  return (
+    'waiting on the database: nodes and database have CPU to spare while commits take the ' +
+    `commit lock in turn and wait for their flush (${figures})`
+  );
+}
+
+function rows(label: string, measured: NodeCheckouts): [string, string, Goal | null][] {
+  const { run } = measured;
+  return [
+    [`${label}: checkouts/s`, `${run.perSecond.toFixed(0)}/s`, null],
+    [`${label}: p50 / p99`, `${ms(run.p50Ms)} / ${ms(run.p99Ms)}`, null],
+    [`${label}: retried / failed`, `${percent(run.retried)} / ${percent(run.failed)}`, null],
+  ];
+}
+
+const ratio = (a: NodeCheckouts, b: NodeCheckouts) =>
+  a.run.perSecond / Math.max(b.run.perSecond, 1e-9);
+const times = (a: NodeCheckouts, b: NodeCheckouts) =>
+  `${ratio(a, b).toFixed(2)}× (${a.run.perSecond.toFixed(0)}/s vs ${b.run.perSecond.toFixed(0)}/s)`;
+
+console.log(
+  `Checkout on PostgreSQL: ${TERMINALS} terminals over ${STORES} stores, spread over the nodes, ` +
+    `in processes apart from the nodes; ${RUN_MS / 1000} s per run, loopback, ` +
+    `${os.cpus().length} cores`,
+);
+const cluster = await startPostgresCluster();
+try {
+  const timing = { warmUpMs: WARM_UP_MS, runMs: RUN_MS };
+  const sqlite = await measureNodeCheckouts({ nodes: 1, ...timing });
+  const postgres: NodeCheckouts[] = [];
+  for (const count of NODE_COUNTS) {
+    postgres.push(
+      await measureNodeCheckouts({
+        nodes: count,
+        databaseUrl: await cluster.createDatabase(),
+        databasePids: () => postgresPids(cluster.dir),
+        ...timing,
+      }),
+    );
+  }
+  const [one, two, four] = postgres as [NodeCheckouts, NodeCheckouts, NodeCheckouts];
+  const runs: [string, NodeCheckouts][] = [
+    ['SQLite, 1 node', sqlite],
+    ...NODE_COUNTS.map((count, index): [string, NodeCheckouts] => [
+      `PostgreSQL, ${count} node${count === 1 ? '' : 's'}`,
+      postgres[index] ?? one,
+    ]),
+  ];
+  const table: [string, string, Goal | null][] = [
+    ['4 nodes vs 1 node', times(four, one), atLeast(ratio(four, one), 2, '×')],
+    ['2 nodes vs 1 node', times(two, one), null],
+    ['one node: PostgreSQL vs SQLite', times(one, sqlite), null],
+    ...runs.flatMap(([label, measured]) => rows(label, measured)),
+  ];
+  for (const [label, figure, goal] of table) console.log(goalRow(label, figure, goal));
+  for (const [label, measured] of runs.slice(1))
+    console.log(`${label}: limited by ${limit(measured)}`);
+  for (const [label, { held, heldRight }] of runs) {
+    console.log(
+      `${label}: sales stored ${held.sales}, reported stored by the terminals ${held.reported}, ` +
+        `failed after their commit was sent ${held.unanswered}, ` +
+        `counter numbers issued ${held.numbers}`,
+    );
+    if (!heldRight) {
+      console.error(
+        'The database lacks a sale reported stored, holds more than could have landed, ' +
+          'or spent invoice numbers without sales',
+      );
+      process.exitCode = 1;
+    }
+  }
+} finally {
+  await cluster.stop();
+}
