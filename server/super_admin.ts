@@ -54,7 +54,23 @@ export async function ensureSuperAdmin(
   const path = { collection: 'users', id: uid };
   // Also completes an account whose users document was never written (a start cut short).
   if ((await services.engine.get(path)) !== null) return { uid, created, passwordIgnored };
-  await services.engine.commit(
+  try {
+    await writeAdminDocument(services.engine, path, admin, now);
+  } catch (error) {
+    // Another server node starting at the same moment wrote it first.
+    if ((error as { code?: unknown } | null)?.code !== 'already-exists') throw error;
+    return { uid, created, passwordIgnored };
+  }
+  return { uid, created: true, passwordIgnored };
+}
+
+function writeAdminDocument(
+  store: DocumentStore,
+  path: { collection: string; id: string },
+  admin: SuperAdmin,
+  now: Date,
+): Promise<unknown> {
+  return store.commit(
     {
       commitId: randomUUID(),
       writes: [
@@ -73,7 +89,6 @@ export async function ensureSuperAdmin(
     },
     { scope: 'admin', authorize: trustedSystem('first administrator') },
   );
-  return { uid, created: true, passwordIgnored };
 }
 
 /** Whether any platform administrator exists, so that someone can sign in at all. */
