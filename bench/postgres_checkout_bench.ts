@@ -3,12 +3,14 @@
 // throw-away cluster and a fresh database each), and one node on SQLite against one node on
 // PostgreSQL, in the same run. Prints each figure against its goal and what limits the
 // throughput; fails only when the database lacks a sale reported stored, holds one that cannot
-// have landed, or spent an invoice number without a sale.
+// have landed, or spent an invoice number without a sale. Then the leases on one contended
+// counter across two nodes against the in-process ones.
 import os from 'node:os';
 import { startPostgresCluster } from '../server/testing/postgres_cluster';
 import { STORES, TERMINALS } from './checkout_fixture';
 import { ms, percent } from './checkout_summary';
 import { atLeast, goalRow, type Goal } from './goal_row';
+import { leaseBench } from './lease_bench';
 import { measureNodeCheckouts, type NodeCheckouts } from './node_checkouts';
 import { postgresPids } from './process_cpu';
 
@@ -108,3 +110,6 @@ try {
 } finally {
   await cluster.stop();
 }
+
+// The leases a transaction takes on PostgreSQL, on their own: what one contended counter costs.
+for (const line of await leaseBench()) console.log(line);
