@@ -1,6 +1,7 @@
 // The document store on the embedded SQLite database: reads, queries and all-or-nothing commits,
 // synchronous inside, so a commit's plan reads the database directly within its transaction.
 // Listeners hear of each commit once it is durable.
+import { tellListeners } from './commit_listeners';
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type {
@@ -207,7 +208,7 @@ export class DocumentEngine implements DocumentStore {
       this.storage.stored();
       this.#checkpoints?.written();
     }
-    this.#notify(outcome.changes);
+    tellListeners(this.#listeners, outcome.changes);
     return outcome.response;
   }
 
@@ -240,17 +241,6 @@ export class DocumentEngine implements DocumentStore {
       if (before === null) this.changeLog.written(path);
     }
     for (const storeId of plan.deletedStores) mark.run(storeId);
-  }
-
-  #notify(changes: StoredChange[]): void {
-    if (changes.length === 0) return;
-    for (const listener of this.#listeners) {
-      try {
-        listener(changes);
-      } catch (error) {
-        console.error('Commit listener error: ', error);
-      }
-    }
   }
 }
 

@@ -8,6 +8,7 @@
 import type pg from 'pg';
 import type { StoredChange } from '../commit_plan';
 import type { CommitListener } from '../document_store';
+import { tellListeners } from '../commit_listeners';
 import { PgChannel } from './pg_channel';
 
 export const COMMIT_LOG_SCHEMA_NAME = 'commit_log';
@@ -160,15 +161,7 @@ export class PgCommitFeed {
 
   #deliver(version: number, text: string): void {
     this.#delivered = version;
-    const changes = JSON.parse(text) as StoredChange[];
-    if (changes.length === 0) return;
-    for (const listener of this.#listeners) {
-      try {
-        listener(changes);
-      } catch (error) {
-        console.error('Commit listener error: ', error);
-      }
-    }
+    tellListeners(this.#listeners, JSON.parse(text) as StoredChange[]);
   }
 
   async #prune(): Promise<void> {

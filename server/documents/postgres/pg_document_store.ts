@@ -3,6 +3,7 @@
 // storage-neutral plan as on SQLite, over a view loaded for what the plan asks (pg_loading_view.ts).
 // Every commit is logged under its version, so listeners on every node hear of every node's
 // commits (pg_commit_feed.ts); without a feed, listeners hear of this node's commits only.
+import { tellListeners } from '../commit_listeners';
 import type pg from 'pg';
 import type {
   AggregateRequest,
@@ -225,18 +226,7 @@ export class PgDocumentStore implements DocumentStore {
 
   async #heard(outcome: Outcome): Promise<void> {
     if (this.#feed) await this.#feed.poke();
-    else this.#notify(outcome.changes);
-  }
-
-  #notify(changes: StoredChange[]): void {
-    if (changes.length === 0) return;
-    for (const listener of this.#listeners) {
-      try {
-        listener(changes);
-      } catch (error) {
-        console.error('Commit listener error: ', error);
-      }
-    }
+    else tellListeners(this.#listeners, outcome.changes);
   }
 }
 
