@@ -47,30 +47,45 @@ export function resumedListens(context: ContractContext): void {
     expect(live.errors).toEqual([]);
   });
 
-  it('keeps in the copy what a live page merely pushed out while the device was away', async () => {
-    await context.backend.seed([product('q1', { rank: 1 }), product('q2', { rank: 2 })]);
-    const device = await context.device();
-    const live = new Recorder<QuerySnapshot>();
-    const top = query(
-      collection(device.store, 'products'),
-      where('storeId', '==', storeId),
-      orderBy('rank', 'desc'),
-      limit(1),
-    );
-    onSnapshot(top, { includeMetadataChanges: true }, live.next, live.error);
-    await live.until((s) => !s.metadata.fromCache && s.docs[0]?.id === 'q2', 'the top product');
-    await context.backend.serverAway();
-    await eventually(() => !device.store.isReachable(), 'the server unreachable');
-    await context.backend.serverBack([product('q3', { rank: 3 })]);
-    await live.until((s) => !s.metadata.fromCache && s.docs[0]?.id === 'q3', 'the new top');
-    await context.backend.serverAway();
-    await eventually(() => !device.store.isReachable(), 'the server unreachable again');
-    try {
-      const kept = await getDoc(doc(device.store, 'products', 'q2'));
-      expect(kept.metadata.fromCache).toBe(true);
-      expect(kept.get('rank')).toBe(2);
-    } finally {
-      await context.backend.serverBack();
-    }
-  });
+  it.each([{ pushedOut: 'while the device was away' }, { pushedOut: 'while the device watched' }])(
+    'keeps in the copy what a live page merely pushed out $pushedOut',
+    async ({ pushedOut }) => {
+      // A shop of its own, so that neither case's products rank in the other's page.
+      const shop = { storeId: uniqueId('store') };
+      const [second, first, newTop] = ['second', 'first', 'new'].map((name) => uniqueId(name));
+      if (!second || !first || !newTop) throw new Error('no ids');
+      await context.backend.seed([
+        product(second, { ...shop, rank: 1 }),
+        product(first, { ...shop, rank: 2 }),
+      ]);
+      const device = await context.device();
+      const live = new Recorder<QuerySnapshot>();
+      const top = query(
+        collection(device.store, 'products'),
+        where('storeId', '==', shop.storeId),
+        orderBy('rank', 'desc'),
+        limit(1),
+      );
+      onSnapshot(top, { includeMetadataChanges: true }, live.next, live.error);
+      await live.until((s) => !s.metadata.fromCache && s.docs[0]?.id === first, 'the top product');
+      if (pushedOut === 'while the device was away') {
+        await context.backend.serverAway();
+        await eventually(() => !device.store.isReachable(), 'the server unreachable');
+        await context.backend.serverBack([product(newTop, { ...shop, rank: 3 })]);
+      } else {
+        await context.backend.seed([product(newTop, { ...shop, rank: 3 })]);
+      }
+      await live.until((s) => !s.metadata.fromCache && s.docs[0]?.id === newTop, 'the new top');
+      await context.backend.serverAway();
+      await eventually(() => !device.store.isReachable(), 'the server unreachable again');
+      try {
+        const kept = await getDoc(doc(device.store, 'products', first));
+        expect(kept.metadata.fromCache).toBe(true);
+        expect(kept.get('rank')).toBe(2);
+        expect(live.errors).toEqual([]);
+      } finally {
+        await context.backend.serverBack();
+      }
+    },
+  );
 }

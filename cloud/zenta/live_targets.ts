@@ -13,7 +13,7 @@ import type {
   Unsubscribe,
 } from '../store_types';
 import { gatherPage, type ChangeMessage, type Pages } from './answer_pages';
-import type { DocumentCache } from './document_cache';
+import { isStored, type DocumentCache } from './document_cache';
 import { localQuery, sameDocs } from './local_queries';
 import type { ResumePoints } from './resume_points';
 import { staleInResult } from './stale_results';
@@ -231,16 +231,20 @@ export class LiveTargets {
 
   #queryChange(target: Target, spec: QuerySpec, message: ChangeMessage): void {
     const { cache } = this.#deps;
-    const ids = message.reset ? new Set<string>() : (target.serverIds ?? new Set<string>());
-    let stale: string[] = message.removes;
-    if (message.reset) {
-      // What the copy believed in this result and the server no longer has.
-      stale = staleInResult(cache, spec, message.upserts, [...(target.serverIds ?? [])]);
-    }
+    const believed = [...(target.serverIds ?? [])];
+    const ids = message.reset ? new Set<string>() : new Set(believed);
     for (const id of message.removes) ids.delete(id);
     for (const doc of message.upserts) ids.add(doc.id);
     target.serverIds = ids;
     const collection = spec.collection;
+    // What the copy believed in this result and the server no longer has; what left a page may
+    // only have been pushed out of it by another, and stays in the copy.
+    let stale: string[] = message.removes;
+    if (message.reset) stale = staleInResult(cache, spec, message.upserts, believed);
+    else if (spec.limit !== undefined) {
+      const page = [...ids].map((id) => cache.get({ collection, id })).filter(isStored);
+      stale = staleInResult(cache, spec, page, message.removes);
+    }
     cache.forget(
       stale
         .filter((id) => !this.#heldElsewhere(target, collection, id))

@@ -19,8 +19,12 @@ export function staleInResult(
     .filter(isStored)
     .filter((doc) => matchesQuery(doc, spec))
     .map((doc) => doc.id);
-  const last = spec.limit !== undefined && fresh.length >= spec.limit ? fresh.at(-1) : undefined;
   const order = compareForQuery(spec);
+  // The fresh answer may come in any order (a change of a page lists only what entered it).
+  const last =
+    spec.limit !== undefined && fresh.length >= spec.limit
+      ? fresh.reduce((latest, doc) => (order(doc, latest) > 0 ? doc : latest))
+      : undefined;
   return [...new Set([...believed, ...candidates])].filter((id) => {
     if (inFresh.has(id)) return false;
     const doc = cached(id);

@@ -81,4 +81,32 @@ describe('the callers of signed-in sockets', () => {
     expect(callers.callerOf('budi')).toEqual({ uid: 'budi', role: null, storeId: null });
     expect(callers.callerOf(null)).toEqual({ uid: null, role: null, storeId: null });
   });
+
+  it('makes a second socket of the account wait for the caller the first one is reading', async () => {
+    let release = (): void => undefined;
+    const callers = new CallerDirectory(async (uid) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return readStored(uid);
+    });
+    const first = callers.add('budi');
+    const second = callers.add('budi');
+    release();
+    expect(await second).toMatchObject({ role: 'owner', storeId: 's2' });
+    expect(await first).toMatchObject({ role: 'owner', storeId: 's2' });
+  });
+
+  it('keeps no caller whose read failed, so the next socket reads it again', async () => {
+    let fail = true;
+    const callers = new CallerDirectory((uid) =>
+      fail ? Promise.reject(new Error('database away')) : readStored(uid),
+    );
+    await Promise.all([
+      expect(callers.add('budi')).rejects.toThrow('database away'),
+      expect(callers.add('budi')).rejects.toThrow('database away'),
+    ]);
+    fail = false;
+    expect(await callers.add('budi')).toMatchObject({ role: 'owner' });
+    callers.remove('budi');
+    expect(callers.callerOf('budi').role).toBeNull();
+  });
 });

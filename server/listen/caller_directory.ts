@@ -9,6 +9,8 @@ interface Entry {
   sockets: number;
   /** Bumped by every commit that changes the caller, so a read that overlapped one is redone. */
   generation: number;
+  /** Settles once the caller was first read; every socket of the account waits for it. */
+  known: Promise<void>;
 }
 
 export class CallerDirectory {
@@ -22,25 +24,45 @@ export class CallerDirectory {
   /** A socket signed in as `uid`; resolves once its caller is known. */
   async add(uid: string): Promise<Caller> {
     let entry = this.#entries.get(uid);
-    if (entry !== undefined) {
-      entry.sockets++;
-      return entry.caller;
+    if (entry === undefined) {
+      const fresh: Entry = {
+        caller: { uid, role: null, storeId: null },
+        sockets: 0,
+        generation: 0,
+        known: Promise.resolve(),
+      };
+      fresh.known = this.#learn(uid, fresh);
+      this.#entries.set(uid, (entry = fresh));
     }
-    entry = { caller: { uid, role: null, storeId: null }, sockets: 1, generation: 0 };
-    this.#entries.set(uid, entry);
-    for (;;) {
-      const generation = entry.generation;
-      const caller = await this.#read(uid);
-      if (entry.generation !== generation) continue;
-      entry.caller = caller;
-      return caller;
+    entry.sockets++;
+    try {
+      await entry.known;
+    } catch (error) {
+      // A caller that could not be read is not kept: the next socket reads it again.
+      this.#drop(uid, entry);
+      throw error;
     }
+    return entry.caller;
   }
 
   /** A socket of `uid` signed out or closed. */
   remove(uid: string): void {
     const entry = this.#entries.get(uid);
-    if (entry !== undefined && --entry.sockets <= 0) this.#entries.delete(uid);
+    if (entry !== undefined) this.#drop(uid, entry);
+  }
+
+  async #learn(uid: string, entry: Entry): Promise<void> {
+    for (;;) {
+      const generation = entry.generation;
+      const caller = await this.#read(uid);
+      if (entry.generation !== generation) continue;
+      entry.caller = caller;
+      return;
+    }
+  }
+
+  #drop(uid: string, entry: Entry): void {
+    if (--entry.sockets <= 0 && this.#entries.get(uid) === entry) this.#entries.delete(uid);
   }
 
   /** Who the caller is now; an account not signed in on any socket reaches only what anyone does. */
