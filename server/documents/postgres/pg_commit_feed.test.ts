@@ -42,7 +42,7 @@ async function commit(id: string): Promise<void> {
       before: null,
       after: { collection: 'things', id, data: { id }, version },
     };
-    await logCommit(tx, version, [change]);
+    await logCommit(tx, { version, changes: [change], deletedStores: [] });
   });
 }
 

@@ -10,6 +10,8 @@ import type { StoredChange } from '../commit_plan';
 import type { CommitListener } from '../document_store';
 import { tellListeners } from '../commit_listeners';
 import { PgChannel } from './pg_channel';
+import { touchedKeys } from './pg_commit_keys';
+import { withVersion } from './pg_unknown_version';
 
 export const COMMIT_LOG_SCHEMA_NAME = 'commit_log';
 
@@ -20,9 +22,11 @@ export const COMMIT_LOG_SCHEMA: readonly string[] = [
      logged_at bigint NOT NULL
    )`,
   'CREATE INDEX commit_log_by_time ON commit_log (logged_at)',
+  // What each commit touched, for commits planned before the lock (pg_checked_commits.ts).
+  "ALTER TABLE commit_log ADD COLUMN touched text[] NOT NULL DEFAULT '{}'",
 ];
 
-const CHANNEL = 'zenta_commits';
+export const COMMIT_CHANNEL = 'zenta_commits';
 /** Rows read per statement while catching up. */
 const READ_PAGE = 500;
 /** How long rows are kept: longer than any node may be cut off and still catch up. */
@@ -31,20 +35,19 @@ const PRUNE_EVERY_MS = 60 * 1000;
 const RETRY_READ_MS = 500;
 
 /** Inside the transaction of every commit, also one that changed nothing: its changes under its
- * version, and a wake-up for every node once it is committed. */
+ * version with the keys they touched, and a wake-up for every node once it is committed. */
 export async function logCommit(
   tx: pg.ClientBase,
-  version: number,
-  changes: readonly StoredChange[],
+  commit: { version: number; changes: readonly StoredChange[]; deletedStores: readonly string[] },
   now = Date.now(),
 ): Promise<void> {
-  await tx.query('INSERT INTO commit_log (version, changes, logged_at) VALUES ($1, $2, $3)', [
-    version,
-    JSON.stringify(changes),
-    now,
-  ]);
+  const { version, changes, deletedStores } = commit;
+  await tx.query(
+    'INSERT INTO commit_log (version, changes, logged_at, touched) VALUES ($1, $2, $3, $4)',
+    [version, JSON.stringify(changes), now, touchedKeys(changes, deletedStores)],
+  );
   // Identical notifications of one transaction arrive as one.
-  await tx.query(`NOTIFY ${CHANNEL}`);
+  await tx.query(`NOTIFY ${COMMIT_CHANNEL}`);
 }
 
 interface LogRow {
@@ -75,7 +78,10 @@ export class PgCommitFeed {
     const read = (): void => {
       feed.#readSoon();
     };
-    feed.#channel = await PgChannel.listen(url, CHANNEL, { notified: read, listening: read });
+    feed.#channel = await PgChannel.listen(url, COMMIT_CHANNEL, {
+      notified: read,
+      listening: read,
+    });
     feed.#pruneTimer = setInterval(() => {
       feed.#prune().catch((error: unknown) => {
         console.warn(`Commit log pruning failed: ${String(error)}`);
@@ -161,7 +167,9 @@ export class PgCommitFeed {
 
   #deliver(version: number, text: string): void {
     this.#delivered = version;
-    tellListeners(this.#listeners, JSON.parse(text) as StoredChange[]);
+    // A commit planned before its version was known logs its documents without it.
+    const changes = (JSON.parse(text) as StoredChange[]).map((one) => withVersion(one, version));
+    tellListeners(this.#listeners, changes);
   }
 
   async #prune(): Promise<void> {

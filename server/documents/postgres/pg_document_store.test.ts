@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommitRequest, ErrorCode, Write } from '../../../cloud/protocol';
 import { openPostgres } from '../../postgres/pg_pool';
 import { trustedSystem } from '../commit_plan';
+import type { CommitOptions } from '../document_store';
+import { StoreError } from '../store_error';
 import { STORAGE_FULL_MESSAGE } from '../storage_health';
 import { PgCommitFeed } from './pg_commit_feed';
 import { PgDocumentStore } from './pg_document_store';
@@ -122,6 +124,59 @@ describe('several server nodes on one PostgreSQL', () => {
         filters: [{ field: 'invoiceNumber', value: 'INV-1' }],
       }),
     ).toHaveLength(1);
+  });
+  it('keep a rule that reads a query exact: of commits racing on every node, each allowed only into an empty store, one is stored', async () => {
+    const firstInStore: CommitOptions = {
+      scope: 'tests',
+      authorize: (_changes, { stored }) => {
+        const query = { collection: 'shelves', filters: [{ field: 'storeId', value: 'only-one' }] };
+        if (stored.query(query).length > 0) throw new StoreError('already-exists', 'taken');
+      },
+    };
+    const codes = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        codeOf(() =>
+          node(i).commit(
+            {
+              commitId: `shelf-${i}`,
+              writes: [
+                { kind: 'set', collection: 'shelves', id: `s${i}`, data: { storeId: 'only-one' } },
+              ],
+            },
+            firstInStore,
+          ),
+        ),
+      ),
+    );
+    expect(codes.filter((code) => code === 'none')).toHaveLength(1);
+    expect(codes.filter((code) => code !== 'none')).toEqual(Array(11).fill('already-exists'));
+  });
+
+  it('store one commit id sent to every node at once once, and answer each with its versions', async () => {
+    const request: CommitRequest = {
+      commitId: 'everywhere',
+      writes: [
+        { kind: 'update', ...stock, data: {}, transforms: [{ field: 'stock', increment: 5 }] },
+      ],
+    };
+    const before = (await node(0).get(stock))?.data['stock'];
+    const answers = await Promise.all(nodes.map((one) => one.commit(request, TESTS)));
+    expect(new Set(answers.map((answer) => JSON.stringify(answer))).size).toBe(1);
+    expect((await node(0).get(stock))?.data['stock']).toBe(Number(before) + 5);
+  });
+
+  it('plan a commit nobody races without the commit lock', async () => {
+    const underLock = node(0).commitGroups.commits;
+    for (let i = 0; i < 5; i++) {
+      await node(0).commit(
+        {
+          commitId: `alone-${i}`,
+          writes: [{ kind: 'set', collection: 'things', id: `alone-${i}`, data: {} }],
+        },
+        TESTS,
+      );
+    }
+    expect(node(0).commitGroups.commits).toBe(underLock);
   });
 });
 

@@ -1,6 +1,8 @@
 // The document store on PostgreSQL, shared by several server nodes: reads and queries straight
-// from the database, commits serialised in it (pg_grouped_commits.ts) and planned by the same
-// storage-neutral plan as on SQLite, over a view loaded for what the plan asks (pg_loading_view.ts).
+// from the database, commits serialised in it by one lock and planned by the same storage-neutral
+// plan as on SQLite, over a view loaded for what the plan asks (pg_loading_view.ts): before the
+// lock, checked and stored under it in one statement (pg_checked_commits.ts), or, when that plan
+// went stale, under it (pg_grouped_commits.ts).
 // Every commit is logged under its version, so listeners on every node hear of every node's
 // commits (pg_commit_feed.ts); without a feed, listeners hear of this node's commits only.
 import { tellListeners } from '../commit_listeners';
@@ -14,7 +16,7 @@ import type {
   QuerySpec,
   StoredDoc,
 } from '../../../cloud/protocol';
-import { planCommit, type StoredChange } from '../commit_plan';
+import { planCommit, type CommitPlan, type StoredChange } from '../commit_plan';
 import { USERNAMES } from '../database';
 import { requestHashOf } from '../document_engine';
 import type { DocumentLeases } from '../document_leases';
@@ -31,7 +33,16 @@ import { PgAppliedCommits } from './pg_applied_commits';
 import { logCommit, type PgCommitFeed } from './pg_commit_feed';
 import { PgChangeLog } from './pg_change_log';
 import { pgFieldText } from './pg_dialect';
-import { PgGroupedCommits, type PgGroupFigures } from './pg_grouped_commits';
+import { PgCheckedCommits } from './pg_checked_commits';
+import { touchedKeys } from './pg_commit_keys';
+import {
+  busyOr,
+  COMMIT_LOCK_KEY,
+  isBusy,
+  PgGroupedCommits,
+  type PgGroupFigures,
+} from './pg_grouped_commits';
+import { UNKNOWN_VERSION, underVersion } from './pg_unknown_version';
 import { PgLoadingView, loadDocuments, planLoaded } from './pg_loading_view';
 import { storePlan } from './pg_plan_writes';
 import { pgAggregateDocuments, pgQueryDocuments } from './pg_query_documents';
@@ -63,6 +74,8 @@ export class PgDocumentStore implements DocumentStore {
   readonly #pool: pg.Pool;
   readonly #listeners = new Set<CommitListener>();
   readonly #groups: PgGroupedCommits<Outcome>;
+  readonly #checkedCommits: PgCheckedCommits;
+  readonly #committing = new Set<Promise<CommitResponse>>();
   readonly #appliedCommits = new PgAppliedCommits();
   readonly changes: PgChangeLog;
   /** Shared by every node when given (PgLeases); correctness rests on the versions a transaction
@@ -86,10 +99,9 @@ export class PgDocumentStore implements DocumentStore {
     this.leases = options.leases ?? new InProcessLeases();
     this.#feed = options.feed ?? null;
     this.changes = new PgChangeLog(pool);
-    this.#groups = new PgGroupedCommits(
-      pool,
-      options.lockGiveUpMs === undefined ? {} : { giveUpMs: options.lockGiveUpMs },
-    );
+    const giveUp = options.lockGiveUpMs === undefined ? {} : { giveUpMs: options.lockGiveUpMs };
+    this.#groups = new PgGroupedCommits(pool, giveUp);
+    this.#checkedCommits = new PgCheckedCommits(pool, { lockKey: COMMIT_LOCK_KEY, ...giveUp });
   }
 
   async get(path: DocPath): Promise<StoredDoc | null> {
@@ -140,22 +152,71 @@ export class PgDocumentStore implements DocumentStore {
     await rowsOf(this.#pool, 'DELETE FROM deleted_stores WHERE store_id = ?', [storeId]);
   }
 
-  /** Commits that arrive together share one transaction, a savepoint each; none is answered
-   * before the shared transaction is committed. */
+  /** Planned before the commit lock and stored under it in one statement; planned under the lock
+   * when a commit since touched what the plan read, or the plan failed (its failure may come of
+   * reads made at different moments: the lock gives one state to judge on). Commits under the
+   * lock that arrive together share one transaction, a savepoint each. */
   commit(request: CommitRequest, options: CommitOptions): Promise<CommitResponse> {
+    const committing = this.#commit(request, options);
+    this.#committing.add(committing);
+    return committing.finally(() => this.#committing.delete(committing));
+  }
+
+  async #commit(request: CommitRequest, options: CommitOptions): Promise<CommitResponse> {
+    const outcome =
+      (await this.#checked(request, options).catch((error: unknown) => {
+        throw this.#failure(error);
+      })) ?? (await this.#underLock(request, options));
+    this.storage.stored();
+    options.onApplied?.();
+    // Answered once this node's listeners have heard of it, as on SQLite.
+    await this.#heard(outcome).catch(() => undefined);
+    return outcome.response;
+  }
+
+  /** The outcome, or null when the commit goes under the lock instead. */
+  async #checked(request: CommitRequest, options: CommitOptions): Promise<Outcome | null> {
+    const hash = requestHashOf(request);
+    const { scope } = options;
+    // Read first: every commit after this version that touched what the plan reads is seen.
+    const [readAt, applied] = await Promise.all([
+      this.changes.currentVersion(),
+      this.#appliedCommits.find(this.#pool, scope, request.commitId, hash),
+    ]);
+    if (applied) return { response: applied, changes: [] };
+    const view = new PgLoadingView();
+    let plan: CommitPlan;
+    try {
+      await view.preload(this.#pool, request.writes);
+      plan = await planLoaded(this.#pool, view, () =>
+        planCommit(request, view, options.authorize, UNKNOWN_VERSION),
+      );
+    } catch {
+      return null;
+    }
+    const stored = await this.#checkedCommits
+      .store({
+        readAt,
+        reads: view.readKeys(),
+        scope,
+        commitId: request.commitId,
+        hash,
+        plan,
+        touched: touchedKeys(plan.changes, plan.deletedStores),
+      })
+      .catch((error: unknown) => {
+        // Whether a statement the database did not answer stored it, its commit id tells.
+        if (isBusy(busyOr(error))) throw busyOr(error);
+        return 'stale' as const;
+      });
+    return stored === 'stale' ? null : underVersion(plan, stored);
+  }
+
+  #underLock(request: CommitRequest, options: CommitOptions): Promise<Outcome> {
     return new Promise((resolve, reject) => {
       this.#groups.add({
         run: (tx) => this.#applyCommit(tx, request, options),
-        resolve: (outcome) => {
-          this.storage.stored();
-          options.onApplied?.();
-          // Answered once this node's listeners have heard of it, as on SQLite.
-          void this.#heard(outcome)
-            .catch(() => undefined)
-            .then(() => {
-              resolve(outcome.response);
-            });
-        },
+        resolve,
         reject: (error) => {
           reject(this.#failure(error));
         },
@@ -180,6 +241,7 @@ export class PgDocumentStore implements DocumentStore {
 
   /** Waits for the commits under way; the pool is its owner's to end. */
   async close(): Promise<void> {
+    await Promise.allSettled([...this.#committing]);
     await this.#groups.settled();
   }
 
@@ -207,7 +269,7 @@ export class PgDocumentStore implements DocumentStore {
       planCommit(request, view, options.authorize, version),
     );
     await storePlan(tx, this.changes, plan, version);
-    if (this.#feed) await logCommit(tx, version, plan.changes);
+    await logCommit(tx, { version, changes: plan.changes, deletedStores: plan.deletedStores });
     await this.#appliedCommits.record(
       tx,
       options.scope,

@@ -1,5 +1,6 @@
-// Commits on PostgreSQL are serialised in the database: each transaction first takes one advisory
-// lock, in READ COMMITTED, so every statement after it sees every commit before it, versions are
+// Commits on PostgreSQL that are planned under the commit lock (those whose plan made before it
+// went stale, pg_checked_commits.ts): each transaction first takes one advisory lock, in READ
+// COMMITTED, so every statement after it sees every commit before it, versions are
 // handed out gap-free in commit order, and invoice checks are exact across server nodes. Commits
 // that arrive together share one transaction, a savepoint each, so they wait for the lock and the
 // sync to disk once. When the shared transaction is lost (a dropped connection, a failed COMMIT),
@@ -139,11 +140,11 @@ export class PgGroupedCommits<T> {
 
 const ignore = (): void => undefined;
 
-function isBusy(error: unknown): boolean {
+export function isBusy(error: unknown): boolean {
   return error instanceof StoreError && error.message === PG_BUSY_MESSAGE;
 }
 
-function busyOr(error: unknown): unknown {
+export function busyOr(error: unknown): unknown {
   const code: unknown = (error as { code?: unknown } | null)?.code;
   return code === LOCK_NOT_AVAILABLE ? new StoreError('unavailable', PG_BUSY_MESSAGE) : error;
 }

@@ -1,8 +1,10 @@
 // The synchronous view a commit's plan reads, fed from PostgreSQL: what the plan asks for and is
 // not loaded yet counts as missing and is noted; the plan is then run again once everything noted
-// has been loaded, until it asks for nothing new. Loaded inside the commit's transaction, after
-// the commit lock, so no other commit changes it meanwhile.
+// has been loaded, until it asks for nothing new. Loaded either inside the commit's transaction,
+// after the commit lock, so no other commit changes it meanwhile, or before it, when what it
+// loaded is checked under the lock against the commits since (pg_commit_keys.ts).
 import type { Data, DocPath, QuerySpec, StoredDoc } from '../../../cloud/protocol';
+import { deletedStoreKey, documentKey, queryKey } from './pg_commit_keys';
 import { pgQueryDocuments } from './pg_query_documents';
 import { rowsOf, type Queryable } from './pg_sql';
 
@@ -11,6 +13,7 @@ const keyOf = (path: DocPath): string => JSON.stringify([path.collection, path.i
 export class PgLoadingView {
   readonly #docs = new Map<string, StoredDoc | null>();
   readonly #queries = new Map<string, StoredDoc[]>();
+  readonly #querySpecs: QuerySpec[] = [];
   readonly #deletedStores = new Map<string, boolean>();
   readonly #wantedDocs = new Map<string, DocPath>();
   readonly #wantedQueries = new Map<string, QuerySpec>();
@@ -67,7 +70,22 @@ export class PgLoadingView {
     for (const path of paths) this.#docs.set(keyOf(path), null);
     for (const doc of docs) this.#docs.set(keyOf(doc), doc);
     for (const store of stores) this.#deletedStores.set(store, deleted.has(store));
-    specs.forEach(([key], i) => this.#queries.set(key, results[i] ?? []));
+    specs.forEach(([key, spec], i) => {
+      this.#queries.set(key, results[i] ?? []);
+      this.#querySpecs.push(spec);
+    });
+  }
+
+  /** The keys of everything loaded, which a commit since would have to leave alone. */
+  readKeys(): string[] {
+    return [
+      ...[...this.#docs.keys()].map((key) => {
+        const [collection, id] = JSON.parse(key) as [string, string];
+        return documentKey(collection, id);
+      }),
+      ...this.#querySpecs.map(queryKey),
+      ...[...this.#deletedStores.keys()].map(deletedStoreKey),
+    ];
   }
 }
 

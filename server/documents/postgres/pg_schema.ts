@@ -8,6 +8,7 @@ import { migrate } from '../../postgres/pg_pool';
 import { INDEXED_FIELDS, ORDERED_INDEXES, USERNAMES } from '../database';
 import { STORE_LED_INDEXES, indexName } from '../store_indexes';
 import { PRUNED_THROUGH } from '../tombstone_pruning';
+import { CHECKED_COMMITS_SCHEMA, CHECKED_COMMITS_SCHEMA_NAME } from './pg_checked_commits';
 import { COMMIT_LOG_SCHEMA, COMMIT_LOG_SCHEMA_NAME } from './pg_commit_feed';
 import { pgFieldText } from './pg_dialect';
 
@@ -80,6 +81,7 @@ export const DOCUMENT_INDEXES: readonly [string, string][] = [
 export async function migrateDocuments(pool: pg.Pool): Promise<void> {
   await migrate(pool, DOCUMENT_SCHEMA_NAME, [...DOCUMENT_SCHEMA]);
   await migrate(pool, COMMIT_LOG_SCHEMA_NAME, [...COMMIT_LOG_SCHEMA]);
+  await migrate(pool, CHECKED_COMMITS_SCHEMA_NAME, [...CHECKED_COMMITS_SCHEMA]);
   for (const [name, statement] of DOCUMENT_INDEXES) {
     await migrate(pool, `${DOCUMENT_SCHEMA_NAME} index ${name}`, [statement]);
   }
