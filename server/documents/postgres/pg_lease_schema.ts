@@ -25,6 +25,31 @@ const live = (alias: string): string =>
 
 const msUntil = (at: string): string => `extract(epoch FROM ${at} - clock_timestamp()) * 1000`;
 
+// The first live waiter of each path, whose turn may have come.
+const NEXT_IN_LINE = `
+     SELECT coalesce(array_agg(first.holder), '{}') FROM (
+       SELECT DISTINCT ON (w.path) h.holder
+       FROM lease_waits w JOIN lease_holders h ON h.age = w.age
+       WHERE w.path = ANY(p_paths) AND w.alive_until > clock_timestamp() AND ${live('h')}
+       ORDER BY w.path, w.seq
+     ) first
+   `;
+
+// The circle of waits that leads from a holder back to it, as the ages along it, or NULL.
+const CIRCLE_OF_WAITS = `
+     WITH RECURSIVE walk(at, trail) AS (
+       SELECT p_blocker, ARRAY[p_age, p_blocker]
+       UNION ALL
+       SELECT lp.age, walk.trail || lp.age
+       FROM walk
+       JOIN lease_waits w ON w.age = walk.at AND w.alive_until > clock_timestamp()
+       JOIN lease_paths lp ON lp.path = w.path AND lp.age <> walk.at
+       JOIN lease_holders h ON h.age = lp.age AND ${live('h')}
+       WHERE walk.at <> p_age AND (lp.age = p_age OR NOT lp.age = ANY(walk.trail))
+     )
+     SELECT trail FROM walk WHERE at = p_age LIMIT 1
+   `;
+
 export const LEASES_SCHEMA: readonly string[] = [
   'CREATE UNLOGGED SEQUENCE lease_ages',
   `CREATE UNLOGGED TABLE lease_holders (
@@ -48,15 +73,7 @@ export const LEASES_SCHEMA: readonly string[] = [
   'CREATE INDEX lease_paths_by_age ON lease_paths (age)',
   'CREATE INDEX lease_waits_queue ON lease_waits (path, seq)',
   'CREATE INDEX lease_waits_by_age ON lease_waits (age)',
-  // The first live waiter of each path, whose turn may have come.
-  `CREATE FUNCTION zenta_lease_next(p_paths text[]) RETURNS text[] LANGUAGE sql AS $$
-     SELECT coalesce(array_agg(first.holder), '{}') FROM (
-       SELECT DISTINCT ON (w.path) h.holder
-       FROM lease_waits w JOIN lease_holders h ON h.age = w.age
-       WHERE w.path = ANY(p_paths) AND w.alive_until > clock_timestamp() AND ${live('h')}
-       ORDER BY w.path, w.seq
-     ) first
-   $$`,
+  `CREATE FUNCTION zenta_lease_next(p_paths text[]) RETURNS text[] LANGUAGE sql AS $$${NEXT_IN_LINE}$$`,
   `CREATE FUNCTION zenta_lease_wake(p_left text, p_next text[]) RETURNS void
    LANGUAGE plpgsql AS $$
    DECLARE
@@ -97,21 +114,8 @@ export const LEASES_SCHEMA: readonly string[] = [
          (SELECT holder FROM lease_holders WHERE age = p_age), zenta_lease_next(left_paths));
      END IF;
    END $$`,
-  // The circle of waits that leads from a holder back to it, as the ages along it, or NULL.
   `CREATE FUNCTION zenta_lease_cycle(p_age bigint, p_blocker bigint) RETURNS bigint[]
-   LANGUAGE sql AS $$
-     WITH RECURSIVE walk(at, trail) AS (
-       SELECT p_blocker, ARRAY[p_age, p_blocker]
-       UNION ALL
-       SELECT lp.age, walk.trail || lp.age
-       FROM walk
-       JOIN lease_waits w ON w.age = walk.at AND w.alive_until > clock_timestamp()
-       JOIN lease_paths lp ON lp.path = w.path AND lp.age <> walk.at
-       JOIN lease_holders h ON h.age = lp.age AND ${live('h')}
-       WHERE walk.at <> p_age AND (lp.age = p_age OR NOT lp.age = ANY(walk.trail))
-     )
-     SELECT trail FROM walk WHERE at = p_age LIMIT 1
-   $$`,
+   LANGUAGE sql AS $$${CIRCLE_OF_WAITS}$$`,
   `CREATE FUNCTION zenta_lease_acquire(
      p_holder text, p_age bigint, p_paths text[], p_lease_ms integer, p_alive_ms integer
    ) RETURNS jsonb LANGUAGE plpgsql AS $$
@@ -222,5 +226,22 @@ export const LEASES_SCHEMA: readonly string[] = [
        DELETE FROM lease_paths lp WHERE lp.path = stale AND NOT EXISTS (
          SELECT 1 FROM lease_holders h WHERE h.age = lp.age AND ${live('h')});
      END LOOP;
+   END $$`,
+  // As functions of their own language the two queries above are planned once per connection,
+  // not at every call; and a blocker that waits for nothing closes no circle.
+  `CREATE OR REPLACE FUNCTION zenta_lease_next(p_paths text[]) RETURNS text[]
+   LANGUAGE plpgsql AS $$
+   BEGIN
+     RETURN (${NEXT_IN_LINE});
+   END $$`,
+  `CREATE OR REPLACE FUNCTION zenta_lease_cycle(p_age bigint, p_blocker bigint) RETURNS bigint[]
+   LANGUAGE plpgsql AS $$
+   BEGIN
+     IF NOT EXISTS (
+       SELECT 1 FROM lease_waits w WHERE w.age = p_blocker AND w.alive_until > clock_timestamp()
+     ) THEN
+       RETURN NULL;
+     END IF;
+     RETURN (${CIRCLE_OF_WAITS});
    END $$`,
 ];
