@@ -20,13 +20,16 @@ export const CHECKED_COMMITS_SCHEMA: readonly string[] = [
      v bigint;
      outcomes jsonb := '[]'::jsonb;
      stored boolean := false;
+     latest bigint;
    BEGIN
      PERFORM set_config('lock_timeout', give_up_ms::text, true);
      PERFORM pg_advisory_xact_lock(lock_key);
+     SELECT value INTO latest FROM sequences WHERE name = 'version';
      FOR c IN SELECT value FROM jsonb_array_elements(commits) LOOP
        IF EXISTS (
          SELECT 1 FROM commit_log l
-          WHERE l.version > (c->>'readAt')::bigint
+          -- Bounded on both sides, so that even a generic plan reads the few rows by the index.
+          WHERE l.version > (c->>'readAt')::bigint AND l.version <= latest
             AND l.touched && ARRAY(SELECT jsonb_array_elements_text(c->'reads'))
        ) THEN
          outcomes := outcomes || jsonb_build_array('stale');
@@ -34,6 +37,7 @@ export const CHECKED_COMMITS_SCHEMA: readonly string[] = [
        END IF;
        BEGIN
          UPDATE sequences SET value = value + 1 WHERE name = 'version' RETURNING value INTO v;
+         latest := v;
          INSERT INTO applied_commits (scope, commit_id, request_hash, response, applied_at)
          VALUES (
            c->>'scope', c->>'commitId', c->>'hash',
