@@ -8,6 +8,7 @@
 import type pg from 'pg';
 import type { StoredDoc } from '../../../cloud/protocol';
 import type { CommitPlan } from '../commit_plan';
+import { OneBatchInFlight } from './one_batch_in_flight';
 import { COMMIT_CHANNEL } from './pg_commit_feed';
 
 export const CHECKED_COMMITS_SCHEMA_NAME = 'checked commits';
@@ -103,8 +104,7 @@ export class PgCheckedCommits {
   readonly #pool: pg.Pool;
   readonly #lockKey: number;
   readonly #giveUpMs: number;
-  #waiting: Waiting[] = [];
-  #draining: Promise<void> | null = null;
+  readonly #batches = new OneBatchInFlight<Waiting>((batch) => this.#storeBatch(batch));
 
   constructor(pool: pg.Pool, options: { lockKey: number; giveUpMs?: number }) {
     this.#pool = pool;
@@ -116,35 +116,26 @@ export class PgCheckedCommits {
    * read (or stored its commit id). Fails with the statement, for every commit in it. */
   store(commit: CheckedCommit, now = Date.now()): Promise<Outcome> {
     return new Promise((resolve, reject) => {
-      this.#waiting.push({ payload: payloadOf(commit, now), resolve, reject });
-      this.#draining ??= this.#drain();
+      this.#batches.add({ payload: payloadOf(commit, now), resolve, reject });
     });
   }
 
-  async settled(): Promise<void> {
-    while (this.#draining) await this.#draining;
+  settled(): Promise<void> {
+    return this.#batches.settled();
   }
 
-  async #drain(): Promise<void> {
-    await new Promise((resolve) => setImmediate(resolve));
+  async #storeBatch(batch: Waiting[]): Promise<void> {
     try {
-      while (this.#waiting.length > 0) {
-        const batch = this.#waiting.splice(0);
-        try {
-          const { rows } = await this.#pool.query<{ outcomes: Outcome[] }>(
-            'SELECT zenta_store_checked($1::jsonb, $2, $3) AS outcomes',
-            [`[${batch.map((item) => item.payload).join(',')}]`, this.#lockKey, this.#giveUpMs],
-          );
-          const outcomes = rows[0]?.outcomes ?? [];
-          batch.forEach((item, index) => {
-            item.resolve(outcomes[index] ?? 'stale');
-          });
-        } catch (error) {
-          for (const item of batch) item.reject(error);
-        }
-      }
-    } finally {
-      this.#draining = null;
+      const { rows } = await this.#pool.query<{ outcomes: Outcome[] }>(
+        'SELECT zenta_store_checked($1::jsonb, $2, $3) AS outcomes',
+        [`[${batch.map((item) => item.payload).join(',')}]`, this.#lockKey, this.#giveUpMs],
+      );
+      const outcomes = rows[0]?.outcomes ?? [];
+      batch.forEach((item, index) => {
+        item.resolve(outcomes[index] ?? 'stale');
+      });
+    } catch (error) {
+      for (const item of batch) item.reject(error);
     }
   }
 }

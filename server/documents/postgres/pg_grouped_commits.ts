@@ -7,6 +7,7 @@
 // each commit runs again on its own: an applied one is answered from its commit id.
 import type pg from 'pg';
 import { StoreError } from '../store_error';
+import { OneBatchInFlight } from './one_batch_in_flight';
 
 /** The advisory lock every commit takes first; not the migrations' lock, so that a node migrating
  * at start-up holds up no commit beyond its own schema's. */
@@ -33,8 +34,7 @@ const LOCK_NOT_AVAILABLE = '55P03';
 
 export class PgGroupedCommits<T> {
   readonly #pool: pg.Pool;
-  #waiting: PgGroupedCommit<T>[] = [];
-  #draining: Promise<void> | null = null;
+  readonly #groups = new OneBatchInFlight<PgGroupedCommit<T>>((group) => this.#answer(group));
   readonly #figures: PgGroupFigures = { commits: 0, transactions: 0 };
   readonly #giveUpMs: number;
 
@@ -49,32 +49,21 @@ export class PgGroupedCommits<T> {
 
   /** Queues the commit for the next shared transaction; one is in flight at a time. */
   add(item: PgGroupedCommit<T>): void {
-    this.#waiting.push(item);
-    this.#draining ??= this.#drain();
+    this.#groups.add(item);
   }
 
   /** Resolves once every queued commit has been answered. */
-  async settled(): Promise<void> {
-    while (this.#draining) await this.#draining;
+  settled(): Promise<void> {
+    return this.#groups.settled();
   }
 
-  async #drain(): Promise<void> {
-    // Commits queued in the same turn of the event loop join the first group.
-    await new Promise((resolve) => setImmediate(resolve));
-    try {
-      while (this.#waiting.length > 0) {
-        const group = this.#waiting.splice(0);
-        const results = await this.#run(group);
-        group.forEach((item, index) => {
-          const result = results[index];
-          if (result?.ok) item.resolve(result.value);
-          else item.reject(result?.error);
-        });
-      }
-    } finally {
-      // Cleared before any answered caller runs on, so that its next commit starts a drain.
-      this.#draining = null;
-    }
+  async #answer(group: PgGroupedCommit<T>[]): Promise<void> {
+    const results = await this.#run(group);
+    group.forEach((item, index) => {
+      const result = results[index];
+      if (result?.ok) item.resolve(result.value);
+      else item.reject(result?.error);
+    });
   }
 
   async #run(group: PgGroupedCommit<T>[]): Promise<Result<T>[]> {
