@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
 import { BoundedSender } from './bounded_sender';
+import { textFrame } from './text_frame';
 
-/** Only what the sender reads of a socket: its state and how much waits to be sent. */
+/** Only what the sender reads of a socket, and its wire: its state and how much waits to be
+ * sent. */
 function socketWaiting(bytes: { value: number }) {
   const socket = {
     OPEN: 1,
@@ -14,6 +16,10 @@ function socketWaiting(bytes: { value: number }) {
     },
     send() {
       socket.sent++;
+    },
+    write() {
+      socket.sent++;
+      return true;
     },
     terminate() {
       socket.terminated = true;
@@ -39,6 +45,7 @@ describe('the send buffer', () => {
     const socket = socketWaiting(bytes);
     const sender = new BoundedSender(
       socket as unknown as WebSocket,
+      socket,
       { softBytes: 1_000, graceMs: 1_000 },
       () => now,
     );
@@ -46,7 +53,8 @@ describe('the send buffer', () => {
     bytes.value = waiting;
     sender.tooSlow();
     now += laterMs;
-    sender.send('{}');
+    // A frame made once for many sockets is held to the same bound.
+    sender.sendFrame(textFrame('{}'));
     expect(socket.terminated).toBe(slow);
     expect(socket.sent).toBe(slow ? 1 : 2);
   });
@@ -54,7 +62,7 @@ describe('the send buffer', () => {
   it('allows twice its largest message, so a large first result is not fatal', () => {
     const bytes = { value: 0 };
     const socket = socketWaiting(bytes);
-    const sender = new BoundedSender(socket as unknown as WebSocket, {
+    const sender = new BoundedSender(socket as unknown as WebSocket, socket, {
       softBytes: 1_000,
       graceMs: 1_000,
     });

@@ -1,6 +1,7 @@
 // Sends on one socket with a bounded buffer. A client may fall behind for a while (a large first
 // result on a slow shop network), but one that stays behind, or falls far behind, is dropped
 // rather than buffered without bound; it reconnects and starts again from a fresh result.
+import type { Writable } from 'node:stream';
 import type WebSocket from 'ws';
 
 export interface SendLimits {
@@ -14,22 +15,24 @@ export class BoundedSender {
   private behindSince: number | null = null;
   private largestMessage = 0;
 
+  /** `wire` is the connection under `socket`, where frames made once for many sockets go. */
   constructor(
     private readonly socket: WebSocket,
+    private readonly wire: Pick<Writable, 'write'>,
     private readonly limits: SendLimits,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** A Buffer holds the UTF-8 text of a message already encoded, sent as text all the same. */
-  send(message: string | Buffer): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.tooSlow()) {
-      this.socket.terminate();
-      return;
-    }
-    const bytes = typeof message === 'string' ? Buffer.byteLength(message) : message.length;
-    this.largestMessage = Math.max(this.largestMessage, bytes);
-    this.socket.send(message, { binary: false });
+  send(message: string): void {
+    if (!this.#room(Buffer.byteLength(message))) return;
+    this.socket.send(message);
+  }
+
+  /** A message framed by `textFrame`. The server's sockets neither compress nor queue frames, so
+   * every frame goes whole onto the connection in the order it was sent, beside those of `send`. */
+  sendFrame(frame: Buffer): void {
+    if (!this.#room(frame.length)) return;
+    this.wire.write(frame);
   }
 
   /** Whether the client is too far behind to keep; also asked at every heartbeat. */
@@ -43,5 +46,15 @@ export class BoundedSender {
     if (waiting > Math.max(4 * this.limits.softBytes, 2 * this.largestMessage)) return true;
     this.behindSince ??= this.now();
     return this.now() - this.behindSince > this.limits.graceMs;
+  }
+
+  #room(bytes: number): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return false;
+    if (this.tooSlow()) {
+      this.socket.terminate();
+      return false;
+    }
+    this.largestMessage = Math.max(this.largestMessage, bytes);
+    return true;
   }
 }

@@ -5,6 +5,7 @@ import type { QuerySpec, StoredDoc } from '../../cloud/protocol';
 import type { StoredChange } from '../documents/commit_plan';
 import type { DocumentStore } from '../documents/document_store';
 import type { Caller } from '../rules/caller';
+import { textFrame } from './text_frame';
 import { deltaOf, pageTouched, type Delta, type FollowedTarget } from './target_results';
 
 export class CommitRound {
@@ -58,8 +59,8 @@ export class CommitRound {
     return this.#deltas.get(followed.key) ?? null;
   }
 
-  /** The change message as sent, encoded once for every socket that follows the target under
-   * the same target id. */
+  /** The change message framed as sent, once for every socket that follows the target under the
+   * same target id. */
   message(targetId: number, followed: FollowedTarget, delta: Delta): Buffer {
     if (followed.page !== null) return encode(targetId, changeBody(delta, this.#resumePoint));
     const key = `${String(targetId)}\n${followed.key}`;
@@ -101,7 +102,7 @@ function changeBody(delta: Delta, resumePoint: string): string {
 }
 
 function encode(targetId: number, body: string): Buffer {
-  return Buffer.from(`{"type":"change","targetId":${String(targetId)},${body}}`);
+  return textFrame(`{"type":"change","targetId":${String(targetId)},${body}}`);
 }
 
 /** The commit's version, known from any document it wrote; a commit of deletes alone leaves the

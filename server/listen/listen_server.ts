@@ -100,7 +100,7 @@ export class ListenServer {
     });
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
       accepted = true;
-      this.accept(ws, facts.address);
+      this.accept(ws, socket, facts.address);
     });
   }
 
@@ -133,8 +133,8 @@ export class ListenServer {
     });
   }
 
-  private accept(ws: WebSocket, address: string): void {
-    const session = new ListenSession(ws, this.context);
+  private accept(ws: WebSocket, wire: Duplex, address: string): void {
+    const session = new ListenSession(ws, wire, this.context);
     const rate = new MessageRate(this.#limits);
     this.sessions.set(ws, session);
     this.#beats.add(ws);

@@ -1,5 +1,6 @@
 // One WebSocket's live targets: its messages in order, the rules checked again on every push
 // with the caller read afresh, and a bounded send buffer so a slow client cannot hold anyone up.
+import type { Writable } from 'node:stream';
 import type WebSocket from 'ws';
 import type { DocPath, ErrorCode, ListenTarget, ServerMessage } from '../../cloud/protocol';
 import type { StoredChange } from '../documents/commit_plan';
@@ -51,15 +52,17 @@ export class ListenSession {
   private queue: Promise<void> = Promise.resolve();
   private readonly sender: BoundedSender;
   /** Changes of targets whose first answer is still going out in pages, sent after its last. */
-  readonly #held = new Map<FollowedTarget, (string | Buffer)[]>();
+  readonly #held = new Map<FollowedTarget, Buffer[]>();
   /** Commits that arrived while a target's first result was being read, by target id. */
   readonly #loading = new Map<number, CommitRound[]>();
 
+  /** `wire` is the connection the socket was upgraded from. */
   constructor(
     private readonly socket: WebSocket,
+    wire: Pick<Writable, 'write'>,
     private readonly context: ListenContext,
   ) {
-    this.sender = new BoundedSender(socket, context.sendLimits);
+    this.sender = new BoundedSender(socket, wire, context.sendLimits);
   }
 
   tooSlow(): boolean {
@@ -107,7 +110,7 @@ export class ListenSession {
       const message = round.message(targetId, followed, delta);
       const held = this.#held.get(followed);
       if (held) held.push(message);
-      else this.sender.send(message);
+      else this.sender.sendFrame(message);
     }
   }
 
@@ -298,7 +301,7 @@ export class ListenSession {
     this.sender.send(page.value);
     page = pages.next();
     if (page.done) return;
-    const held: (string | Buffer)[] = [];
+    const held: Buffer[] = [];
     this.#held.set(followed, held);
     try {
       for (; !page.done; page = pages.next()) {
@@ -307,7 +310,7 @@ export class ListenSession {
         if (!open || this.targets.get(targetId) !== followed) return;
         this.sender.send(page.value);
       }
-      for (const message of held) this.sender.send(message);
+      for (const frame of held) this.sender.sendFrame(frame);
     } finally {
       this.#held.delete(followed);
     }
