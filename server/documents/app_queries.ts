@@ -1,6 +1,7 @@
 // Every query the app's services and providers make of one store, and the server's own: each
 // storage engine must answer all of them from an index led by the store.
 import type { FieldFilter, QuerySpec } from '../../cloud/protocol';
+import { QUERY_INDEXES, indexName } from './store_indexes';
 
 const eq = (field: string, value: string): FieldFilter => ({ field, value });
 const after = (field: string, op: FieldFilter['op'], value: string): FieldFilter => ({
@@ -36,3 +37,13 @@ export const APP_QUERIES: [string, QuerySpec][] = [
   ['the closed shifts of the store', q('shifts', store, eq('status', 'closed'))],
   ['cashiers of the store', q('users', store, eq('role', 'kasir'))],
 ];
+
+/** Whether the named index is led by the store and holds the collection's documents. */
+export function storeLedIndexOf(name: string, collection: string): boolean {
+  return QUERY_INDEXES.some(
+    (index) =>
+      index.fields[0] === 'storeId' &&
+      (index.collection === null || index.collection === collection) &&
+      indexName(index) === name,
+  );
+}

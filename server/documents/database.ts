@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { ensureStoreIndexes, indexName } from './store_indexes';
+import { ensureQueryIndexes } from './store_indexes';
 
 export const DATABASE_FILE = 'zenta.db';
 
@@ -12,19 +12,6 @@ export const USERNAMES = 'usernames';
 
 /** Fields queried across stores (the platform administrators), indexed on their own. */
 export const INDEXED_FIELDS = ['role'] as const;
-
-/** Equality fields then the ordered field of the pages and ranges the app reads, each index ending
- * in the id so a page in the query's order is one index range scan. */
-export const ORDERED_INDEXES: readonly (readonly string[])[] = [
-  ['storeId'],
-  ['storeId', 'createdAt'],
-  ['storeId', 'cashierId', 'createdAt'],
-  ['shiftId', 'createdAt'],
-  ['storeId', 'startTime'],
-  ['storeId', 'status', 'startTime'],
-  // The per-day sales summary of a report's range.
-  ['storeId', 'day'],
-];
 
 export function openDatabase(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -71,13 +58,7 @@ export function openDatabase(dataDir: string): Database.Database {
         `ON documents (collection, ${fieldExpression(field)})`,
     );
   }
-  for (const fields of ORDERED_INDEXES) {
-    const columns = fields.map((field) => `json_extract(data, '$.${field}')`).join(', ');
-    db.exec(
-      `CREATE INDEX IF NOT EXISTS ${indexName(fields)} ON documents (collection, ${columns}, id)`,
-    );
-  }
-  ensureStoreIndexes(db);
+  ensureQueryIndexes(db, fieldExpression);
   return db;
 }
 

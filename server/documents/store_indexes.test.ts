@@ -4,10 +4,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { QuerySpec } from '../../cloud/protocol';
-import { DATABASE_FILE, ORDERED_INDEXES, openDatabase } from './database';
-import { APP_QUERIES } from './app_queries';
+import { DATABASE_FILE, openDatabase } from './database';
+import { APP_QUERIES, storeLedIndexOf } from './app_queries';
 import { sqliteQueryPlan } from './sqlite_query_dialect';
-import { STORE_LED_INDEXES, indexName } from './store_indexes';
+import { QUERY_INDEXES, RETIRED_INDEXES, indexName } from './store_indexes';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -20,21 +20,22 @@ function freshDir(): string {
   return dir;
 }
 
-const STORE_LED = new Set(
-  [...STORE_LED_INDEXES, ...ORDERED_INDEXES]
-    .filter((fields) => fields[0] === 'storeId')
-    .map(indexName),
-);
-
-/** The index the query searches and the number of its filters the index narrows by. */
+/** The index the query searches and the number of its filters the index narrows by; the
+ * collection narrows it too unless the index holds that collection alone. */
 function searchOf(db: Database.Database, spec: QuerySpec): { index: string; narrowed: number } {
   const plan = sqliteQueryPlan(db, spec);
   expect(plan).toHaveLength(1);
-  const match = /^SEARCH documents USING INDEX (\S+) \(collection=\? AND (.*)\)$/.exec(
+  const match = /^SEARCH documents USING INDEX (\S+) \((collection=\? AND )?(.*)\)$/.exec(
     plan[0] ?? '',
   );
   expect(match, plan[0]).not.toBeNull();
-  return { index: match?.[1] ?? '', narrowed: (match?.[2] ?? '').split(' AND ').length };
+  const index = match?.[1] ?? '';
+  const byCollection = match?.[2] !== undefined;
+  const ownCollection = QUERY_INDEXES.some(
+    (known) => known.collection === spec.collection && indexName(known) === index,
+  );
+  expect(byCollection || ownCollection, plan[0]).toBe(true);
+  return { index, narrowed: (match?.[3] ?? '').split(' AND ').length };
 }
 
 describe('the queries of the app', () => {
@@ -44,7 +45,7 @@ describe('the queries of the app', () => {
     'search %s by an index led by the store, narrowed by every filter',
     (_name, spec) => {
       const { index, narrowed } = searchOf(db, spec);
-      expect(STORE_LED.has(index), index).toBe(true);
+      expect(storeLedIndexOf(index, spec.collection), index).toBe(true);
       expect(narrowed).toBe(spec.filters.length);
     },
   );
@@ -53,21 +54,36 @@ describe('the queries of the app', () => {
     const dir = freshDir();
     openDatabase(dir).close();
     const old = new Database(path.join(dir, DATABASE_FILE));
-    for (const fields of STORE_LED_INDEXES) old.exec(`DROP INDEX ${indexName(fields)}`);
+    for (const index of QUERY_INDEXES) old.exec(`DROP INDEX ${indexName(index)}`);
     for (const field of ['storeId', 'cashierId', 'status', 'shiftId', 'invoiceNumber']) {
       old.exec(
         `CREATE INDEX documents_by_${field} ON documents (collection, json_extract(data, '$.${field}'))`,
       );
     }
+    // A later version's indexes spanned every collection, so every write updated them all.
+    for (const fields of [
+      ['storeId', 'createdAt'],
+      ['storeId', 'day'],
+    ]) {
+      const columns = fields.map((field) => `json_extract(data, '$.${field}')`).join(', ');
+      old.exec(
+        `CREATE INDEX ${indexName({ collection: null, fields })} ON documents (collection, ${columns}, id)`,
+      );
+    }
     const fitting = (on: Database.Database) =>
       APP_QUERIES.filter(([, spec]) => {
         const { index, narrowed } = searchOf(on, spec);
-        return STORE_LED.has(index) && narrowed === spec.filters.length;
+        return storeLedIndexOf(index, spec.collection) && narrowed === spec.filters.length;
       }).length;
     expect(fitting(old)).toBeLessThan(APP_QUERIES.length);
     old.close();
     const reopened = openDatabase(dir);
     expect(fitting(reopened)).toBe(APP_QUERIES.length);
+    const kept = reopened
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'")
+      .all()
+      .map((row) => row.name);
+    expect(kept.filter((name) => RETIRED_INDEXES.includes(name))).toEqual([]);
     reopened.close();
   });
 });

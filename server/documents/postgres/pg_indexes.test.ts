@@ -1,9 +1,8 @@
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuerySpec } from '../../../cloud/protocol';
-import { APP_QUERIES } from '../app_queries';
-import { ORDERED_INDEXES } from '../database';
-import { STORE_LED_INDEXES, indexName } from '../store_indexes';
+import { APP_QUERIES, storeLedIndexOf } from '../app_queries';
+import { QUERY_INDEXES, indexName } from '../store_indexes';
 import { STORE_DOCUMENTS_SQL, USERNAME_SQL } from './pg_document_store';
 import { pgQueryPlans } from './pg_query_documents';
 import { rowsOf } from './pg_sql';
@@ -16,18 +15,12 @@ interface PlanNode {
   Plans?: PlanNode[];
 }
 
-const STORE_LED = new Set(
-  [...STORE_LED_INDEXES, ...ORDERED_INDEXES]
-    .filter((fields) => fields[0] === 'storeId')
-    .map(indexName),
-);
-
 function nodesOf(node: PlanNode): PlanNode[] {
   return [node, ...(node.Plans ?? []).flatMap(nodesOf)];
 }
 
-/** Every scan of the query's statements is on an index led by the store, narrowed by the
- * collection and every filter's field. */
+/** Every scan of the query's statements is on an index led by the store, narrowed by every
+ * filter's field and by the collection, unless the index holds that collection alone. */
 async function expectStoreLedScans(pool: pg.Pool, spec: QuerySpec): Promise<void> {
   const plans = (await pgQueryPlans(pool, spec)) as { Plan: PlanNode }[];
   expect(plans.length).toBeGreaterThan(0);
@@ -41,9 +34,13 @@ async function expectStoreLedScans(pool: pg.Pool, spec: QuerySpec): Promise<void
     const scans = nodes.filter((node) => node['Index Name'] !== undefined);
     expect(scans, shown).toHaveLength(1);
     const [scan] = scans;
-    expect(STORE_LED.has(scan?.['Index Name'] ?? ''), shown).toBe(true);
+    const index = scan?.['Index Name'] ?? '';
+    expect(storeLedIndexOf(index, spec.collection), shown).toBe(true);
     const narrowed = scan?.['Index Cond'] ?? '';
-    expect(narrowed).toContain('collection =');
+    const ownCollection = QUERY_INDEXES.some(
+      (known) => known.collection === spec.collection && indexName(known) === index,
+    );
+    if (!ownCollection) expect(narrowed).toContain('collection =');
     for (const filter of spec.filters) expect(narrowed, shown).toContain(`'${filter.field}'`);
   }
 }
@@ -133,7 +130,7 @@ describe('the queries of the app on PostgreSQL', () => {
       "a page of a deleted store's documents",
       STORE_DOCUMENTS_SQL,
       [['products', 'shifts'], 's1', 100],
-      (index) => STORE_LED.has(index),
+      (index) => storeLedIndexOf(index, 'products') && storeLedIndexOf(index, 'shifts'),
     ],
   ])('find %s by its index', async (_name, sql, params, fits) => {
     await pool.query(

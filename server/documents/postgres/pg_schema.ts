@@ -5,16 +5,14 @@
 // a migration of its own, named after it, so adding one to the lists later adds only that one.
 import type pg from 'pg';
 import { migrate } from '../../postgres/pg_pool';
-import { INDEXED_FIELDS, ORDERED_INDEXES, USERNAMES } from '../database';
-import { STORE_LED_INDEXES, indexName } from '../store_indexes';
+import { INDEXED_FIELDS, USERNAMES } from '../database';
+import { QUERY_INDEXES, RETIRED_INDEXES, indexName, indexShape } from '../store_indexes';
 import { PRUNED_THROUGH } from '../tombstone_pruning';
 import { CHECKED_COMMITS_SCHEMA, CHECKED_COMMITS_SCHEMA_NAME } from './pg_checked_commits';
 import { COMMIT_LOG_SCHEMA, COMMIT_LOG_SCHEMA_NAME } from './pg_commit_feed';
 import { pgFieldText } from './pg_dialect';
 
 export const DOCUMENT_SCHEMA_NAME = 'documents';
-
-const columns = (fields: readonly string[]) => fields.map(pgFieldText).join(', ');
 
 export const DOCUMENT_SCHEMA: readonly string[] = [
   // Code point order of texts holds only for UTF-8 bytes.
@@ -70,10 +68,10 @@ export const DOCUMENT_INDEXES: readonly [string, string][] = [
     `documents_by_${field}`,
     `CREATE INDEX "documents_by_${field}" ON documents (collection, ${pgFieldText(field)})`,
   ]),
-  ...[...ORDERED_INDEXES, ...STORE_LED_INDEXES].map((fields): [string, string] => [
-    indexName(fields),
-    `CREATE INDEX "${indexName(fields)}" ON documents (collection, ${columns(fields)}, id)`,
-  ]),
+  ...QUERY_INDEXES.map((index): [string, string] => {
+    const { key, where } = indexShape(index, pgFieldText);
+    return [indexName(index), `CREATE INDEX "${indexName(index)}" ON documents (${key})${where}`];
+  }),
 ];
 
 /** Brings the document tables, the commit log and the indexes up to date; safe when several
@@ -84,5 +82,10 @@ export async function migrateDocuments(pool: pg.Pool): Promise<void> {
   await migrate(pool, CHECKED_COMMITS_SCHEMA_NAME, [...CHECKED_COMMITS_SCHEMA]);
   for (const [name, statement] of DOCUMENT_INDEXES) {
     await migrate(pool, `${DOCUMENT_SCHEMA_NAME} index ${name}`, [statement]);
+  }
+  for (const name of RETIRED_INDEXES) {
+    await migrate(pool, `${DOCUMENT_SCHEMA_NAME} index ${name} retired`, [
+      `DROP INDEX IF EXISTS "${name}"`,
+    ]);
   }
 }
