@@ -19,7 +19,13 @@ import { Checkpointer } from './checkpointer';
 import { planCommit, type CommitPlan, type StoredChange } from './commit_plan';
 import type { CommitView } from './commit_view';
 import type { DocumentLeases } from './document_leases';
-import type { CommitListener, CommitOptions, DocumentStore, StoreDocument } from './document_store';
+import type {
+  CommitListener,
+  CommitOptions,
+  DocumentStore,
+  StoreDocument,
+  StoredUser,
+} from './document_store';
 import { busyError, GroupedCommits, isBusy, type GroupFigures } from './grouped_commits';
 import { InProcessLeases } from './lease_table';
 import { sqliteAggregateDocuments, sqliteQueryDocuments } from './sqlite_query_dialect';
@@ -104,6 +110,17 @@ export class DocumentEngine implements DocumentStore {
 
   get(path: DocPath): Promise<StoredDoc | null> {
     return Promise.resolve(this.getNow(path));
+  }
+
+  getAll(paths: readonly DocPath[]): Promise<(StoredDoc | null)[]> {
+    return Promise.resolve(paths.map((path) => this.getNow(path)));
+  }
+
+  getUser(uid: string): Promise<StoredUser> {
+    const user = this.getNow({ collection: 'users', id: uid });
+    const storeId = user?.data['storeId'];
+    const storeDeleted = typeof storeId === 'string' && this.#view.isStoreDeleted(storeId);
+    return Promise.resolve({ user, storeDeleted });
   }
 
   getUsernameIgnoringCase(id: string): Promise<StoredDoc | null> {

@@ -87,10 +87,9 @@ export class DocumentService {
   /** Read again on every call: a changed "users" document changes what its owner may reach. */
   async callerOf(uid: string | null): Promise<Caller> {
     if (uid === null) return SIGNED_OUT;
-    const user = await this.engine.get({ collection: 'users', id: uid });
+    const { user, storeDeleted } = await this.engine.getUser(uid);
     const caller = resolveCaller(uid, () => user?.data ?? null);
-    const deleted = caller.storeId !== null && (await this.engine.isStoreDeleted(caller.storeId));
-    return deleted ? { uid, role: null, storeId: null } : caller;
+    return caller.storeId !== null && storeDeleted ? { uid, role: null, storeId: null } : caller;
   }
 
   async roleOf(uid: string): Promise<Role | null> {
@@ -130,8 +129,7 @@ export class DocumentService {
     uid: string | null,
     paths: readonly DocPath[],
   ): Promise<(StoredDoc | null | typeof HIDDEN)[]> {
-    const caller = await this.callerOf(uid);
-    const docs = await Promise.all(paths.map((path) => this.#read(path)));
+    const [caller, docs] = await Promise.all([this.callerOf(uid), this.#read(paths)]);
     return paths.map((path, index) => {
       const doc = docs[index] ?? null;
       if (canGet(caller, path, doc?.data ?? null)) return doc;
@@ -141,10 +139,15 @@ export class DocumentService {
     });
   }
 
-  async #read(path: DocPath): Promise<StoredDoc | null> {
-    const doc = await this.engine.get(path);
-    if (doc !== null || path.collection !== USERNAMES) return doc;
-    return this.engine.getUsernameIgnoringCase(path.id);
+  async #read(paths: readonly DocPath[]): Promise<(StoredDoc | null)[]> {
+    const docs = await this.engine.getAll(paths);
+    return Promise.all(
+      docs.map(async (doc, index) => {
+        const path = paths[index];
+        if (doc !== null || path?.collection !== USERNAMES) return doc;
+        return this.engine.getUsernameIgnoringCase(path.id);
+      }),
+    );
   }
 
   async query(uid: string | null, body: unknown): Promise<QueryResponse> {

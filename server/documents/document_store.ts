@@ -46,8 +46,17 @@ export interface StoreDocument {
   data: StoredDoc['data'];
 }
 
+/** A user's document, read with whether the store it names is being deleted. */
+export interface StoredUser {
+  user: StoredDoc | null;
+  storeDeleted: boolean;
+}
+
 export interface DocumentStore {
   get(path: DocPath): Promise<StoredDoc | null>;
+  /** The documents at the paths, in their order, null where none; read in one go. */
+  getAll(paths: readonly DocPath[]): Promise<(StoredDoc | null)[]>;
+  getUser(uid: string): Promise<StoredUser>;
   /** The user name's document under the asked id, found whatever its case; null when none. */
   getUsernameIgnoringCase(id: string): Promise<StoredDoc | null>;
   query(spec: QuerySpec): Promise<StoredDoc[]>;

@@ -275,6 +275,15 @@ export function describeDocumentStoreContract(
       expect(await store.getUsernameIgnoringCase('ÄMIR')).toMatchObject({ data: { uid: 'k2' } });
     });
 
+    it('reads several documents in one go, in the order asked, null where none', async () => {
+      await seed('a', { x: 1 });
+      await seed('b', { x: 2 });
+      const paths = ['b', 'missing', 'a', 'b'].map((id) => ({ collection: 'things', id }));
+      const docs = await store.getAll(paths);
+      expect(docs.map((doc) => doc?.data ?? null)).toEqual([{ x: 2 }, null, { x: 1 }, { x: 2 }]);
+      expect(await store.getAll([])).toEqual([]);
+    });
+
     it('gives versions in commit order and the change feed follows them', async () => {
       const first = await seed('a', { x: 1 });
       const second = await seed('b', { x: 2 });
@@ -309,6 +318,26 @@ export function describeDocumentStoreContract(
       expect([await store.isStoreDeleted('s1'), await store.isStoreDeleted('s2')]).toEqual([
         true,
         false,
+      ]);
+      await store.commit(
+        {
+          commitId: 'people',
+          writes: [
+            { kind: 'set', collection: 'users', id: 'k1', data: { storeId: 's1' } },
+            { kind: 'set', collection: 'users', id: 'k2', data: { storeId: 's2' } },
+            { kind: 'set', collection: 'users', id: 'admin', data: { role: 'super_admin' } },
+          ],
+        },
+        { scope: 'u1', authorize: TESTS },
+      );
+      const users = await Promise.all(
+        ['k1', 'k2', 'admin', 'nobody'].map((id) => store.getUser(id)),
+      );
+      expect(users.map(({ user, storeDeleted }) => [user?.data ?? null, storeDeleted])).toEqual([
+        [{ storeId: 's1' }, true],
+        [{ storeId: 's2' }, false],
+        [{ role: 'super_admin' }, false],
+        [null, false],
       ]);
       expect(await store.storesBeingDeleted()).toEqual(['s1']);
       const page = await store.storeDocuments('s1', ['products', 'shifts'], 2);

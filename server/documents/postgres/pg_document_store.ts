@@ -16,7 +16,7 @@ import type {
   QuerySpec,
   StoredDoc,
 } from '../../../cloud/protocol';
-import { planCommit, type CommitPlan, type StoredChange } from '../commit_plan';
+import { keyOf, planCommit, type CommitPlan, type StoredChange } from '../commit_plan';
 import { USERNAMES } from '../database';
 import { requestHashOf } from '../document_engine';
 import type { DocumentLeases } from '../document_leases';
@@ -25,6 +25,7 @@ import type {
   CommitOptions,
   DocumentStore,
   StoreDocument,
+  StoredUser,
 } from '../document_store';
 import { InProcessLeases } from '../lease_table';
 import { StorageFullError, StorageHealth } from '../storage_health';
@@ -64,6 +65,12 @@ const DISK_FULL = '53100';
 export const USERNAME_SQL =
   `SELECT data, version FROM documents WHERE collection = '${USERNAMES}' ` +
   'AND lower(id) = lower(? COLLATE "C") LIMIT 1';
+
+/** A user's document and whether its store is being deleted, in one statement. */
+const USER_SQL =
+  'SELECT data, version, EXISTS (SELECT 1 FROM deleted_stores ' +
+  `WHERE store_id = ${pgFieldText('storeId')}) AS store_deleted ` +
+  "FROM documents WHERE collection = 'users' AND id = ?";
 
 /** A page of a store's documents, by the indexes led by the store. */
 export const STORE_DOCUMENTS_SQL =
@@ -107,6 +114,23 @@ export class PgDocumentStore implements DocumentStore {
   async get(path: DocPath): Promise<StoredDoc | null> {
     const [doc] = await loadDocuments(this.#pool, [path]);
     return doc ?? null;
+  }
+
+  async getAll(paths: readonly DocPath[]): Promise<(StoredDoc | null)[]> {
+    const docs = await loadDocuments(this.#pool, paths);
+    const found = new Map(docs.map((doc) => [keyOf(doc), doc]));
+    return paths.map((path) => found.get(keyOf(path)) ?? null);
+  }
+
+  async getUser(uid: string): Promise<StoredUser> {
+    const [row] = await rowsOf<{ data: Data; version: string; store_deleted: boolean }>(
+      this.#pool,
+      USER_SQL,
+      [uid],
+    );
+    if (!row) return { user: null, storeDeleted: false };
+    const user = { collection: 'users', id: uid, data: row.data, version: Number(row.version) };
+    return { user, storeDeleted: row.store_deleted };
   }
 
   async getUsernameIgnoringCase(id: string): Promise<StoredDoc | null> {
