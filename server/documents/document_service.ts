@@ -164,8 +164,9 @@ export class DocumentService {
     return { result: await this.engine.aggregate(query, aggregations) };
   }
 
+  /** Asked through `mayCommit` before the body was read; the rules then judge the commit on the
+   * state it writes over. */
   async commit(uid: string | null, body: unknown): Promise<CommitResponse> {
-    if (!(await this.mayCommit(uid))) throw denied();
     const request = parseCommitRequest(body, this.#maxWrites);
     const { transactionId } = request;
     if (uid === null || transactionId === undefined) return this.#commit(uid, request);

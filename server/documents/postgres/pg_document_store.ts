@@ -202,16 +202,15 @@ export class PgDocumentStore implements DocumentStore {
   async #checked(request: CommitRequest, options: CommitOptions): Promise<Outcome | null> {
     const hash = requestHashOf(request);
     const { scope } = options;
-    // Read first: every commit after this version that touched what the plan reads is seen.
+    const view = new PgLoadingView();
+    // Every commit after this version that touched what the plan reads is seen under the lock.
     const [readAt, applied] = await Promise.all([
-      this.changes.currentVersion(),
+      view.preloadAt(this.#pool, request.writes),
       this.#appliedCommits.find(this.#pool, scope, request.commitId, hash),
     ]);
     if (applied) return { response: applied, changes: [] };
-    const view = new PgLoadingView();
     let plan: CommitPlan;
     try {
-      await view.preload(this.#pool, request.writes);
       plan = await planLoaded(this.#pool, view, () =>
         planCommit(request, view, options.authorize, UNKNOWN_VERSION),
       );

@@ -48,6 +48,15 @@ export class PgLoadingView {
     await this.load(tx);
   }
 
+  /** As `preload`, with the current version read in the same statement, so the documents are
+   * exactly those of the commits up to it. */
+  async preloadAt(db: Queryable, paths: readonly DocPath[]): Promise<number> {
+    const { version, docs } = await loadDocumentsAt(db, paths);
+    for (const path of paths) this.#docs.set(keyOf(path), null);
+    for (const doc of docs) this.#docs.set(keyOf(doc), doc);
+    return version;
+  }
+
   /** Whether the last run asked for something not loaded. */
   get wanting(): boolean {
     return this.#wantedDocs.size + this.#wantedQueries.size + this.#wantedStores.size > 0;
@@ -107,20 +116,48 @@ export async function planLoaded<T>(tx: Queryable, view: PgLoadingView, plan: ()
   }
 }
 
+const DOCUMENTS_AT_PATHS =
+  'SELECT d.collection, d.id, d.data, d.version FROM documents d ' +
+  'JOIN unnest(?::text[], ?::text[]) AS p(collection, id) ' +
+  'ON d.collection = p.collection AND d.id = p.id';
+
+interface DocumentRow {
+  collection: string;
+  id: string;
+  data: Data;
+  version: string;
+}
+
+const pathColumns = (paths: readonly DocPath[]) => [
+  paths.map((path) => path.collection),
+  paths.map((path) => path.id),
+];
+
+const docOf = (row: DocumentRow): StoredDoc => ({ ...row, version: Number(row.version) });
+
 /** The stored documents among the paths, in one statement. */
 export async function loadDocuments(
   db: Queryable,
   paths: readonly DocPath[],
 ): Promise<StoredDoc[]> {
   if (paths.length === 0) return [];
-  const rows = await rowsOf<{ collection: string; id: string; data: Data; version: string }>(
+  return (await rowsOf<DocumentRow>(db, DOCUMENTS_AT_PATHS, pathColumns(paths))).map(docOf);
+}
+
+/** The current version and the stored documents among the paths, as of one moment. */
+async function loadDocumentsAt(
+  db: Queryable,
+  paths: readonly DocPath[],
+): Promise<{ version: number; docs: StoredDoc[] }> {
+  // One row with no document when none of the paths holds one.
+  const rows = await rowsOf<{ at: string } & (DocumentRow | { collection: null })>(
     db,
-    'SELECT d.collection, d.id, d.data, d.version FROM documents d ' +
-      'JOIN unnest(?::text[], ?::text[]) AS p(collection, id) ' +
-      'ON d.collection = p.collection AND d.id = p.id',
-    [paths.map((path) => path.collection), paths.map((path) => path.id)],
+    `SELECT s.value AS at, d.* FROM sequences s LEFT JOIN (${DOCUMENTS_AT_PATHS}) d ON true ` +
+      "WHERE s.name = 'version'",
+    pathColumns(paths),
   );
-  return rows.map((row) => ({ ...row, version: Number(row.version) }));
+  const docs = rows.flatMap((row) => (row.collection === null ? [] : [docOf(row)]));
+  return { version: Number(rows[0]?.at ?? 0), docs };
 }
 
 async function loadDeletedStores(db: Queryable, stores: readonly string[]): Promise<Set<string>> {
