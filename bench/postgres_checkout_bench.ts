@@ -37,8 +37,10 @@ function limit(measured: NodeCheckouts): string {
   if (databaseCores >= BUSY * spare) return `the machine's CPU, the database's share (${figures})`;
   if (busiestTerminal >= BUSY) return `the terminal processes' CPU (${figures})`;
   return (
-    'waiting on the database: nodes and database have CPU to spare while commits take the ' +
-    `commit lock in turn and wait for their flush (${figures})`
+    "each store's sales taking their turn on its invoice counter: nodes and database have CPU " +
+    'to spare, and a turn is a chain of round trips (the lease, the read, the answer, the ' +
+    "commit's reads, its statement under the commit lock with its flush, the hand-over) " +
+    `(${figures})`
   );
 }
 
