@@ -6,6 +6,8 @@ import { QUERY_INDEXES, indexName } from '../store_indexes';
 import { STORE_DOCUMENTS_SQL, USERNAME_SQL } from './pg_document_store';
 import { pgQueryPlans } from './pg_query_documents';
 import { rowsOf } from './pg_sql';
+import { pgFieldText } from './pg_dialect';
+import { migrateDocuments } from './pg_schema';
 import { freshDocumentsPool } from './pg_test_documents';
 
 interface PlanNode {
@@ -147,5 +149,28 @@ describe('the queries of the app on PostgreSQL', () => {
     const indexes = nodes.flatMap((node) => node['Index Name'] ?? []);
     expect(indexes.length > 0 && indexes.every(fits), JSON.stringify(nodes)).toBe(true);
     expect(nodes.filter((node) => node['Node Type'] === 'Seq Scan')).toEqual([]);
+  });
+
+  it('drops the indexes of an earlier version that spanned every collection, once migrated', async () => {
+    const earlier = await freshDocumentsPool();
+    try {
+      const retired = indexName({ collection: null, fields: ['storeId', 'createdAt'] });
+      await earlier.query(
+        `CREATE INDEX "${retired}" ON documents (collection, ${pgFieldText('storeId')}, ` +
+          `${pgFieldText('createdAt')}, id)`,
+      );
+      // As a database migrated before that index was retired.
+      await earlier.query('DELETE FROM zenta_migrations WHERE name LIKE $1', ['% retired']);
+      await migrateDocuments(earlier);
+      const indexes = await rowsOf<{ name: string }>(
+        earlier,
+        "SELECT indexname AS name FROM pg_indexes WHERE tablename = 'documents'",
+      );
+      const names = indexes.map((index) => index.name);
+      expect(names).not.toContain(retired);
+      for (const index of QUERY_INDEXES) expect(names).toContain(indexName(index));
+    } finally {
+      await earlier.end();
+    }
   });
 });
