@@ -171,8 +171,12 @@ export class DocumentService {
     const { transactionId } = request;
     if (uid === null || transactionId === undefined) return this.#commit(uid, request);
     // The next transaction may read what this one wrote once it is applied: its own answer comes
-    // after a later sync to disk, which keeps this one too.
+    // after a later sync to disk, which keeps this one too. A commit that failed before it was
+    // applied releases at the end; one that was applied is not released twice.
+    let released = false;
     const release = (): void => {
+      if (released) return;
+      released = true;
       this.engine.leases.release(leaseHolder(uid, transactionId));
     };
     try {
