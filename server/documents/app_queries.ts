@@ -38,6 +38,13 @@ export const APP_QUERIES: [string, QuerySpec][] = [
   ['cashiers of the store', q('users', store, eq('role', 'kasir'))],
 ];
 
+/** Whether the named index holds this collection's documents alone. */
+export function collectionIndexOf(name: string, collection: string): boolean {
+  return QUERY_INDEXES.some(
+    (index) => index.collection === collection && indexName(index) === name,
+  );
+}
+
 /** Whether the named index is led by the store and holds the collection's documents. */
 export function storeLedIndexOf(name: string, collection: string): boolean {
   return QUERY_INDEXES.some(

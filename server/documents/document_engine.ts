@@ -139,10 +139,6 @@ export class DocumentEngine implements DocumentStore {
     return Promise.resolve(sqliteAggregateDocuments(this.#db, spec, aggregations));
   }
 
-  isStoreDeleted(storeId: string): Promise<boolean> {
-    return Promise.resolve(this.#view.isStoreDeleted(storeId));
-  }
-
   storesBeingDeleted(): Promise<string[]> {
     return Promise.resolve(this.#statements.marked.all().map((row) => row.store_id));
   }

@@ -76,7 +76,6 @@ export interface DocumentStore {
   readonly leases: DocumentLeases;
   /** Whether writes find room; answered by /healthz. */
   readonly storage: StorageHealth;
-  isStoreDeleted(storeId: string): Promise<boolean>;
   /** Stores marked deleted whose documents are not all gone yet. */
   storesBeingDeleted(): Promise<string[]>;
   /** Up to `limit` documents of the collections that carry the store's id. */

@@ -315,10 +315,6 @@ export function describeDocumentStoreContract(
           },
         },
       );
-      expect([await store.isStoreDeleted('s1'), await store.isStoreDeleted('s2')]).toEqual([
-        true,
-        false,
-      ]);
       await store.commit(
         {
           commitId: 'people',

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { QuerySpec } from '../../cloud/protocol';
 import { DATABASE_FILE, openDatabase } from './database';
-import { APP_QUERIES, storeLedIndexOf } from './app_queries';
+import { APP_QUERIES, collectionIndexOf, storeLedIndexOf } from './app_queries';
 import { sqliteQueryPlan } from './sqlite_query_dialect';
 import { QUERY_INDEXES, RETIRED_INDEXES, indexName } from './store_indexes';
 
@@ -31,10 +31,7 @@ function searchOf(db: Database.Database, spec: QuerySpec): { index: string; narr
   expect(match, plan[0]).not.toBeNull();
   const index = match?.[1] ?? '';
   const byCollection = match?.[2] !== undefined;
-  const ownCollection = QUERY_INDEXES.some(
-    (known) => known.collection === spec.collection && indexName(known) === index,
-  );
-  expect(byCollection || ownCollection, plan[0]).toBe(true);
+  expect(byCollection || collectionIndexOf(index, spec.collection), plan[0]).toBe(true);
   return { index, narrowed: (match?.[3] ?? '').split(' AND ').length };
 }
 

@@ -149,13 +149,6 @@ export class PgDocumentStore implements DocumentStore {
     return pgAggregateDocuments(this.#pool, spec, aggregations);
   }
 
-  async isStoreDeleted(storeId: string): Promise<boolean> {
-    const rows = await rowsOf(this.#pool, 'SELECT 1 FROM deleted_stores WHERE store_id = ?', [
-      storeId,
-    ]);
-    return rows.length > 0;
-  }
-
   async storesBeingDeleted(): Promise<string[]> {
     const rows = await rowsOf<{ store_id: string }>(
       this.#pool,

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuerySpec } from '../../../cloud/protocol';
-import { APP_QUERIES, storeLedIndexOf } from '../app_queries';
+import { APP_QUERIES, collectionIndexOf, storeLedIndexOf } from '../app_queries';
 import { QUERY_INDEXES, indexName } from '../store_indexes';
 import { STORE_DOCUMENTS_SQL, USERNAME_SQL } from './pg_document_store';
 import { pgQueryPlans } from './pg_query_documents';
@@ -39,10 +39,7 @@ async function expectStoreLedScans(pool: pg.Pool, spec: QuerySpec): Promise<void
     const index = scan?.['Index Name'] ?? '';
     expect(storeLedIndexOf(index, spec.collection), shown).toBe(true);
     const narrowed = scan?.['Index Cond'] ?? '';
-    const ownCollection = QUERY_INDEXES.some(
-      (known) => known.collection === spec.collection && indexName(known) === index,
-    );
-    if (!ownCollection) expect(narrowed).toContain('collection =');
+    if (!collectionIndexOf(index, spec.collection)) expect(narrowed).toContain('collection =');
     for (const filter of spec.filters) expect(narrowed, shown).toContain(`'${filter.field}'`);
   }
 }

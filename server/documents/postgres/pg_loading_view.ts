@@ -52,8 +52,7 @@ export class PgLoadingView {
    * exactly those of the commits up to it. */
   async preloadAt(db: Queryable, paths: readonly DocPath[]): Promise<number> {
     const { version, docs } = await loadDocumentsAt(db, paths);
-    for (const path of paths) this.#docs.set(keyOf(path), null);
-    for (const doc of docs) this.#docs.set(keyOf(doc), doc);
+    this.#found(paths, docs);
     return version;
   }
 
@@ -76,13 +75,18 @@ export class PgLoadingView {
       loadDeletedStores(tx, stores),
       ...specs.map(([, spec]) => pgQueryDocuments(tx, spec)),
     ]);
-    for (const path of paths) this.#docs.set(keyOf(path), null);
-    for (const doc of docs) this.#docs.set(keyOf(doc), doc);
+    this.#found(paths, docs);
     for (const store of stores) this.#deletedStores.set(store, deleted.has(store));
     specs.forEach(([key, spec], i) => {
       this.#queries.set(key, results[i] ?? []);
       this.#querySpecs.push(spec);
     });
+  }
+
+  /** The paths looked up, each with its stored document or none. */
+  #found(paths: readonly DocPath[], docs: readonly StoredDoc[]): void {
+    for (const path of paths) this.#docs.set(keyOf(path), null);
+    for (const doc of docs) this.#docs.set(keyOf(doc), doc);
   }
 
   /** The keys of everything loaded, which a commit since would have to leave alone. */
