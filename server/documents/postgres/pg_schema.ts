@@ -8,7 +8,7 @@ import { migrate } from '../../postgres/pg_pool';
 import { INDEXED_FIELDS, USERNAMES } from '../database';
 import { QUERY_INDEXES, RETIRED_INDEXES, indexName, indexShape } from '../store_indexes';
 import { PRUNED_THROUGH } from '../tombstone_pruning';
-import { CHECKED_COMMITS_SCHEMA, CHECKED_COMMITS_SCHEMA_NAME } from './pg_checked_commits';
+import { CHECKED_COMMITS_SCHEMA, CHECKED_COMMITS_SCHEMA_NAME } from './pg_checked_commits_schema';
 import { COMMIT_LOG_SCHEMA, COMMIT_LOG_SCHEMA_NAME } from './pg_commit_feed';
 import { pgFieldText } from './pg_dialect';
 
