@@ -24,6 +24,9 @@ export function openDatabase(dataDir: string): Database.Database {
   // FULL syncs the WAL on every commit: an acknowledged sale survives a power cut.
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
+  // Each grouped commit runs in a savepoint, whose journal of the pages it changed would
+  // otherwise spill to a temporary file at every commit.
+  db.pragma('temp_store = MEMORY');
   db.exec(`
     CREATE TABLE IF NOT EXISTS documents (
       collection TEXT NOT NULL,
