@@ -26,6 +26,8 @@ export interface SqlField {
 }
 
 export interface SqlDialect {
+  /** The condition that keeps the collection's documents. */
+  collection(name: string): { sql: string; params: Bound[] };
   /** The field's SQL, or null for a name SQL paths cannot hold plainly. */
   field(name: string): SqlField | null;
   /** A condition that holds for no row. */
@@ -76,7 +78,8 @@ function filterCondition(dialect: SqlDialect, filter: FieldFilter): Plan | null 
 }
 
 export function planOf(dialect: SqlDialect, spec: QuerySpec): Plan {
-  let plan: Plan = { conditions: ['collection = ?'], params: [spec.collection], exact: true };
+  const collection = dialect.collection(spec.collection);
+  let plan: Plan = { conditions: [collection.sql], params: collection.params, exact: true };
   for (const filter of spec.filters) {
     const condition = filterCondition(dialect, filter);
     if (!condition) {

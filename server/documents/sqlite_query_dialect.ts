@@ -16,6 +16,7 @@ import {
   type SqlDialect,
   type SqlField,
 } from './sql_query_plan';
+import { QUERY_INDEXES } from './store_indexes';
 
 /** json_type's answers for each kind of the shared semantics. */
 const KIND_TYPES: Readonly<Record<Kind, string>> = {
@@ -49,7 +50,20 @@ function sqliteField(name: string): SqlField {
   };
 }
 
+/** Collections with indexes of their own, each spelled out in the statement: SQLite chooses such
+ * an index only for a literal or a bound value, and prepares a statement again at every run for a
+ * bound one. Names of the code's own, never of a request. */
+const OWN_INDEX_COLLECTIONS = new Set(
+  QUERY_INDEXES.flatMap(({ collection }) =>
+    collection !== null && /^[a-z_]+$/.test(collection) ? [collection] : [],
+  ),
+);
+
 export const SQLITE_DIALECT: SqlDialect = {
+  collection: (name) =>
+    OWN_INDEX_COLLECTIONS.has(name)
+      ? { sql: `collection = '${name}'`, params: [] }
+      : { sql: 'collection = ?', params: [name] },
   field: (name) => (isPlainField(name) ? sqliteField(name) : null),
   never: '0',
 };

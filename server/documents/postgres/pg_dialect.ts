@@ -36,6 +36,8 @@ function pgField(name: string): SqlField {
 }
 
 export const PG_DIALECT: SqlDialect = {
+  // Planned with its values, each statement finds the collection's own indexes.
+  collection: (name) => ({ sql: 'collection = ?', params: [name] }),
   field: (name) => (isPlainField(name) ? pgField(name) : null),
   never: 'false',
 };
