@@ -17,7 +17,7 @@ import { AppliedCommits } from './applied_commits';
 import { ChangeLog } from './change_log';
 import { Checkpointer } from './checkpointer';
 import { planCommit, type CommitPlan, type StoredChange } from './commit_plan';
-import type { CommitView } from './commit_view';
+import { readingOnce, type CommitView } from './commit_view';
 import type { DocumentLeases } from './document_leases';
 import type {
   CommitListener,
@@ -236,7 +236,7 @@ export class DocumentEngine implements DocumentStore {
     const applied = this.#appliedCommits.find(options.scope, request.commitId, requestHash);
     if (applied) return { response: applied, changes: [], replayed: true };
     const version = this.#statements.nextVersion.get()?.value ?? 1;
-    const plan = planCommit(request, this.#view, options.authorize, version);
+    const plan = planCommit(request, readingOnce(this.#view), options.authorize, version);
     this.#write(plan, version);
     this.#appliedCommits.record(options.scope, request.commitId, requestHash, plan.response);
     return { response: plan.response, changes: plan.changes };
