@@ -1,6 +1,7 @@
 // The platform administrator's account and "users" document, made at start from settings or by
 // the admin command. An existing "users" document is never overwritten.
 import { randomUUID } from 'node:crypto';
+import type { QuerySpec } from '../cloud/protocol';
 import { trustedSystem } from './documents/commit_plan';
 import type { DocumentStore } from './documents/document_store';
 import type { IdentityService } from './identity/identity_service';
@@ -91,12 +92,15 @@ function writeAdminDocument(
   );
 }
 
+/** A platform administrator, whichever store they belong to. */
+export const A_SUPER_ADMIN: QuerySpec = {
+  collection: 'users',
+  filters: [{ field: 'role', value: 'super_admin' }],
+  limit: 1,
+};
+
 /** Whether any platform administrator exists, so that someone can sign in at all. */
 export async function hasSuperAdmin(store: DocumentStore): Promise<boolean> {
-  const found = await store.query({
-    collection: 'users',
-    filters: [{ field: 'role', value: 'super_admin' }],
-    limit: 1,
-  });
+  const found = await store.query(A_SUPER_ADMIN);
   return found.length > 0;
 }

@@ -10,9 +10,6 @@ export const DATABASE_FILE = 'zenta.db';
 /** The collection of sign-in user names, read before anybody is signed in. */
 export const USERNAMES = 'usernames';
 
-/** Fields queried across stores (the platform administrators), indexed on their own. */
-export const INDEXED_FIELDS = ['role'] as const;
-
 export function openDatabase(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, DATABASE_FILE);
@@ -55,12 +52,6 @@ export function openDatabase(dataDir: string): Database.Database {
     `CREATE INDEX IF NOT EXISTS usernames_by_key ON documents (lower(id)) ` +
       `WHERE collection = '${USERNAMES}'`,
   );
-  for (const field of INDEXED_FIELDS) {
-    db.exec(
-      `CREATE INDEX IF NOT EXISTS documents_by_${field} ` +
-        `ON documents (collection, ${fieldExpression(field)})`,
-    );
-  }
   ensureQueryIndexes(db, fieldExpression);
   return db;
 }

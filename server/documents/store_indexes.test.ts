@@ -7,6 +7,7 @@ import type { QuerySpec } from '../../cloud/protocol';
 import { DATABASE_FILE, openDatabase } from './database';
 import { APP_QUERIES, collectionIndexOf, storeLedIndexOf } from './app_queries';
 import { sqliteQueryPlan } from './sqlite_query_dialect';
+import { A_SUPER_ADMIN } from '../super_admin';
 import { QUERY_INDEXES, RETIRED_INDEXES, indexName } from './store_indexes';
 
 const dirs: string[] = [];
@@ -47,12 +48,19 @@ describe('the queries of the app', () => {
     },
   );
 
+  it("find a platform administrator by the users' own index, across stores", () => {
+    expect(searchOf(db, A_SUPER_ADMIN)).toEqual({
+      index: indexName({ collection: 'users', fields: ['role'] }),
+      narrowed: 1,
+    });
+  });
+
   it('do the same on a data directory of an earlier version, once the server has started on it', () => {
     const dir = freshDir();
     openDatabase(dir).close();
     const old = new Database(path.join(dir, DATABASE_FILE));
     for (const index of QUERY_INDEXES) old.exec(`DROP INDEX ${indexName(index)}`);
-    for (const field of ['storeId', 'cashierId', 'status', 'shiftId', 'invoiceNumber']) {
+    for (const field of ['storeId', 'cashierId', 'status', 'shiftId', 'invoiceNumber', 'role']) {
       old.exec(
         `CREATE INDEX documents_by_${field} ON documents (collection, json_extract(data, '$.${field}'))`,
       );

@@ -28,6 +28,8 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
   on('shifts', 'storeId', 'status', 'startTime'),
   on('shifts', 'storeId', 'cashierId', 'status'),
   on('users', 'storeId', 'role'),
+  // The platform's administrators, across stores.
+  on('users', 'role'),
   // The per-day sales summaries of a report's range.
   on('sales_daily', 'storeId', 'day'),
   on('sales_daily_products', 'storeId', 'day'),
@@ -50,6 +52,7 @@ export function indexShape(
 /** Indexes of earlier versions that no query needs: across stores, a prefix of another, or
  * across collections where one is enough. */
 export const RETIRED_INDEXES = [
+  'documents_by_role',
   'documents_by_storeId',
   'documents_by_cashierId',
   'documents_by_status',

@@ -7,6 +7,7 @@ import { STORE_DOCUMENTS_SQL, USERNAME_SQL } from './pg_document_store';
 import { pgQueryPlans } from './pg_query_documents';
 import { rowsOf } from './pg_sql';
 import { pgFieldText } from './pg_dialect';
+import { A_SUPER_ADMIN } from '../../super_admin';
 import { migrateDocuments } from './pg_schema';
 import { freshDocumentsPool } from './pg_test_documents';
 
@@ -78,6 +79,15 @@ describe('the queries of the app on PostgreSQL', () => {
       await expectStoreLedScans(pool, spec);
     },
   );
+
+  it("find a platform administrator by the users' own index, across stores", async () => {
+    const plans = (await pgQueryPlans(pool, A_SUPER_ADMIN)) as { Plan: PlanNode }[];
+    const nodes = plans.flatMap(({ Plan }) => nodesOf(Plan));
+    expect(
+      nodes.flatMap((node) => node['Index Name'] ?? []),
+      JSON.stringify(nodes),
+    ).toEqual([indexName({ collection: 'users', fields: ['role'] })]);
+  });
 
   it.each<[string, QuerySpec]>([
     [
@@ -156,6 +166,9 @@ describe('the queries of the app on PostgreSQL', () => {
         `CREATE INDEX "${retired}" ON documents (collection, ${pgFieldText('storeId')}, ` +
           `${pgFieldText('createdAt')}, id)`,
       );
+      await earlier.query(
+        `CREATE INDEX documents_by_role ON documents (collection, ${pgFieldText('role')})`,
+      );
       // As a database migrated before that index was retired.
       await earlier.query('DELETE FROM zenta_migrations WHERE name LIKE $1', ['% retired']);
       await migrateDocuments(earlier);
@@ -165,6 +178,7 @@ describe('the queries of the app on PostgreSQL', () => {
       );
       const names = indexes.map((index) => index.name);
       expect(names).not.toContain(retired);
+      expect(names).not.toContain('documents_by_role');
       for (const index of QUERY_INDEXES) expect(names).toContain(indexName(index));
     } finally {
       await earlier.end();

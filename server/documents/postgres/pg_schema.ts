@@ -5,7 +5,7 @@
 // a migration of its own, named after it, so adding one to the lists later adds only that one.
 import type pg from 'pg';
 import { migrate } from '../../postgres/pg_pool';
-import { INDEXED_FIELDS, USERNAMES } from '../database';
+import { USERNAMES } from '../database';
 import { QUERY_INDEXES, RETIRED_INDEXES, indexName, indexShape } from '../store_indexes';
 import { PRUNED_THROUGH } from '../tombstone_pruning';
 import { CHECKED_COMMITS_SCHEMA, CHECKED_COMMITS_SCHEMA_NAME } from './pg_checked_commits_schema';
@@ -64,10 +64,6 @@ export const DOCUMENT_INDEXES: readonly [string, string][] = [
     'usernames_by_key',
     `CREATE INDEX usernames_by_key ON documents (lower(id)) WHERE collection = '${USERNAMES}'`,
   ],
-  ...INDEXED_FIELDS.map((field): [string, string] => [
-    `documents_by_${field}`,
-    `CREATE INDEX "documents_by_${field}" ON documents (collection, ${pgFieldText(field)})`,
-  ]),
   ...QUERY_INDEXES.map((index): [string, string] => {
     const { key, where } = indexShape(index, pgFieldText);
     return [indexName(index), `CREATE INDEX "${indexName(index)}" ON documents (${key})${where}`];
