@@ -6,13 +6,20 @@ import { signIn } from '../server/testing/api_client';
 import { createShops } from '../server/testing/http_shops';
 import { startServerNodes } from '../server/testing/server_nodes';
 import { auditStore } from '../server/testing/store_audit';
-import { products, storeId, STORES, TERMINALS } from './checkout_fixture';
+import { products, storeId } from './checkout_fixture';
 import { startTerminalProcesses, type Sold } from './checkout_load';
 import type { TerminalPlan } from './checkout_messages';
 import { summary } from './checkout_summary';
+import { startLockQueueMeter } from './commit_lock_queue';
 import { startCpuMeter } from './process_cpu';
 
 const PROCESSES = 8;
+
+/** How the terminals are spread: many small shops, or a few with many counters each. */
+export interface Shops {
+  stores: number;
+  terminalsPerStore: number;
+}
 
 export interface NodeCheckouts {
   run: ReturnType<typeof summary>;
@@ -22,6 +29,8 @@ export interface NodeCheckouts {
   databaseCores: number;
   /** Cores of each terminal process. */
   terminalCores: number[];
+  /** Commits waiting for PostgreSQL's commit lock on average; null on SQLite. */
+  lockQueue: number | null;
   /** Every sale reported stored is stored, each stored sale spent one invoice number, and
    * nothing else is stored but sales whose commit was sent and never answered. */
   heldRight: boolean;
@@ -30,6 +39,7 @@ export interface NodeCheckouts {
 
 export async function measureNodeCheckouts(options: {
   nodes: number;
+  shops: Shops;
   databaseUrl?: string;
   databasePids?: () => number[];
   warmUpMs: number;
@@ -41,13 +51,14 @@ export async function measureNodeCheckouts(options: {
     settings: { ZENTA_MAX_SOCKETS_PER_ADDRESS: '1024' },
   });
   try {
-    const stores = Array.from({ length: STORES }, (_, store) => storeId(store));
+    const { databaseUrl, shops } = options;
+    const stores = Array.from({ length: shops.stores }, (_, store) => storeId(store));
     const platform = { urls: nodes.urls, apiKey: nodes.apiKey, admin: nodes.admin };
     const cashiers = await createShops(
       platform,
       stores.map((id) => ({
         storeId: id,
-        cashiers: TERMINALS / STORES,
+        cashiers: shops.terminalsPerStore,
         products: products(id).map((product) => ({ id: product.id, data: product.toMap() })),
       })),
     );
@@ -70,7 +81,7 @@ export async function measureNodeCheckouts(options: {
       unanswered += sold.records.filter((r) => !r.stored && !r.timestampNumber).length;
       return sold;
     };
-    let measured: { sold: Sold; cores: number[] };
+    let measured: { sold: Sold; cores: number[]; lockQueue: number | null };
     try {
       await sell(options.warmUpMs);
       const meter = startCpuMeter(() => [
@@ -78,12 +89,13 @@ export async function measureNodeCheckouts(options: {
         options.databasePids?.() ?? [],
         ...terminals.pids.map((pid) => [pid]),
       ]);
+      const lockMeter = databaseUrl === undefined ? null : await startLockQueueMeter(databaseUrl);
       const sold = await sell(options.runMs);
-      measured = { sold, cores: meter.stop() };
+      measured = { sold, cores: meter.stop(), lockQueue: (await lockMeter?.stop()) ?? null };
     } finally {
       await terminals.close();
     }
-    const { sold, cores } = measured;
+    const { sold, cores, lockQueue } = measured;
 
     const url = nodes.urls[0] ?? '';
     const token = await signIn(
@@ -103,6 +115,7 @@ export async function measureNodeCheckouts(options: {
       nodeCores: cores.slice(0, options.nodes),
       databaseCores: cores[options.nodes] ?? 0,
       terminalCores: cores.slice(options.nodes + 1),
+      lockQueue,
       heldRight:
         held.numbers === held.sales &&
         held.sales >= reported &&

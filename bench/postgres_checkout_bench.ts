@@ -1,17 +1,19 @@
 // npm run bench: checkout throughput of the zenta server on PostgreSQL with 1, 2 and 4 server
-// nodes in processes of their own (the checkout benchmark's terminals spread over the nodes, a
-// throw-away cluster and a fresh database each), and one node on SQLite against one node on
-// PostgreSQL, in the same run. Prints each figure against its goal and what limits the
-// throughput; fails only when the database lacks a sale reported stored, holds one that cannot
-// have landed, or spent an invoice number without a sale. Then the leases on one contended
-// counter across two nodes against the in-process ones.
+// nodes in processes of their own (terminals spread over the nodes, a throw-away cluster and a
+// fresh database each), and one node on SQLite against one node on PostgreSQL, in the same run:
+// first a platform of many small shops, two counters each, then the checkout benchmark's few
+// shops of eight counters each, where a store's sales queue on its one invoice counter. Prints
+// each figure against its goal and what limits the throughput; fails only when the database
+// lacks a sale reported stored, holds one that cannot have landed, or spent an invoice number
+// without a sale. Then the leases on one contended counter across two nodes against the
+// in-process ones.
 import os from 'node:os';
 import { startPostgresCluster } from '../server/testing/postgres_cluster';
 import { STORES, TERMINALS } from './checkout_fixture';
 import { ms, percent } from './checkout_summary';
 import { atLeast, goalRow, type Goal } from './goal_row';
 import { leaseBench } from './lease_bench';
-import { measureNodeCheckouts, type NodeCheckouts } from './node_checkouts';
+import { measureNodeCheckouts, type NodeCheckouts, type Shops } from './node_checkouts';
 import { postgresPids } from './process_cpu';
 
 const RUN_MS = 5000;
@@ -19,13 +21,19 @@ const WARM_UP_MS = 1500;
 const NODE_COUNTS = [1, 2, 4] as const;
 /** Average cores above which a part counts as busy. */
 const BUSY = 0.8;
+/** Commits waiting for the commit lock on average, from which on it sets the pace. */
+const LOCK_QUEUED = 1;
+const PLATFORM: Shops = { stores: TERMINALS / 2, terminalsPerStore: 2 };
+const CROWDED: Shops = { stores: STORES, terminalsPerStore: TERMINALS / STORES };
+const shape = ({ stores }: Shops) => `${TERMINALS} terminals over ${stores} stores`;
 
 const cores = (value: number) => value.toFixed(2);
 
-/** What keeps the run from going faster, read from the CPU each part used. */
+/** What keeps the run from going faster, read from the CPU each part used and the commit lock's
+ * queue. */
 function limit(measured: NodeCheckouts): string {
   const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
-  const { nodeCores, databaseCores, terminalCores } = measured;
+  const { nodeCores, databaseCores, terminalCores, lockQueue } = measured;
   const busiestTerminal = Math.max(...terminalCores);
   const spare = os.cpus().length - sum(nodeCores) - sum(terminalCores);
   const figures =
@@ -33,6 +41,12 @@ function limit(measured: NodeCheckouts): string {
     `PostgreSQL ${cores(databaseCores)} cores, busiest terminal process ${cores(busiestTerminal)}`;
   if (Math.min(...nodeCores) >= BUSY) {
     return `server CPU per node: each node's one thread is busy (${figures})`;
+  }
+  if (lockQueue !== null && lockQueue >= LOCK_QUEUED) {
+    return (
+      'the commit lock every commit of the platform takes in turn, for its statement and its ' +
+      `flush: ${lockQueue.toFixed(1)} commits waited for it on average (${figures})`
+    );
   }
   if (databaseCores >= BUSY * spare) return `the machine's CPU, the database's share (${figures})`;
   if (busiestTerminal >= BUSY) return `the terminal processes' CPU (${figures})`;
@@ -59,37 +73,42 @@ const times = (a: NodeCheckouts, b: NodeCheckouts) =>
   `${ratio(a, b).toFixed(2)}× (${a.run.perSecond.toFixed(0)}/s vs ${b.run.perSecond.toFixed(0)}/s)`;
 
 console.log(
-  `Checkout on PostgreSQL: ${TERMINALS} terminals over ${STORES} stores, spread over the nodes, ` +
+  `Checkout on PostgreSQL: ${shape(PLATFORM)}, then ${shape(CROWDED)}, spread over the nodes, ` +
     `in processes apart from the nodes; ${RUN_MS / 1000} s per run, loopback, ` +
     `${os.cpus().length} cores`,
 );
 const cluster = await startPostgresCluster();
 try {
   const timing = { warmUpMs: WARM_UP_MS, runMs: RUN_MS };
-  const sqlite = await measureNodeCheckouts({ nodes: 1, ...timing });
+  const onPostgres = async (nodes: number, shops: Shops) =>
+    measureNodeCheckouts({
+      nodes,
+      shops,
+      databaseUrl: await cluster.createDatabase(),
+      databasePids: () => postgresPids(cluster.dir),
+      ...timing,
+    });
+  const sqlite = await measureNodeCheckouts({ nodes: 1, shops: PLATFORM, ...timing });
   const postgres: NodeCheckouts[] = [];
-  for (const count of NODE_COUNTS) {
-    postgres.push(
-      await measureNodeCheckouts({
-        nodes: count,
-        databaseUrl: await cluster.createDatabase(),
-        databasePids: () => postgresPids(cluster.dir),
-        ...timing,
-      }),
-    );
-  }
+  for (const count of NODE_COUNTS) postgres.push(await onPostgres(count, PLATFORM));
   const [one, two, four] = postgres as [NodeCheckouts, NodeCheckouts, NodeCheckouts];
+  const crowdedOne = await onPostgres(1, CROWDED);
+  const crowdedFour = await onPostgres(4, CROWDED);
+  const crowded = `${CROWDED.terminalsPerStore} terminals per store`;
   const runs: [string, NodeCheckouts][] = [
     ['SQLite, 1 node', sqlite],
     ...NODE_COUNTS.map((count, index): [string, NodeCheckouts] => [
       `PostgreSQL, ${count} node${count === 1 ? '' : 's'}`,
       postgres[index] ?? one,
     ]),
+    [`PostgreSQL, 1 node, ${crowded}`, crowdedOne],
+    [`PostgreSQL, 4 nodes, ${crowded}`, crowdedFour],
   ];
   const table: [string, string, Goal | null][] = [
     ['4 nodes vs 1 node', times(four, one), atLeast(ratio(four, one), 2, '×')],
     ['2 nodes vs 1 node', times(two, one), null],
     ['one node: PostgreSQL vs SQLite', times(one, sqlite), null],
+    [`4 nodes vs 1 node, ${crowded}`, times(crowdedFour, crowdedOne), null],
     ...runs.flatMap(([label, measured]) => rows(label, measured)),
   ];
   for (const [label, figure, goal] of table) console.log(goalRow(label, figure, goal));
