@@ -98,7 +98,7 @@ export class DocumentService {
 
   /** A transaction's read waits for its leases first. The rules are asked before, so nobody
    * queues for documents they may not see, and again after, on what is read. */
-  async get(uid: string | null, body: unknown, signal?: AbortSignal): Promise<GetResponse> {
+  async get(uid: string | null, body: unknown, gone?: () => AbortSignal): Promise<GetResponse> {
     const { paths, transactionId } = parseGetRequest(body);
     // Signed-out callers read only what sign-in needs, and never hold anybody up.
     if (transactionId === undefined || uid === null) return answered(await this.#view(uid, paths));
@@ -107,7 +107,7 @@ export class DocumentService {
     await this.engine.leases.acquire(
       holder,
       paths.filter((_, index) => seen[index] !== HIDDEN),
-      signal,
+      gone?.(),
     );
     try {
       return answered(await this.#view(uid, paths));

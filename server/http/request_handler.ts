@@ -14,6 +14,7 @@ import { isPrinterRoute, relayPrinterRequest } from './printer_relay';
 import { parseJson, readBody } from './read_body';
 import { securityHeaders, type HeaderSettings } from './security_headers';
 import { serveStatic } from './static_files';
+import { whenGone } from './when_gone';
 
 export interface HandlerContext {
   documents: DocumentService;
@@ -24,12 +25,12 @@ export interface HandlerContext {
 }
 
 interface DocumentCall {
-  /** `gone` fires when the caller stops waiting for the answer. */
+  /** `gone` gives a signal that fires when the caller stops waiting for the answer. */
   run: (
     documents: DocumentService,
     uid: string | null,
     body: unknown,
-    gone: AbortSignal,
+    gone: () => AbortSignal,
   ) => unknown;
   /** The body size this route accepts. */
   maxBytes: (limits: Limits) => number;
@@ -126,15 +127,11 @@ async function route(
     const uid = await bearerUid(context.identity, request);
     if (documentCall.writes && !(await context.documents.mayCommit(uid))) throw permissionDenied();
     const json = parseJson(await readBody(request, documentCall.maxBytes(limits)));
-    const gone = new AbortController();
-    const stopped = (): void => {
-      if (!response.writableEnded) gone.abort();
-    };
-    response.once('close', stopped);
+    const gone = whenGone(response);
     try {
       sendJson(response, 200, await documentCall.run(context.documents, uid, json, gone.signal));
     } finally {
-      response.off('close', stopped);
+      gone.stop();
     }
     return;
   }
