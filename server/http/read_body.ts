@@ -2,42 +2,17 @@
 import type { IncomingMessage } from 'node:http';
 import { HttpError } from './error_response';
 
-export function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+export async function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(request.headers['content-length'] ?? 0);
-  if (declared > limit) return Promise.reject(tooLarge(limit));
-  // Read from its events: an async iterator costs more than reading a small body.
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const settle = (error: Error | null): void => {
-      request.off('data', onData);
-      request.off('end', onEnd);
-      request.off('error', settle);
-      request.off('close', onClose);
-      if (error === null) resolve(Buffer.concat(chunks));
-      else reject(error);
-    };
-    const onData = (chunk: Buffer): void => {
-      size += chunk.length;
-      if (size <= limit) {
-        chunks.push(chunk);
-        return;
-      }
-      settle(tooLarge(limit));
-      // The rest of the body is not waited for.
-      request.destroy();
-    };
-    const onEnd = (): void => {
-      settle(null);
-    };
-    const onClose = (): void => {
-      settle(new Error('The request was cut off before its body ended'));
-    };
-    request.on('data', onData);
-    request.on('end', onEnd);
-    request.on('error', settle);
-    request.on('close', onClose);
-  });
+  if (declared > limit) throw tooLarge(limit);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw tooLarge(limit);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
 }
 
 function tooLarge(limit: number): HttpError {
