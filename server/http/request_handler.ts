@@ -14,7 +14,7 @@ import { isPrinterRoute, relayPrinterRequest } from './printer_relay';
 import { parseJson, readBody } from './read_body';
 import { securityHeaders, type HeaderSettings } from './security_headers';
 import { serveStatic } from './static_files';
-import { whenGone } from './when_gone';
+import { goneSignal } from './when_gone';
 
 export interface HandlerContext {
   documents: DocumentService;
@@ -99,19 +99,21 @@ async function route(
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  const url = new URL(request.url ?? '/', 'http://server');
+  // The document calls, most of all requests, are found without parsing the URL.
+  const target = request.url ?? '/';
+  const documentCall = documentCallAt(pathOf(target));
+  if (documentCall) return callDocuments(context, documentCall, request, response);
+  const url = new URL(target, 'http://server');
   const { pathname } = url;
+  const spelledOtherwise = documentCallAt(pathname);
+  if (spelledOtherwise) return callDocuments(context, spelledOtherwise, request, response);
   const method = request.method ?? 'GET';
-  const documentCall = Object.hasOwn(DOCUMENT_CALLS, pathname)
-    ? DOCUMENT_CALLS[pathname]
-    : undefined;
   const identityEndpoint = Object.hasOwn(IDENTITY_ENDPOINTS, pathname)
     ? IDENTITY_ENDPOINTS[pathname]
     : undefined;
-  const { limits } = context.settings;
   if (identityEndpoint) {
     if (method !== 'POST') throw methodNotAllowed('POST');
-    const body = await readBody(request, limits.identityBodyBytes);
+    const body = await readBody(request, context.settings.limits.identityBodyBytes);
     const answer = await context.identity.handle(identityEndpoint, {
       body: identityBody(request, body),
       query: url.searchParams,
@@ -119,20 +121,6 @@ async function route(
       clientAddress: clientAddress(request, context.settings),
     });
     sendJson(response, answer.status, answer.body);
-    return;
-  }
-  if (documentCall) {
-    if (method !== 'POST') throw methodNotAllowed('POST');
-    // Who is asking is settled before the body is read: a refused caller costs next to nothing.
-    const uid = await bearerUid(context.identity, request);
-    if (documentCall.writes && !(await context.documents.mayCommit(uid))) throw permissionDenied();
-    const json = parseJson(await readBody(request, documentCall.maxBytes(limits)));
-    const gone = whenGone(response);
-    try {
-      sendJson(response, 200, await documentCall.run(context.documents, uid, json, gone.signal));
-    } finally {
-      gone.stop();
-    }
     return;
   }
   if (isPrinterRoute(pathname)) return relayPrinterRequest(context, request, response, bearerUid);
@@ -147,6 +135,29 @@ async function route(
   } else if (!serveStatic(context.settings.clientDir, pathname, request, response)) {
     throw notFound(pathname);
   }
+}
+
+const pathOf = (target: string): string => {
+  const query = target.indexOf('?');
+  return query < 0 ? target : target.slice(0, query);
+};
+
+const documentCallAt = (pathname: string): DocumentCall | undefined =>
+  Object.hasOwn(DOCUMENT_CALLS, pathname) ? DOCUMENT_CALLS[pathname] : undefined;
+
+async function callDocuments(
+  context: HandlerContext,
+  call: DocumentCall,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  if (request.method !== 'POST') throw methodNotAllowed('POST');
+  // Who is asking is settled before the body is read: a refused caller costs next to nothing.
+  const uid = await bearerUid(context.identity, request);
+  if (call.writes && !(await context.documents.mayCommit(uid))) throw permissionDenied();
+  const json = parseJson(await readBody(request, call.maxBytes(context.settings.limits)));
+  const answer = await call.run(context.documents, uid, json, () => goneSignal(response));
+  sendJson(response, 200, answer);
 }
 
 async function bearerUid(

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { whenGone } from './when_gone';
+import { goneSignal } from './when_gone';
 
 let server: http.Server | null = null;
 afterEach(async () => {
@@ -17,11 +17,9 @@ function exchange(options: {
 }): Promise<{ aborted: boolean }> {
   return new Promise((resolve, reject) => {
     server = http.createServer((_request, response) => {
-      const gone = whenGone(response);
-      const early = options.askEarly ? gone.signal() : null;
+      const early = options.askEarly ? goneSignal(response) : null;
       const answer = () => {
-        const signal = early ?? gone.signal();
-        gone.stop();
+        const signal = early ?? goneSignal(response);
         if (!response.destroyed) response.end('{}');
         resolve({ aborted: signal.aborted });
       };

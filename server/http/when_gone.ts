@@ -1,30 +1,17 @@
 // Whether the caller went away before their answer was sent.
 import type { ServerResponse } from 'node:http';
 
-/** A signal of the caller going away before their answer, made only for a call that asks for it
- * (one that may wait): most calls never do, and making one costs more than many reads. */
-export function whenGone(response: ServerResponse): {
-  signal: () => AbortSignal;
-  stop: () => void;
-} {
-  let gone = false;
-  let controller: AbortController | null = null;
-  const stopped = (): void => {
-    if (response.writableEnded) return;
-    gone = true;
-    controller?.abort();
-  };
-  response.once('close', stopped);
-  return {
-    signal: () => {
-      if (controller === null) {
-        controller = new AbortController();
-        if (gone) controller.abort();
-      }
-      return controller.signal;
-    },
-    stop: () => {
-      response.off('close', stopped);
-    },
-  };
+/** A signal that fires when the caller goes away before their answer; already fired when they
+ * did so before it was asked for. Made only for a call that asks (one that may wait): listening
+ * for every request would cost more than many reads. */
+export function goneSignal(response: ServerResponse): AbortSignal {
+  const controller = new AbortController();
+  if (response.destroyed && !response.writableEnded) {
+    controller.abort();
+    return controller.signal;
+  }
+  response.once('close', () => {
+    if (!response.writableEnded) controller.abort();
+  });
+  return controller.signal;
 }
