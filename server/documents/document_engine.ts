@@ -116,10 +116,13 @@ export class DocumentEngine implements DocumentStore {
     return Promise.resolve(paths.map((path) => this.getNow(path)));
   }
 
+  /** One statement: every request reads its caller, and each statement costs more than the
+   * look-up in it. */
   getUser(uid: string): Promise<StoredUser> {
-    const user = this.getNow({ collection: 'users', id: uid });
-    const storeId = user?.data['storeId'];
-    const storeDeleted = typeof storeId === 'string' && this.#view.isStoreDeleted(storeId);
+    const row = this.#statements.selectUser.get(uid);
+    if (!row) return Promise.resolve({ user: null, storeDeleted: false });
+    const user = toDoc({ collection: 'users', id: uid }, row);
+    const storeDeleted = typeof user.data['storeId'] === 'string' && row.storeDeleted === 1;
     return Promise.resolve({ user, storeDeleted });
   }
 
@@ -262,6 +265,11 @@ function prepareStatements(db: Database.Database) {
   return {
     selectDoc: db.prepare<[string, string], Row>(
       'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
+    ),
+    selectUser: db.prepare<[string], Row & { storeDeleted: number }>(
+      'SELECT data, version, EXISTS (SELECT 1 FROM deleted_stores ' +
+        `WHERE store_id = ${fieldExpression('storeId')}) AS storeDeleted ` +
+        "FROM documents WHERE collection = 'users' AND id = ?",
     ),
     // Spelled as the index on the lower-case key, so that SQLite uses it.
     selectUsername: db.prepare<[string], Row>(
