@@ -10,6 +10,7 @@ import type { StoredChange } from '../commit_plan';
 import type { CommitListener } from '../document_store';
 import { tellListeners } from '../commit_listeners';
 import { PgChannel } from './pg_channel';
+import { lz4Compressed } from './pg_compression';
 import { touchedKeys } from './pg_commit_keys';
 import { withVersion } from './pg_unknown_version';
 
@@ -24,12 +25,7 @@ export const COMMIT_LOG_SCHEMA: readonly string[] = [
   'CREATE INDEX commit_log_by_time ON commit_log (logged_at)',
   // What each commit touched, for commits planned before the lock (pg_checked_commits.ts).
   "ALTER TABLE commit_log ADD COLUMN touched text[] NOT NULL DEFAULT '{}'",
-  // A commit's changes are compressed under the commit lock: with lz4, where the server was built
-  // with it, in a fraction of the default's time.
-  `DO $$ BEGIN
-     ALTER TABLE commit_log ALTER COLUMN changes SET COMPRESSION lz4;
-   EXCEPTION WHEN feature_not_supported THEN NULL;
-   END $$`,
+  lz4Compressed('commit_log', 'changes'),
 ];
 
 export const COMMIT_CHANNEL = 'zenta_commits';

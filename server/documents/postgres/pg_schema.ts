@@ -10,6 +10,7 @@ import { QUERY_INDEXES, RETIRED_INDEXES, indexName, indexShape } from '../store_
 import { PRUNED_THROUGH } from '../tombstone_pruning';
 import { CHECKED_COMMITS_SCHEMA, CHECKED_COMMITS_SCHEMA_NAME } from './pg_checked_commits_schema';
 import { COMMIT_LOG_SCHEMA, COMMIT_LOG_SCHEMA_NAME } from './pg_commit_feed';
+import { lz4Compressed } from './pg_compression';
 import { pgFieldText } from './pg_dialect';
 
 export const DOCUMENT_SCHEMA_NAME = 'documents';
@@ -55,6 +56,8 @@ export const DOCUMENT_SCHEMA: readonly string[] = [
   'CREATE INDEX deleted_documents_by_version ON deleted_documents (collection, version)',
   'CREATE INDEX deleted_documents_by_time ON deleted_documents (deleted_at)',
   'CREATE TABLE deleted_stores (store_id text COLLATE "C" PRIMARY KEY)',
+  // A day's summaries, rewritten by every sale, pass the size from which values are compressed.
+  lz4Compressed('documents', 'data'),
 ];
 
 /** The expression indexes, by name. */
