@@ -17,13 +17,16 @@ import {
 } from './checkout_fixture';
 import { startTerminalProcesses } from './checkout_load';
 import type { TerminalPlan } from './checkout_messages';
-import { runRaw } from './checkout_raw';
+import { runRawApart } from './checkout_raw_apart';
+import type { RunFigures } from './latency';
 import { atLeast, atMost, below, goalRow } from './goal_row';
 import { ms, percent, share, summary } from './checkout_summary';
 
 const RUN_MS = 5000;
 const WARM_UP_MS = 1500;
 const PROCESSES = 8;
+/** Runs of the raw baseline and of the server at peak, taken in turns; the best of each counts. */
+const ROUNDS = 2;
 
 async function shops(server: TestServer): Promise<TerminalPlan[]> {
   const stores = [...Array.from({ length: STORES }, (_, store) => storeId(store)), CROWDED_STORE];
@@ -52,6 +55,12 @@ async function shops(server: TestServer): Promise<TerminalPlan[]> {
   );
 }
 
+function fastest<T>(runs: readonly T[], perSecond: (run: T) => number): T {
+  const [first, ...rest] = runs;
+  if (first === undefined) throw new Error('No runs');
+  return rest.reduce((best, run) => (perSecond(run) > perSecond(best) ? run : best), first);
+}
+
 /** Sales and counter numbers the server holds for the benchmark's stores. */
 function storedFigures(server: TestServer): { sales: number; numbers: number } {
   const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
@@ -70,9 +79,9 @@ function storedFigures(server: TestServer): { sales: number; numbers: number } {
 
 console.log(
   `Checkout: ${TERMINALS} terminals over ${STORES} stores and ${CROWDED_TERMINALS} on one store, ` +
-    `in ${PROCESSES} processes apart from the server; ${RUN_MS / 1000} s per run, loopback`,
+    `in ${PROCESSES} processes apart from the server; ${RUN_MS / 1000} s per run, loopback; ` +
+    `server and raw at peak: best of ${ROUNDS} runs each, in turns`,
 );
-const raw = runRaw(RUN_MS);
 const server = await startTestServer({ limits: { socketsPerAddress: 1024 } });
 let reported = 0;
 try {
@@ -89,13 +98,22 @@ try {
     return summary(sold, runMs);
   };
   await measured([...spread, CROWDED_STORE], undefined, WARM_UP_MS);
-  const groupsBefore = server.commitGroups();
-  const peak = await measured(spread);
-  const groupsAfter = server.commitGroups();
-  const perTransaction = share(
-    groupsAfter.commits - groupsBefore.commits,
-    groupsAfter.transactions - groupsBefore.transactions,
-  );
+  // In turns, so that a change in the machine's speed (its disk's syncs above all) falls on both.
+  const raws: RunFigures[] = [];
+  const peaks: { run: Awaited<ReturnType<typeof measured>>; perTransaction: number }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    raws.push(await runRawApart(RUN_MS));
+    const groupsBefore = server.commitGroups();
+    const run = await measured(spread);
+    const groupsAfter = server.commitGroups();
+    const perTransaction = share(
+      groupsAfter.commits - groupsBefore.commits,
+      groupsAfter.transactions - groupsBefore.transactions,
+    );
+    peaks.push({ run, perTransaction });
+  }
+  const raw = fastest(raws, (run) => run.perSecond);
+  const { run: peak, perTransaction } = fastest(peaks, ({ run }) => run.perSecond);
   const half = await measured(spread, peak.perSecond / 2 / TERMINALS);
   const crowded = await measured([CROWDED_STORE]);
   await terminals.close();

@@ -19,6 +19,8 @@ import { postgresPids } from './process_cpu';
 const RUN_MS = 5000;
 const WARM_UP_MS = 1500;
 const NODE_COUNTS = [1, 2, 4] as const;
+/** Runs of each node count on the platform, taken in turns; the best of each counts. */
+const ROUNDS = 2;
 /** Average cores above which a part counts as busy. */
 const BUSY = 0.8;
 /** Commits waiting for the commit lock on average, from which on it sets the pace. */
@@ -67,6 +69,12 @@ function rows(label: string, measured: NodeCheckouts): [string, string, Goal | n
   ];
 }
 
+const fastest = (runs: readonly NodeCheckouts[]): NodeCheckouts | undefined =>
+  runs.reduce<NodeCheckouts | undefined>(
+    (best, run) => (best === undefined || run.run.perSecond > best.run.perSecond ? run : best),
+    undefined,
+  );
+
 const ratio = (a: NodeCheckouts, b: NodeCheckouts) =>
   a.run.perSecond / Math.max(b.run.perSecond, 1e-9);
 const times = (a: NodeCheckouts, b: NodeCheckouts) =>
@@ -75,7 +83,8 @@ const times = (a: NodeCheckouts, b: NodeCheckouts) =>
 console.log(
   `Checkout on PostgreSQL: ${shape(PLATFORM)}, then ${shape(CROWDED)}, spread over the nodes, ` +
     `in processes apart from the nodes; ${RUN_MS / 1000} s per run, loopback, ` +
-    `${os.cpus().length} cores`,
+    `${os.cpus().length} cores; PostgreSQL on the platform: best of ${ROUNDS} runs per node ` +
+    'count, in turns',
 );
 const cluster = await startPostgresCluster();
 try {
@@ -89,8 +98,14 @@ try {
       ...timing,
     });
   const sqlite = await measureNodeCheckouts({ nodes: 1, shops: PLATFORM, ...timing });
-  const postgres: NodeCheckouts[] = [];
-  for (const count of NODE_COUNTS) postgres.push(await onPostgres(count, PLATFORM));
+  // In turns, so that a change in the machine's speed falls on every node count alike.
+  const taken: NodeCheckouts[][] = NODE_COUNTS.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [index, count] of NODE_COUNTS.entries()) {
+      taken[index]?.push(await onPostgres(count, PLATFORM));
+    }
+  }
+  const postgres = taken.map(fastest);
   const [one, two, four] = postgres as [NodeCheckouts, NodeCheckouts, NodeCheckouts];
   const crowdedOne = await onPostgres(1, CROWDED);
   const crowdedFour = await onPostgres(4, CROWDED);
@@ -114,19 +129,19 @@ try {
   for (const [label, figure, goal] of table) console.log(goalRow(label, figure, goal));
   for (const [label, measured] of runs.slice(1))
     console.log(`${label}: limited by ${limit(measured)}`);
-  for (const [label, { held, heldRight }] of runs) {
+  for (const [label, { held }] of runs) {
     console.log(
       `${label}: sales stored ${held.sales}, reported stored by the terminals ${held.reported}, ` +
         `failed after their commit was sent ${held.unanswered}, ` +
         `counter numbers issued ${held.numbers}`,
     );
-    if (!heldRight) {
-      console.error(
-        'The database lacks a sale reported stored, holds more than could have landed, ' +
-          'or spent invoice numbers without sales',
-      );
-      process.exitCode = 1;
-    }
+  }
+  if (![sqlite, ...taken.flat(), crowdedOne, crowdedFour].every((run) => run.heldRight)) {
+    console.error(
+      'A database lacks a sale reported stored, holds more than could have landed, ' +
+        'or spent invoice numbers without sales',
+    );
+    process.exitCode = 1;
   }
 } finally {
   await cluster.stop();
