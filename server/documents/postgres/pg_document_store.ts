@@ -16,7 +16,7 @@ import type {
   QuerySpec,
   StoredDoc,
 } from '../../../cloud/protocol';
-import { keyOf, planCommit, type CommitPlan, type StoredChange } from '../commit_plan';
+import { planCommit, type CommitPlan, type StoredChange } from '../commit_plan';
 import { USERNAMES } from '../database';
 import { requestHashOf } from '../document_engine';
 import type { DocumentLeases } from '../document_leases';
@@ -44,7 +44,8 @@ import {
   type PgGroupFigures,
 } from './pg_grouped_commits';
 import { UNKNOWN_VERSION, underVersion } from './pg_unknown_version';
-import { PgLoadingView, loadDocuments, planLoaded } from './pg_loading_view';
+import { PgBatchedReads } from './pg_batched_reads';
+import { PgLoadingView, planLoaded } from './pg_loading_view';
 import { storePlan } from './pg_plan_writes';
 import { pgAggregateDocuments, pgQueryDocuments } from './pg_query_documents';
 import { rowsOf } from './pg_sql';
@@ -67,11 +68,6 @@ export const USERNAME_SQL =
   'AND lower(id) = lower(? COLLATE "C") LIMIT 1';
 
 /** A user's document and whether its store is being deleted, in one statement. */
-const USER_SQL =
-  'SELECT data, version, EXISTS (SELECT 1 FROM deleted_stores ' +
-  `WHERE store_id = ${pgFieldText('storeId')}) AS store_deleted ` +
-  "FROM documents WHERE collection = 'users' AND id = ?";
-
 /** A page of a store's documents, by the indexes led by the store. */
 export const STORE_DOCUMENTS_SQL =
   'SELECT collection, id, data FROM documents WHERE collection = ANY(?::text[]) ' +
@@ -79,6 +75,7 @@ export const STORE_DOCUMENTS_SQL =
 
 export class PgDocumentStore implements DocumentStore {
   readonly #pool: pg.Pool;
+  readonly #reads: PgBatchedReads;
   readonly #listeners = new Set<CommitListener>();
   readonly #groups: PgGroupedCommits<Outcome>;
   readonly #checkedCommits: PgCheckedCommits;
@@ -103,6 +100,7 @@ export class PgDocumentStore implements DocumentStore {
     options: { feed?: PgCommitFeed; leases?: DocumentLeases; lockGiveUpMs?: number } = {},
   ) {
     this.#pool = pool;
+    this.#reads = new PgBatchedReads(pool);
     this.leases = options.leases ?? new InProcessLeases();
     this.#feed = options.feed ?? null;
     this.changes = new PgChangeLog(pool);
@@ -112,25 +110,17 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   async get(path: DocPath): Promise<StoredDoc | null> {
-    const [doc] = await loadDocuments(this.#pool, [path]);
-    return doc ?? null;
+    const [found] = await this.#reads.read([path]);
+    return found?.doc ?? null;
   }
 
   async getAll(paths: readonly DocPath[]): Promise<(StoredDoc | null)[]> {
-    const docs = await loadDocuments(this.#pool, paths);
-    const found = new Map(docs.map((doc) => [keyOf(doc), doc]));
-    return paths.map((path) => found.get(keyOf(path)) ?? null);
+    return (await this.#reads.read(paths)).map((found) => found?.doc ?? null);
   }
 
   async getUser(uid: string): Promise<StoredUser> {
-    const [row] = await rowsOf<{ data: Data; version: string; store_deleted: boolean }>(
-      this.#pool,
-      USER_SQL,
-      [uid],
-    );
-    if (!row) return { user: null, storeDeleted: false };
-    const user = { collection: 'users', id: uid, data: row.data, version: Number(row.version) };
-    return { user, storeDeleted: row.store_deleted };
+    const [found] = await this.#reads.read([{ collection: 'users', id: uid }]);
+    return { user: found?.doc ?? null, storeDeleted: found?.storeDeleted ?? false };
   }
 
   async getUsernameIgnoringCase(id: string): Promise<StoredDoc | null> {

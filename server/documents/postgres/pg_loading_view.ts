@@ -140,10 +140,7 @@ const pathColumns = (paths: readonly DocPath[]) => [
 const docOf = (row: DocumentRow): StoredDoc => ({ ...row, version: Number(row.version) });
 
 /** The stored documents among the paths, in one statement. */
-export async function loadDocuments(
-  db: Queryable,
-  paths: readonly DocPath[],
-): Promise<StoredDoc[]> {
+async function loadDocuments(db: Queryable, paths: readonly DocPath[]): Promise<StoredDoc[]> {
   if (paths.length === 0) return [];
   return (await rowsOf<DocumentRow>(db, DOCUMENTS_AT_PATHS, pathColumns(paths))).map(docOf);
 }

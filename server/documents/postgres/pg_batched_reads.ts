@@ -1,0 +1,76 @@
+// Document reads that arrive in one turn of the event loop go to the database as one statement:
+// a request reads its caller and its documents at once, and the requests that arrive together
+// share the round trip. Each read gets its own documents; a statement that fails fails each read
+// in it, as its own statement would have.
+import type { DocPath, StoredDoc } from '../../../cloud/protocol';
+import { keyOf } from '../commit_plan';
+import { pgFieldText } from './pg_dialect';
+import { rowsOf, type Queryable } from './pg_sql';
+
+/** A stored document; for a user, whether their store is being deleted. */
+export interface ReadDoc {
+  doc: StoredDoc;
+  storeDeleted: boolean;
+}
+
+interface Row extends Omit<StoredDoc, 'version'> {
+  version: string;
+  store_deleted: boolean;
+}
+
+interface Waiting {
+  paths: readonly DocPath[];
+  resolve: (found: (ReadDoc | null)[]) => void;
+  reject: (error: unknown) => void;
+}
+
+const READ_SQL =
+  'SELECT d.collection, d.id, d.data, d.version, ' +
+  "CASE WHEN d.collection = 'users' THEN EXISTS (SELECT 1 FROM deleted_stores " +
+  `WHERE store_id = ${pgFieldText('storeId')}) ELSE false END AS store_deleted ` +
+  'FROM documents d JOIN unnest(?::text[], ?::text[]) AS p(collection, id) ' +
+  'ON d.collection = p.collection AND d.id = p.id';
+
+export class PgBatchedReads {
+  readonly #db: Queryable;
+  #waiting: Waiting[] = [];
+
+  constructor(db: Queryable) {
+    this.#db = db;
+  }
+
+  /** The documents at the paths, null where none is stored. */
+  read(paths: readonly DocPath[]): Promise<(ReadDoc | null)[]> {
+    if (paths.length === 0) return Promise.resolve([]);
+    return new Promise((resolve, reject) => {
+      if (this.#waiting.length === 0) {
+        setImmediate(() => {
+          this.#flush();
+        });
+      }
+      this.#waiting.push({ paths, resolve, reject });
+    });
+  }
+
+  #flush(): void {
+    const batch = this.#waiting;
+    this.#waiting = [];
+    const unique = new Map<string, DocPath>();
+    for (const { paths } of batch) for (const path of paths) unique.set(keyOf(path), path);
+    const asked = [...unique.values()];
+    rowsOf<Row>(this.#db, READ_SQL, [asked.map((p) => p.collection), asked.map((p) => p.id)]).then(
+      (rows) => {
+        const found = new Map<string, ReadDoc>();
+        for (const { store_deleted: storeDeleted, version, ...stored } of rows) {
+          found.set(keyOf(stored), { doc: { ...stored, version: Number(version) }, storeDeleted });
+        }
+        for (const { paths, resolve } of batch) {
+          resolve(paths.map((path) => found.get(keyOf(path)) ?? null));
+        }
+      },
+      (error: unknown) => {
+        for (const { reject } of batch) reject(error);
+      },
+    );
+  }
+}
