@@ -59,7 +59,15 @@ describe('reads that arrive together', () => {
     }
   });
 
-  it('fail together when their statement fails', async () => {
+  it('fail one by one: a read the database refuses fails alone', async () => {
+    const reads = new PgBatchedReads(pool);
+    const refused = reads.read([{ collection: 'products', id: 'nul\u0000' }]);
+    const answered = reads.read(users('k2'));
+    await expect(refused).rejects.toThrow();
+    expect(seen(await answered)).toEqual([['k2', false]]);
+  });
+
+  it('all fail when the database is gone', async () => {
     const closing = openPostgres(String(pool.options.connectionString));
     const failing = new PgBatchedReads(closing);
     const answers = [failing.read(users('k1')), failing.read(users('k2'))];

@@ -1,7 +1,7 @@
 // Document reads that arrive in one turn of the event loop go to the database as one statement:
 // a request reads its caller and its documents at once, and the requests that arrive together
-// share the round trip. Each read gets its own documents; a statement that fails fails each read
-// in it, as its own statement would have.
+// share the round trip. Each read gets its own documents. When the shared statement fails, each
+// read runs alone, so that a read the database refuses (a name it cannot hold) fails only itself.
 import type { DocPath, StoredDoc } from '../../../cloud/protocol';
 import { keyOf } from '../commit_plan';
 import { pgFieldText } from './pg_dialect';
@@ -55,22 +55,39 @@ export class PgBatchedReads {
   #flush(): void {
     const batch = this.#waiting;
     this.#waiting = [];
-    const unique = new Map<string, DocPath>();
-    for (const { paths } of batch) for (const path of paths) unique.set(keyOf(path), path);
-    const asked = [...unique.values()];
-    rowsOf<Row>(this.#db, READ_SQL, [asked.map((p) => p.collection), asked.map((p) => p.id)]).then(
-      (rows) => {
-        const found = new Map<string, ReadDoc>();
-        for (const { store_deleted: storeDeleted, version, ...stored } of rows) {
-          found.set(keyOf(stored), { doc: { ...stored, version: Number(version) }, storeDeleted });
-        }
-        for (const { paths, resolve } of batch) {
-          resolve(paths.map((path) => found.get(keyOf(path)) ?? null));
-        }
+    this.#found(batch.flatMap(({ paths }) => paths)).then(
+      (found) => {
+        for (const { paths, resolve } of batch) resolve(answer(paths, found));
       },
       (error: unknown) => {
-        for (const { reject } of batch) reject(error);
+        const [only] = batch;
+        if (batch.length === 1 && only) {
+          only.reject(error);
+          return;
+        }
+        for (const { paths, resolve, reject } of batch) {
+          this.#found(paths).then((found) => {
+            resolve(answer(paths, found));
+          }, reject);
+        }
       },
     );
   }
+
+  async #found(paths: readonly DocPath[]): Promise<Map<string, ReadDoc>> {
+    const unique = new Map(paths.map((path) => [keyOf(path), path]));
+    const asked = [...unique.values()];
+    const rows = await rowsOf<Row>(this.#db, READ_SQL, [
+      asked.map((path) => path.collection),
+      asked.map((path) => path.id),
+    ]);
+    const found = new Map<string, ReadDoc>();
+    for (const { store_deleted: storeDeleted, version, ...stored } of rows) {
+      found.set(keyOf(stored), { doc: { ...stored, version: Number(version) }, storeDeleted });
+    }
+    return found;
+  }
 }
+
+const answer = (paths: readonly DocPath[], found: ReadonlyMap<string, ReadDoc>) =>
+  paths.map((path) => found.get(keyOf(path)) ?? null);
