@@ -5,6 +5,7 @@
 import type { DocPath, StoredDoc } from '../../../cloud/protocol';
 import { keyOf } from '../commit_plan';
 import { pgFieldText } from './pg_dialect';
+import { DOCUMENTS_AT_PATHS, pathColumns } from './pg_loading_view';
 import { rowsOf, type Queryable } from './pg_sql';
 
 /** A stored document; for a user, whether their store is being deleted. */
@@ -25,11 +26,9 @@ interface Waiting {
 }
 
 const READ_SQL =
-  'SELECT d.collection, d.id, d.data, d.version, ' +
-  "CASE WHEN d.collection = 'users' THEN EXISTS (SELECT 1 FROM deleted_stores " +
+  "SELECT d.*, CASE WHEN d.collection = 'users' THEN EXISTS (SELECT 1 FROM deleted_stores " +
   `WHERE store_id = ${pgFieldText('storeId')}) ELSE false END AS store_deleted ` +
-  'FROM documents d JOIN unnest(?::text[], ?::text[]) AS p(collection, id) ' +
-  'ON d.collection = p.collection AND d.id = p.id';
+  `FROM (${DOCUMENTS_AT_PATHS}) d`;
 
 export class PgBatchedReads {
   readonly #db: Queryable;
@@ -77,10 +76,7 @@ export class PgBatchedReads {
   async #found(paths: readonly DocPath[]): Promise<Map<string, ReadDoc>> {
     const unique = new Map(paths.map((path) => [keyOf(path), path]));
     const asked = [...unique.values()];
-    const rows = await rowsOf<Row>(this.#db, READ_SQL, [
-      asked.map((path) => path.collection),
-      asked.map((path) => path.id),
-    ]);
+    const rows = await rowsOf<Row>(this.#db, READ_SQL, pathColumns(asked));
     const found = new Map<string, ReadDoc>();
     for (const { store_deleted: storeDeleted, version, ...stored } of rows) {
       found.set(keyOf(stored), { doc: { ...stored, version: Number(version) }, storeDeleted });

@@ -67,7 +67,6 @@ export const USERNAME_SQL =
   `SELECT data, version FROM documents WHERE collection = '${USERNAMES}' ` +
   'AND lower(id) = lower(? COLLATE "C") LIMIT 1';
 
-/** A user's document and whether its store is being deleted, in one statement. */
 /** A page of a store's documents, by the indexes led by the store. */
 export const STORE_DOCUMENTS_SQL =
   'SELECT collection, id, data FROM documents WHERE collection = ANY(?::text[]) ' +

@@ -120,7 +120,7 @@ export async function planLoaded<T>(tx: Queryable, view: PgLoadingView, plan: ()
   }
 }
 
-const DOCUMENTS_AT_PATHS =
+export const DOCUMENTS_AT_PATHS =
   'SELECT d.collection, d.id, d.data, d.version FROM documents d ' +
   'JOIN unnest(?::text[], ?::text[]) AS p(collection, id) ' +
   'ON d.collection = p.collection AND d.id = p.id';
@@ -132,7 +132,7 @@ interface DocumentRow {
   version: string;
 }
 
-const pathColumns = (paths: readonly DocPath[]) => [
+export const pathColumns = (paths: readonly DocPath[]) => [
   paths.map((path) => path.collection),
   paths.map((path) => path.id),
 ];
