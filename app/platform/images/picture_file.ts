@@ -4,8 +4,9 @@
 export type PictureRead =
   { kind: 'read'; dataUrl: string } | { kind: 'notPicture' } | { kind: 'tooLarge' };
 
-// Longest sides to try, largest first; a printed QR code stays readable at each of them.
-const SHRINK_SIDES = [1200, 900, 600];
+// Longest sides to try, largest first; a printed QR code stays readable at each of them (a
+// 58 mm roll prints 384 dots across). A grainy camera photo can still be over the limit at 600.
+const SHRINK_SIDES = [1200, 900, 600, 400];
 const JPEG_QUALITY = 0.9;
 
 function asDataUrl(file: Blob): Promise<string> {
