@@ -1,16 +1,17 @@
-// Commits planned before the commit lock and stored under it in one statement: a function that
-// takes the lock, then for each planned commit checks that no commit since the version its plan
-// read at touched a key it read (pg_commit_keys.ts), and stores it under the next version with
-// its tombstones, commit id and commit-log row. The lock is held for that one statement and its
-// sync to disk, not for a commit's reads and plan, so several server nodes commit side by side.
-// A commit found stale is answered "stale" and goes the slow way, planned under the lock; commits
-// that arrive while a statement runs go together in the next.
+// Commits planned before any lock and stored in one statement: a function that locks the keys
+// the batch read and touches (pg_checked_commits_schema.ts), then for each planned commit checks
+// that no commit since the version its plan read at touched a key it read (pg_commit_keys.ts), and
+// stores it under a version of its own with its tombstones, commit id and commit-log row. Commits
+// of different stores do not wait for each other, only for the versions before theirs to be
+// visible first. A commit found stale is answered "stale" and goes the slow way, planned under the
+// commit lock; commits that arrive while a statement runs go together in the next.
 import type pg from 'pg';
 import type { StoredDoc } from '../../../cloud/protocol';
 import type { CommitPlan } from '../commit_plan';
 import { OneBatchInFlight } from './one_batch_in_flight';
+import { COMMIT_CHANNEL } from './pg_commit_feed';
 
-/** A plan made before the commit lock, with what it read. */
+/** A plan made before any lock, with what it read. */
 export interface CheckedCommit {
   readAt: number;
   reads: string[];
@@ -56,6 +57,14 @@ export class PgCheckedCommits {
     return this.#batches.settled();
   }
 
+  /** After the commit, outside its transaction. Should this node stop before it is sent, the
+   * other nodes read the commit at their next wake-up or look (pg_commit_feed.ts). */
+  #wakeOtherNodes(): void {
+    this.#pool.query(`NOTIFY ${COMMIT_CHANNEL}`).catch((error: unknown) => {
+      console.warn(`Waking the other nodes failed: ${String(error)}`);
+    });
+  }
+
   async #storeBatch(batch: Waiting[]): Promise<void> {
     try {
       const { rows } = await this.#pool.query<{ outcomes: Outcome[] }>(
@@ -63,6 +72,7 @@ export class PgCheckedCommits {
         [`[${batch.map((item) => item.payload).join(',')}]`, this.#lockKey, this.#giveUpMs],
       );
       const outcomes = rows[0]?.outcomes ?? [];
+      if (outcomes.some((outcome) => outcome !== 'stale')) this.#wakeOtherNodes();
       batch.forEach((item, index) => {
         item.resolve(outcomes[index] ?? 'stale');
       });

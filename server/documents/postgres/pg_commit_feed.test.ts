@@ -9,6 +9,7 @@ import {
   COMMIT_LOG_SCHEMA_NAME,
   logCommit,
   PgCommitFeed,
+  pruneCommitLog,
 } from './pg_commit_feed';
 
 let url: string;
@@ -30,11 +31,13 @@ afterAll(async () => {
   await pool.end();
 });
 
-/** A commit as a node stores it: the next version, and its row in the log. */
-async function commit(id: string): Promise<void> {
+/** A commit as a node stores it: a later version (`skipping` those taken by commits that
+ * failed), and its row in the log. */
+async function commit(id: string, skipping = 0): Promise<void> {
   await withTransaction(pool, async (tx) => {
     const { rows } = await tx.query<{ value: string }>(
-      "UPDATE sequences SET value = value + 1 WHERE name = 'version' RETURNING value",
+      "UPDATE sequences SET value = value + 1 + $1 WHERE name = 'version' RETURNING value",
+      [skipping],
     );
     const version = Number(rows[0]?.value);
     const change: StoredChange = {
@@ -105,15 +108,28 @@ describe('the commit feed between nodes', () => {
     expect(a.lost).toEqual([]);
   });
 
+  it('takes versions that were never stored for no loss', async () => {
+    const a = await node();
+    await commit('before-a-gap');
+    await commit('after-a-gap', 2);
+    a.link.cut();
+    await commit('after-a-gap-while-away', 3);
+    a.link.restore();
+    await eventually(() => a.heard.includes('after-a-gap-while-away'));
+    expect(a.heard.slice(-3)).toEqual(['before-a-gap', 'after-a-gap', 'after-a-gap-while-away']);
+    expect(a.lost).toEqual([]);
+  });
+
   it('says so when what it missed was let go meanwhile', async () => {
     const a = await node();
     a.link.cut();
     await commit('missed');
     // Pruned while the node is away, then more commits.
-    await pool.query('DELETE FROM commit_log');
+    await pruneCommitLog(pool, Date.now() + 1);
     await commit('after-pruning');
     a.link.restore();
-    await eventually(() => a.lost.length > 0);
+    await eventually(() => a.heard.includes('after-pruning'));
     expect(a.heard).not.toContain('missed');
+    expect(a.lost).toHaveLength(1);
   });
 });

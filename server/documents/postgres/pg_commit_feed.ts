@@ -1,10 +1,12 @@
 // How every server node on one PostgreSQL database hears of every commit, whichever node made it.
-// Each commit leaves a row in the commit log, in its own transaction, under its version; versions
-// are handed out in commit order, so the log read in version order is the order commits were
-// stored. A NOTIFY at commit wakes every node, which reads the rows after the last one it
-// delivered: each commit reaches each node's listeners once, in order. A node whose connection
+// Each commit leaves a row in the commit log, in its own transaction, under its version; commits
+// become visible in version order, so the log read in version order is the order commits were
+// stored. A NOTIFY at or after each commit wakes every node, which reads the rows after the last one it
+// delivered: each commit reaches each node's listeners once, in order. A node that stopped before
+// its NOTIFY went out leaves the others to find the commit at their next look, once a second. A node whose connection
 // dropped reads what it missed when it is back; a node that was away longer than the log keeps
-// rows says so (`onLost`), and its live sockets start over from the stored documents.
+// rows says so (`onLost`), and its live sockets start over from the stored documents. Versions
+// have gaps (a commit that failed after taking one), so what was let go is told by a mark.
 import type pg from 'pg';
 import type { StoredChange } from '../commit_plan';
 import type { CommitListener } from '../document_store';
@@ -26,6 +28,10 @@ export const COMMIT_LOG_SCHEMA: readonly string[] = [
   // What each commit touched, for commits planned before the lock (pg_checked_commits.ts).
   "ALTER TABLE commit_log ADD COLUMN touched text[] NOT NULL DEFAULT '{}'",
   lz4Compressed('commit_log', 'changes'),
+  // The newest version let go from the log; at first, below the oldest row kept.
+  'CREATE TABLE commit_log_pruned (through bigint NOT NULL)',
+  `INSERT INTO commit_log_pruned SELECT COALESCE(
+     (SELECT min(version) - 1 FROM commit_log), (SELECT value FROM sequences WHERE name = 'version'))`,
 ];
 
 export const COMMIT_CHANNEL = 'zenta_commits';
@@ -35,6 +41,7 @@ const READ_PAGE = 500;
 export const COMMIT_LOG_KEEP_MS = 10 * 60 * 1000;
 const PRUNE_EVERY_MS = 60 * 1000;
 const RETRY_READ_MS = 500;
+const LOOK_EVERY_MS = 1000;
 
 /** Inside the transaction of every commit, also one that changed nothing: its changes under its
  * version with the keys they touched, and a wake-up for every node once it is committed. */
@@ -53,8 +60,28 @@ export async function logCommit(
 }
 
 interface LogRow {
-  version: string;
-  changes: string;
+  pruned: string;
+  version: string | null;
+  changes: string | null;
+}
+
+// The rows after a version, with the mark in the same snapshot; one row without a version when
+// there are none.
+const ROWS_AFTER = `
+  SELECT (SELECT through FROM commit_log_pruned) AS pruned,
+         l.version, l.changes
+    FROM (SELECT) one LEFT JOIN LATERAL (
+      SELECT version, changes FROM commit_log WHERE version > $1 ORDER BY version LIMIT $2
+    ) l ON true`;
+
+const PRUNE = `
+  WITH gone AS (DELETE FROM commit_log WHERE logged_at < $1 RETURNING version)
+  UPDATE commit_log_pruned SET through = GREATEST(through, (SELECT max(version) FROM gone))
+   WHERE EXISTS (SELECT FROM gone)`;
+
+/** Lets go the log's rows logged before `before`, marking the newest version let go. */
+export async function pruneCommitLog(pool: pg.Pool, before: number): Promise<void> {
+  await pool.query(PRUNE, [before]);
 }
 
 export class PgCommitFeed {
@@ -66,7 +93,7 @@ export class PgCommitFeed {
   #reading: Promise<void> | null = null;
   #readAgain = false;
   #closed = false;
-  #pruneTimer: NodeJS.Timeout | null = null;
+  #timers: NodeJS.Timeout[] = [];
 
   private constructor(pool: pg.Pool) {
     this.#pool = pool;
@@ -84,12 +111,13 @@ export class PgCommitFeed {
       notified: read,
       listening: read,
     });
-    feed.#pruneTimer = setInterval(() => {
+    const prune = (): void => {
       feed.#prune().catch((error: unknown) => {
         console.warn(`Commit log pruning failed: ${String(error)}`);
       });
-    }, PRUNE_EVERY_MS);
-    feed.#pruneTimer.unref();
+    };
+    feed.#timers = [setInterval(prune, PRUNE_EVERY_MS), setInterval(read, LOOK_EVERY_MS)];
+    for (const timer of feed.#timers) timer.unref();
     return feed;
   }
 
@@ -136,7 +164,7 @@ export class PgCommitFeed {
 
   async close(): Promise<void> {
     this.#closed = true;
-    if (this.#pruneTimer) clearInterval(this.#pruneTimer);
+    for (const timer of this.#timers) clearInterval(timer);
     await this.#reading?.catch(() => undefined);
     await this.#channel?.close();
   }
@@ -145,14 +173,12 @@ export class PgCommitFeed {
     do {
       this.#readAgain = false;
       for (;;) {
-        const { rows } = await this.#pool.query<LogRow>(
-          'SELECT version, changes FROM commit_log WHERE version > $1 ORDER BY version LIMIT $2',
-          [this.#delivered, READ_PAGE],
-        );
-        const first = rows[0];
-        // Every version has its row: one missing was pruned while this node was away.
-        if (first !== undefined && Number(first.version) !== this.#delivered + 1) this.#gap();
-        for (const row of rows) this.#deliver(Number(row.version), row.changes);
+        const { rows } = await this.#pool.query<LogRow>(ROWS_AFTER, [this.#delivered, READ_PAGE]);
+        const pruned = Number(rows[0]?.pruned ?? 0);
+        if (pruned > this.#delivered) this.#gap(pruned);
+        for (const { version, changes } of rows) {
+          if (version !== null && changes !== null) this.#deliver(Number(version), changes);
+        }
         if (rows.length < READ_PAGE) break;
       }
     } while (this.#wantsAnotherRead());
@@ -163,7 +189,9 @@ export class PgCommitFeed {
     return this.#readAgain && !this.#closed;
   }
 
-  #gap(): void {
+  /** Rows after what this node delivered were let go while it was away. */
+  #gap(prunedThrough: number): void {
+    this.#delivered = prunedThrough;
     for (const listener of this.#lost) listener();
   }
 
@@ -175,9 +203,7 @@ export class PgCommitFeed {
   }
 
   async #prune(): Promise<void> {
-    await this.#pool.query('DELETE FROM commit_log WHERE logged_at < $1', [
-      Date.now() - COMMIT_LOG_KEEP_MS,
-    ]);
+    await pruneCommitLog(this.#pool, Date.now() - COMMIT_LOG_KEEP_MS);
   }
 }
 
