@@ -23,7 +23,7 @@ const NODE_COUNTS = [1, 2, 4] as const;
 const ROUNDS = 2;
 /** Average cores above which a part counts as busy. */
 const BUSY = 0.8;
-/** Commits waiting for the commit lock on average, from which on it sets the pace. */
+/** Commits waiting for a lock another commit holds on average, from which on they set the pace. */
 const LOCK_QUEUED = 1;
 const PLATFORM: Shops = { stores: TERMINALS / 2, terminalsPerStore: 2 };
 const CROWDED: Shops = { stores: STORES, terminalsPerStore: TERMINALS / STORES };
@@ -31,31 +31,35 @@ const shape = ({ stores }: Shops) => `${TERMINALS} terminals over ${stores} stor
 
 const cores = (value: number) => value.toFixed(2);
 
-/** What keeps the run from going faster, read from the CPU each part used and the commit lock's
- * queue. */
+/** What keeps the run from going faster, read from the CPU each part used and the commits that
+ * waited for each other's locks. */
 function limit(measured: NodeCheckouts): string {
   const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
   const { nodeCores, databaseCores, terminalCores, lockQueue } = measured;
   const busiestTerminal = Math.max(...terminalCores);
-  const spare = os.cpus().length - sum(nodeCores) - sum(terminalCores);
+  const machine = os.cpus().length;
+  const spare = machine - sum(nodeCores) - sum(terminalCores);
+  const busy = sum(nodeCores) + databaseCores + sum(terminalCores);
   const figures =
     `node CPU ${nodeCores.map(cores).join(' / ')} of one core each, ` +
-    `PostgreSQL ${cores(databaseCores)} cores, busiest terminal process ${cores(busiestTerminal)}`;
+    `PostgreSQL ${cores(databaseCores)} cores, terminal processes ${cores(sum(terminalCores))} ` +
+    `(busiest ${cores(busiestTerminal)}), ${cores(busy)} of the machine's ${String(machine)}`;
   if (Math.min(...nodeCores) >= BUSY) {
     return `server CPU per node: each node's one thread is busy (${figures})`;
   }
   if (lockQueue !== null && lockQueue >= LOCK_QUEUED) {
     return (
-      'the commit lock every commit of the platform takes in turn, for its statement and its ' +
-      `flush: ${lockQueue.toFixed(1)} commits waited for it on average (${figures})`
+      "commits waiting for each other's locks (the commit lock, a key of the same store, the " +
+      `versions before their own): ${lockQueue.toFixed(1)} waited on average (${figures})`
     );
   }
   if (databaseCores >= BUSY * spare) return `the machine's CPU, the database's share (${figures})`;
+  if (busy >= BUSY * machine) return `the machine's CPU, shared by every part (${figures})`;
   if (busiestTerminal >= BUSY) return `the terminal processes' CPU (${figures})`;
   return (
     "each store's sales taking their turn on its invoice counter: nodes and database have CPU " +
     'to spare, and a turn is a chain of round trips (the lease, the read, the answer, the ' +
-    "commit's reads, its statement under the commit lock with its flush, the hand-over) " +
+    "commit's reads, its statement with its flush, the hand-over) " +
     `(${figures})`
   );
 }

@@ -79,7 +79,7 @@ const documentValue = (entry: string): string => `COALESCE(${entry}->'d', (${ent
 
 // Advisory lock spaces ("keys", "vers" in ASCII): what commits read and touch, and the versions
 // handed out to commits not yet stored.
-const KEY_LOCKS = 0x6b657973;
+export const KEY_LOCKS = 0x6b657973;
 export const VERSION_LOCKS = 0x76657273;
 /** Keys from which on a batch takes the commit lock alone rather than a lock per key, so that a
  * large commit cannot fill the database's lock table. */

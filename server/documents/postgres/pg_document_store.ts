@@ -158,10 +158,11 @@ export class PgDocumentStore implements DocumentStore {
     await rowsOf(this.#pool, 'DELETE FROM deleted_stores WHERE store_id = ?', [storeId]);
   }
 
-  /** Planned before the commit lock and stored under it in one statement; planned under the lock
-   * when a commit since touched what the plan read, or the plan failed (its failure may come of
-   * reads made at different moments: the lock gives one state to judge on). Commits under the
-   * lock that arrive together share one transaction, a savepoint each. */
+  /** Planned before any lock and stored by one statement that locks what it read and changes;
+   * planned under the commit lock when a commit since touched what the plan read, or the plan
+   * failed (its failure may come of reads made at different moments: the lock gives one state to
+   * judge on). Commits under the lock that arrive together share one transaction, a savepoint
+   * each. */
   commit(request: CommitRequest, options: CommitOptions): Promise<CommitResponse> {
     const committing = this.#commit(request, options);
     this.#committing.add(committing);

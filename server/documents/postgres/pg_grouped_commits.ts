@@ -1,7 +1,8 @@
 // Commits on PostgreSQL that are planned under the commit lock (those whose plan made before it
-// went stale, pg_checked_commits.ts): each transaction first takes one advisory lock, in READ
-// COMMITTED, so every statement after it sees every commit before it, versions are
-// handed out gap-free in commit order, and invoice checks are exact across server nodes. Commits
+// went stale, pg_checked_commits.ts): each transaction first takes one advisory lock alone (the
+// commits stored the other way hold it shared), in READ COMMITTED, so every statement after it
+// sees every commit before it, versions are handed out in commit order, and invoice checks are
+// exact across server nodes. Commits
 // that arrive together share one transaction, a savepoint each, so they wait for the lock and the
 // sync to disk once. When the shared transaction is lost (a dropped connection, a failed COMMIT),
 // each commit runs again on its own: an applied one is answered from its commit id.

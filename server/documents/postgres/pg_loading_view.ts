@@ -1,8 +1,8 @@
 // The synchronous view a commit's plan reads, fed from PostgreSQL: what the plan asks for and is
 // not loaded yet counts as missing and is noted; the plan is then run again once everything noted
 // has been loaded, until it asks for nothing new. Loaded either inside the commit's transaction,
-// after the commit lock, so no other commit changes it meanwhile, or before it, when what it
-// loaded is checked under the lock against the commits since (pg_commit_keys.ts).
+// after the commit lock, so no other commit changes it meanwhile, or before any lock, when what
+// it loaded is checked against the commits since once its keys are locked (pg_commit_keys.ts).
 import type { Data, DocPath, QuerySpec, StoredDoc } from '../../../cloud/protocol';
 import { deletedStoreKey, documentKey, queryKey } from './pg_commit_keys';
 import { pgQueryDocuments } from './pg_query_documents';

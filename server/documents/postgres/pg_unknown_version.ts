@@ -1,4 +1,4 @@
-// A commit planned before the commit lock does not know its version yet: its plan carries this
+// A commit planned before any lock does not know its version yet: its plan carries this
 // one instead, and takes the version it was stored under afterwards, as does its commit-log row.
 import type { CommitResponse } from '../../../cloud/protocol';
 import type { CommitPlan, StoredChange } from '../commit_plan';
