@@ -13,6 +13,7 @@ import type { CommitListener } from '../document_store';
 import { tellListeners } from '../commit_listeners';
 import { PgChannel } from './pg_channel';
 import { lz4Compressed } from './pg_compression';
+import { named } from './pg_sql';
 import { touchedKeys } from './pg_commit_keys';
 import { withVersion } from './pg_unknown_version';
 
@@ -173,7 +174,9 @@ export class PgCommitFeed {
     do {
       this.#readAgain = false;
       for (;;) {
-        const { rows } = await this.#pool.query<LogRow>(ROWS_AFTER, [this.#delivered, READ_PAGE]);
+        const { rows } = await this.#pool.query<LogRow>(
+          named(ROWS_AFTER, [this.#delivered, READ_PAGE]),
+        );
         const pruned = Number(rows[0]?.pruned ?? 0);
         if (pruned > this.#delivered) this.#gap(pruned);
         for (const { version, changes } of rows) {
