@@ -20,7 +20,7 @@ import type { TerminalPlan } from './checkout_messages';
 import { runRawApart } from './checkout_raw_apart';
 import type { RunFigures } from './latency';
 import { atLeast, atMost, below, goalRow } from './goal_row';
-import { ms, percent, share, summary } from './checkout_summary';
+import { fastest, ms, percent, share, summary } from './checkout_summary';
 
 const RUN_MS = 5000;
 const WARM_UP_MS = 1500;
@@ -53,12 +53,6 @@ async function shops(server: TestServer): Promise<TerminalPlan[]> {
       uid: (await server.createUser({ ...plan, role: 'kasir' })).uid,
     })),
   );
-}
-
-function fastest<T>(runs: readonly T[], perSecond: (run: T) => number): T {
-  const [first, ...rest] = runs;
-  if (first === undefined) throw new Error('No runs');
-  return rest.reduce((best, run) => (perSecond(run) > perSecond(best) ? run : best), first);
 }
 
 /** Sales and counter numbers the server holds for the benchmark's stores. */

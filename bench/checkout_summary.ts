@@ -7,6 +7,13 @@ export const share = (part: number, whole: number) => (whole === 0 ? 0 : part / 
 export const percent = (value: number) => `${(100 * value).toFixed(2)} %`;
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+/** The run of the most per second, of runs taken in turns. */
+export function fastest<T>(runs: readonly T[], perSecond: (run: T) => number): T {
+  const [first, ...rest] = runs;
+  if (first === undefined) throw new Error('No runs');
+  return rest.reduce((best, run) => (perSecond(run) > perSecond(best) ? run : best), first);
+}
+
 export function summary(sold: Sold, elapsedMs: number) {
   const stored = sold.records.filter((record) => record.stored);
   const run = figures(

@@ -10,7 +10,7 @@
 import os from 'node:os';
 import { startPostgresCluster } from '../server/testing/postgres_cluster';
 import { STORES, TERMINALS } from './checkout_fixture';
-import { ms, percent } from './checkout_summary';
+import { fastest, ms, percent } from './checkout_summary';
 import { atLeast, goalRow, type Goal } from './goal_row';
 import { leaseBench } from './lease_bench';
 import { measureNodeCheckouts, type NodeCheckouts, type Shops } from './node_checkouts';
@@ -73,12 +73,6 @@ function rows(label: string, measured: NodeCheckouts): [string, string, Goal | n
   ];
 }
 
-const fastest = (runs: readonly NodeCheckouts[]): NodeCheckouts | undefined =>
-  runs.reduce<NodeCheckouts | undefined>(
-    (best, run) => (best === undefined || run.run.perSecond > best.run.perSecond ? run : best),
-    undefined,
-  );
-
 const ratio = (a: NodeCheckouts, b: NodeCheckouts) =>
   a.run.perSecond / Math.max(b.run.perSecond, 1e-9);
 const times = (a: NodeCheckouts, b: NodeCheckouts) =>
@@ -109,7 +103,7 @@ try {
       taken[index]?.push(await onPostgres(count, PLATFORM));
     }
   }
-  const postgres = taken.map(fastest);
+  const postgres = taken.map((runs) => fastest(runs, ({ run }) => run.perSecond));
   const [one, two, four] = postgres as [NodeCheckouts, NodeCheckouts, NodeCheckouts];
   const crowdedOne = await onPostgres(1, CROWDED);
   const crowdedFour = await onPostgres(4, CROWDED);
