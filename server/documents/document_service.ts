@@ -196,6 +196,7 @@ export class DocumentService {
     const response = await this.engine.commit(request, {
       ...(onApplied ? { onApplied } : {}),
       scope: uid ?? '',
+      alsoReads: uid === null ? [] : [{ collection: 'users', id: uid }],
       // Resolved inside the commit, so the caller is judged on the state it writes over.
       authorize: (changes, { stateAfter, stored, markStoreDeleted }) => {
         const caller = callerIn(stored, uid);

@@ -17,6 +17,9 @@ export interface CommitOptions {
   scope: string;
   /** Required: a commit is either judged by the rules or named the server's own. */
   authorize: CommitAuthorizer | TrustedSystem;
+  /** Documents the authorizer is known to read (the caller's own), which an engine that loads
+   * the commit's state over the network reads with those the commit writes. */
+  alsoReads?: readonly DocPath[];
   /** Told once the commit is applied, so that later reads see it, before it is durable and
    * answered. */
   onApplied?: () => void;

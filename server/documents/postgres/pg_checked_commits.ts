@@ -9,7 +9,7 @@ import type pg from 'pg';
 import type { StoredDoc } from '../../../cloud/protocol';
 import type { CommitPlan } from '../commit_plan';
 import { OneBatchInFlight } from './one_batch_in_flight';
-import { COMMIT_CHANNEL } from './pg_commit_feed';
+import { COMMIT_CHANNEL, wakeUpAfter } from './pg_commit_feed';
 
 /** A plan made before any lock, with what it read. */
 export interface CheckedCommit {
@@ -59,10 +59,13 @@ export class PgCheckedCommits {
 
   /** After the commit, outside its transaction. Should this node stop before it is sent, the
    * other nodes read the commit at their next wake-up or look (pg_commit_feed.ts). */
-  #wakeOtherNodes(): void {
-    this.#pool.query(`NOTIFY ${COMMIT_CHANNEL}`).catch((error: unknown) => {
-      console.warn(`Waking the other nodes failed: ${String(error)}`);
-    });
+  #wakeOtherNodes(lastVersion: number): void {
+    const wakeUp = wakeUpAfter(lastVersion);
+    this.#pool
+      .query('SELECT pg_notify($1, $2)', [COMMIT_CHANNEL, wakeUp])
+      .catch((error: unknown) => {
+        console.warn(`Waking the other nodes failed: ${String(error)}`);
+      });
   }
 
   async #storeBatch(batch: Waiting[]): Promise<void> {
@@ -72,7 +75,8 @@ export class PgCheckedCommits {
         [`[${batch.map((item) => item.payload).join(',')}]`, this.#lockKey, this.#giveUpMs],
       );
       const outcomes = rows[0]?.outcomes ?? [];
-      if (outcomes.some((outcome) => outcome !== 'stale')) this.#wakeOtherNodes();
+      const stored = outcomes.filter((outcome) => outcome !== 'stale');
+      if (stored.length > 0) this.#wakeOtherNodes(Math.max(...stored));
       batch.forEach((item, index) => {
         item.resolve(outcomes[index] ?? 'stale');
       });

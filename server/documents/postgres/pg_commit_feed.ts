@@ -2,7 +2,8 @@
 // Each commit leaves a row in the commit log, in its own transaction, under its version; commits
 // become visible in version order, so the log read in version order is the order commits were
 // stored. A NOTIFY at or after each commit wakes every node, which reads the rows after the last
-// one it delivered: each commit reaches each node's listeners once, in order. A node that stopped
+// one it delivered: each commit reaches each node's listeners once, in order. A wake-up sent after
+// the commit names its version, so a node that already read past it does not read again. A node that stopped
 // before its NOTIFY went out leaves the others to find the commit at their next look, once a
 // second. A node whose connection dropped reads what it missed when it is back; a node that was
 // away longer than the log keeps rows says so (`onLost`), and its live sockets start over from the
@@ -37,6 +38,16 @@ export const COMMIT_LOG_SCHEMA: readonly string[] = [
 ];
 
 export const COMMIT_CHANNEL = 'zenta_commits';
+
+/** The payload of the wake-up sent once the commits up to `version` are visible. */
+export const wakeUpAfter = (version: number): string => String(version);
+
+/** The version a wake-up names; a wake-up without one (sent inside a commit's transaction, or by
+ * a node of an earlier release) names none. */
+function versionNamed(payload: string): number | null {
+  const version = Number(payload);
+  return payload !== '' && Number.isSafeInteger(version) ? version : null;
+}
 /** Rows read per statement while catching up. */
 const READ_PAGE = 500;
 /** How long rows are kept: longer than any node may be cut off and still catch up. */
@@ -110,7 +121,10 @@ export class PgCommitFeed {
       feed.#readSoon();
     };
     feed.#channel = await PgChannel.listen(url, COMMIT_CHANNEL, {
-      notified: read,
+      notified: (payload) => {
+        const version = versionNamed(payload);
+        if (version === null || version > feed.#delivered) read();
+      },
       listening: read,
     });
     const prune = (): void => {

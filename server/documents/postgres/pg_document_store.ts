@@ -188,7 +188,7 @@ export class PgDocumentStore implements DocumentStore {
     const view = new PgLoadingView();
     // Every commit after this version that touched what the plan reads is seen under the lock.
     const [readAt, applied] = await Promise.all([
-      view.preloadAt(this.#pool, request.writes),
+      view.preloadAt(this.#pool, readFirst(request, options)),
       this.#appliedCommits.find(this.#pool, scope, request.commitId, hash),
     ]);
     if (applied) return { response: applied, changes: [] };
@@ -270,7 +270,7 @@ export class PgDocumentStore implements DocumentStore {
     );
     const version = Number(next?.value);
     const view = new PgLoadingView();
-    await view.preload(tx, request.writes);
+    await view.preload(tx, readFirst(request, options));
     const plan = await planLoaded(tx, view, () =>
       planCommit(request, view, options.authorize, version),
     );
@@ -296,6 +296,11 @@ export class PgDocumentStore implements DocumentStore {
     if (this.#feed) await this.#feed.poke();
     else tellListeners(this.#listeners, outcome.changes);
   }
+}
+
+/** What a commit's plan reads whatever it holds: what it writes, and what its authorizer does. */
+function readFirst(request: CommitRequest, options: CommitOptions): DocPath[] {
+  return [...request.writes, ...(options.alsoReads ?? [])];
 }
 
 /** The error a caller gets: an unreachable database is "unavailable", a text the database cannot

@@ -173,4 +173,15 @@ describe('a plan over the loading view', () => {
     expect(result).toEqual({ seen: ['a', 'b'], inStore: 2, gone: true, kept: false });
     expect(runs).toBe(4);
   });
+
+  it('tells which stores are being deleted when a run asks for nothing else', async () => {
+    const pool = pools[0] as pg.Pool;
+    await pool.query("INSERT INTO deleted_stores (store_id) VALUES ('closing')");
+    const view = new PgLoadingView();
+    const result = await planLoaded(pool, view, () => ({
+      closing: view.isStoreDeleted('closing'),
+      open: view.isStoreDeleted('open'),
+    }));
+    expect(result).toEqual({ closing: true, open: false });
+  });
 });

@@ -70,9 +70,8 @@ export class PgLoadingView {
     this.#wantedDocs.clear();
     this.#wantedQueries.clear();
     this.#wantedStores.clear();
-    const [docs, deleted, ...results] = await Promise.all([
-      loadDocuments(tx, paths),
-      loadDeletedStores(tx, stores),
+    const [{ docs, deleted }, ...results] = await Promise.all([
+      loadDocumentsAndStores(tx, paths, stores),
       ...specs.map(([, spec]) => pgQueryDocuments(tx, spec)),
     ]);
     this.#found(paths, docs);
@@ -139,10 +138,36 @@ export const pathColumns = (paths: readonly DocPath[]) => [
 
 const docOf = (row: DocumentRow): StoredDoc => ({ ...row, version: Number(row.version) });
 
-/** The stored documents among the paths, in one statement. */
-async function loadDocuments(db: Queryable, paths: readonly DocPath[]): Promise<StoredDoc[]> {
-  if (paths.length === 0) return [];
-  return (await rowsOf<DocumentRow>(db, DOCUMENTS_AT_PATHS, pathColumns(paths))).map(docOf);
+/** The stored documents among the paths and which of the stores are being deleted, in one
+ * statement: a store's row carries no collection. */
+async function loadDocumentsAndStores(
+  db: Queryable,
+  paths: readonly DocPath[],
+  stores: readonly string[],
+): Promise<{ docs: StoredDoc[]; deleted: Set<string> }> {
+  const parts: string[] = [];
+  const values: unknown[] = [];
+  if (paths.length > 0) {
+    parts.push(DOCUMENTS_AT_PATHS);
+    values.push(...pathColumns(paths));
+  }
+  if (stores.length > 0) {
+    parts.push(
+      'SELECT NULL AS collection, store_id AS id, NULL AS data, NULL AS version ' +
+        'FROM deleted_stores WHERE store_id = ANY(?::text[])',
+    );
+    values.push(stores);
+  }
+  if (parts.length === 0) return { docs: [], deleted: new Set() };
+  const rows = await rowsOf<DocumentRow | { collection: null; id: string }>(
+    db,
+    parts.join(' UNION ALL '),
+    values,
+  );
+  return {
+    docs: rows.flatMap((row) => (row.collection === null ? [] : [docOf(row)])),
+    deleted: new Set(rows.flatMap((row) => (row.collection === null ? [row.id] : []))),
+  };
 }
 
 /** The current version and the stored documents among the paths, as of one moment. */
@@ -159,14 +184,4 @@ async function loadDocumentsAt(
   );
   const docs = rows.flatMap((row) => (row.collection === null ? [] : [docOf(row)]));
   return { version: Number(rows[0]?.at ?? 0), docs };
-}
-
-async function loadDeletedStores(db: Queryable, stores: readonly string[]): Promise<Set<string>> {
-  if (stores.length === 0) return new Set();
-  const rows = await rowsOf<{ store_id: string }>(
-    db,
-    'SELECT store_id FROM deleted_stores WHERE store_id = ANY(?::text[])',
-    [stores],
-  );
-  return new Set(rows.map((row) => row.store_id));
 }
