@@ -13,9 +13,19 @@ export interface Sleeper {
   fail(reason: EndReason): void;
 }
 
+/** Every lease a waiter asked for, handed to it when the holder in its way ended. */
+export interface Grant {
+  age: number;
+  /** The path its wait was for. */
+  path: string;
+  expiresIn: number;
+}
+
 export interface Wakeable {
   /** Named by a notification while a call was on its way, so not yet asleep to be woken. */
   woken: boolean;
+  /** Told by the last notification that woke it. */
+  granted: Grant | null;
   readonly sleepers: Set<Sleeper>;
 }
 
@@ -23,6 +33,7 @@ export interface Wakeable {
 interface Notice {
   left?: string | null;
   next?: string[] | null;
+  granted?: Record<string, Grant> | null;
 }
 
 /** Longer than any call takes: a waiter whose answer names one who has left since looks again. */
@@ -94,6 +105,10 @@ export class LeaseWakeups {
     if (notice === '*' || typeof notice !== 'object') {
       this.wakeAll();
       return;
+    }
+    for (const [id, grant] of Object.entries(notice.granted ?? {})) {
+      const holder = this.#holders.get(id);
+      if (holder) holder.granted = grant;
     }
     if (typeof notice.left === 'string') this.#hasLeft(notice.left);
     this.#wake(notice.next ?? []);

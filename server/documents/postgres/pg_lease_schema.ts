@@ -11,19 +11,10 @@
 // Lock order, so that these statements never wait for each other in a circle: the advisory locks
 // of the paths asked for, by key; then the holder's own row; other holders' rows only with NOWAIT.
 
+import { LEASE_HANDOVER } from './pg_lease_handover';
+import { LEASES_CHANNEL, live, msUntil, PATH_LOCKS } from './pg_lease_sql';
+
 export const LEASES_SCHEMA_NAME = 'leases';
-
-/** Notifications say which holder left a lease or a queue (`left`: those waiting behind it look
- * again) and whose turn may have come (`next`); or "*": everybody looks again. */
-export const LEASES_CHANNEL = 'zenta_leases';
-
-// "leas" in ASCII: the advisory lock space of the lease paths.
-const PATH_LOCKS = 0x6c656173;
-
-const live = (alias: string): string =>
-  `${alias}.ended IS NULL AND (${alias}.expires_at IS NULL OR ${alias}.expires_at > clock_timestamp())`;
-
-const msUntil = (at: string): string => `extract(epoch FROM ${at} - clock_timestamp()) * 1000`;
 
 // The first live waiter of each path, whose turn may have come.
 const NEXT_IN_LINE = `
@@ -49,6 +40,115 @@ const CIRCLE_OF_WAITS = `
      )
      SELECT trail FROM walk WHERE at = p_age LIMIT 1
    `;
+
+// Takes every free path in order; at the first taken one, queues and says whom it waits behind.
+const acquireFunction = (create: string, waitRow: string, waitingFor = ''): string =>
+  `${create} FUNCTION zenta_lease_acquire(
+     p_holder text, p_age bigint, p_paths text[], p_lease_ms integer, p_alive_ms integer
+   ) RETURNS jsonb LANGUAGE plpgsql AS $$
+   DECLARE
+     me lease_holders%ROWTYPE;
+     lock_key integer;
+     p text;
+     holder_age bigint;
+     blocker_age bigint;
+     blocked_by text;
+     retry_at timestamptz;
+     ahead text;
+     ahead_alive timestamptz;
+     my_seq bigint;
+     cycle bigint[];
+     victim bigint;
+   BEGIN
+     FOR lock_key IN SELECT DISTINCT hashtext(x) AS k FROM unnest(p_paths) x ORDER BY k LOOP
+       PERFORM pg_advisory_xact_lock(${PATH_LOCKS}, lock_key);
+     END LOOP;
+     IF p_age IS NULL THEN
+       INSERT INTO lease_holders (holder, age, touched_at)
+         VALUES (p_holder, nextval('lease_ages'), clock_timestamp())
+         ON CONFLICT (holder) DO NOTHING;
+     END IF;
+     SELECT * INTO me FROM lease_holders WHERE holder = p_holder FOR UPDATE;
+     IF p_age IS NULL AND NOT (${live('me')}) THEN
+       UPDATE lease_holders SET age = nextval('lease_ages'), ended = NULL, expires_at = NULL
+         WHERE holder = p_holder RETURNING * INTO me;
+     ELSIF p_age IS NOT NULL AND (me.holder IS NULL OR me.age <> p_age) THEN
+       RETURN jsonb_build_object('status', 'released', 'age', p_age);
+     ELSIF me.ended IS NOT NULL THEN
+       RETURN jsonb_build_object('status', me.ended, 'age', me.age);
+     ELSIF me.expires_at <= clock_timestamp() THEN
+       RETURN jsonb_build_object('status', 'expired', 'age', me.age);
+     END IF;
+     UPDATE lease_holders SET touched_at = clock_timestamp() WHERE holder = p_holder;
+     FOREACH p IN ARRAY p_paths LOOP
+       SELECT age INTO holder_age FROM lease_paths WHERE path = p;
+       CONTINUE WHEN holder_age = me.age;
+       SELECT h.age, h.holder, h.expires_at INTO blocker_age, blocked_by, retry_at
+         FROM lease_holders h WHERE h.age = holder_age AND ${live('h')};
+       -- Whoever queued for it earlier goes first: the one just ahead is the one to follow.
+       SELECT seq INTO my_seq FROM lease_waits WHERE path = p AND age = me.age;
+       SELECT h.holder, w.alive_until INTO ahead, ahead_alive
+         FROM lease_waits w JOIN lease_holders h ON h.age = w.age
+         WHERE w.path = p AND w.age <> me.age AND w.alive_until > clock_timestamp()
+           AND (my_seq IS NULL OR w.seq < my_seq) AND ${live('h')}
+         ORDER BY w.seq DESC LIMIT 1;
+       IF blocker_age IS NULL AND ahead IS NULL THEN
+         INSERT INTO lease_paths (path, age) VALUES (p, me.age)
+           ON CONFLICT (path) DO UPDATE SET age = EXCLUDED.age;
+         DELETE FROM lease_waits WHERE path = p AND age = me.age;
+         IF me.expires_at IS NULL THEN
+           me.expires_at := clock_timestamp() + make_interval(secs => p_lease_ms / 1000.0);
+           UPDATE lease_holders SET expires_at = me.expires_at WHERE holder = p_holder;
+         END IF;
+         CONTINUE;
+       END IF;
+${waitRow}       IF ahead IS NOT NULL THEN
+         blocked_by := ahead;
+         retry_at := ahead_alive;
+       END IF;
+       IF blocker_age IS NOT NULL THEN
+         cycle := zenta_lease_cycle(me.age, blocker_age);
+       END IF;
+       IF cycle IS NOT NULL THEN
+         -- The youngest in the circle gives way.
+         SELECT max(a) INTO victim FROM unnest(cycle) a;
+         IF victim = me.age THEN
+           PERFORM zenta_lease_end(me.age, 'deadlock');
+           RETURN jsonb_build_object('status', 'deadlock', 'age', me.age);
+         END IF;
+         BEGIN
+           PERFORM 1 FROM lease_holders WHERE age = victim FOR UPDATE NOWAIT;
+           PERFORM zenta_lease_end(victim, 'deadlock');
+           retry_at := clock_timestamp();
+         EXCEPTION WHEN lock_not_available THEN
+           -- Its own call is running; the circle is found again at the next look.
+           retry_at := NULL;
+         END;
+       END IF;
+       RETURN jsonb_build_object('status', 'waiting', 'age', me.age, 'blockedBy', blocked_by,
+         'expiresIn', ${msUntil('me.expires_at')}, 'retryIn', ${msUntil('retry_at')}${waitingFor});
+     END LOOP;
+     RETURN jsonb_build_object('status', 'granted', 'age', me.age,
+       'expiresIn', ${msUntil('me.expires_at')});
+   END $$`;
+
+const WAIT_ROW = `       INSERT INTO lease_waits (path, age, seq, alive_until)
+         VALUES (p, me.age, nextval('lease_ages'),
+                 clock_timestamp() + make_interval(secs => p_alive_ms / 1000.0))
+         ON CONFLICT (path, age) DO UPDATE SET alive_until = EXCLUDED.alive_until;
+`;
+
+// A waiter's row also says what it asks for after this path and for how long, so that whoever
+// ends the lease in its way can hand it everything at once; its answer names the path, so that
+// its node knows the handover for this wait from one for an earlier.
+const WAIT_ROW_WITH_WANTS = `       INSERT INTO lease_waits (path, age, seq, alive_until, rest, lease_ms)
+         VALUES (p, me.age, nextval('lease_ages'),
+                 clock_timestamp() + make_interval(secs => p_alive_ms / 1000.0),
+                 p_paths[array_position(p_paths, p) + 1:], p_lease_ms)
+         ON CONFLICT (path, age) DO UPDATE
+           SET alive_until = EXCLUDED.alive_until, rest = EXCLUDED.rest,
+               lease_ms = EXCLUDED.lease_ms;
+`;
 
 export const LEASES_SCHEMA: readonly string[] = [
   'CREATE UNLOGGED SEQUENCE lease_ages',
@@ -116,98 +216,7 @@ export const LEASES_SCHEMA: readonly string[] = [
    END $$`,
   `CREATE FUNCTION zenta_lease_cycle(p_age bigint, p_blocker bigint) RETURNS bigint[]
    LANGUAGE sql AS $$${CIRCLE_OF_WAITS}$$`,
-  `CREATE FUNCTION zenta_lease_acquire(
-     p_holder text, p_age bigint, p_paths text[], p_lease_ms integer, p_alive_ms integer
-   ) RETURNS jsonb LANGUAGE plpgsql AS $$
-   DECLARE
-     me lease_holders%ROWTYPE;
-     lock_key integer;
-     p text;
-     holder_age bigint;
-     blocker_age bigint;
-     blocked_by text;
-     retry_at timestamptz;
-     ahead text;
-     ahead_alive timestamptz;
-     my_seq bigint;
-     cycle bigint[];
-     victim bigint;
-   BEGIN
-     FOR lock_key IN SELECT DISTINCT hashtext(x) AS k FROM unnest(p_paths) x ORDER BY k LOOP
-       PERFORM pg_advisory_xact_lock(${PATH_LOCKS}, lock_key);
-     END LOOP;
-     IF p_age IS NULL THEN
-       INSERT INTO lease_holders (holder, age, touched_at)
-         VALUES (p_holder, nextval('lease_ages'), clock_timestamp())
-         ON CONFLICT (holder) DO NOTHING;
-     END IF;
-     SELECT * INTO me FROM lease_holders WHERE holder = p_holder FOR UPDATE;
-     IF p_age IS NULL AND NOT (${live('me')}) THEN
-       UPDATE lease_holders SET age = nextval('lease_ages'), ended = NULL, expires_at = NULL
-         WHERE holder = p_holder RETURNING * INTO me;
-     ELSIF p_age IS NOT NULL AND (me.holder IS NULL OR me.age <> p_age) THEN
-       RETURN jsonb_build_object('status', 'released', 'age', p_age);
-     ELSIF me.ended IS NOT NULL THEN
-       RETURN jsonb_build_object('status', me.ended, 'age', me.age);
-     ELSIF me.expires_at <= clock_timestamp() THEN
-       RETURN jsonb_build_object('status', 'expired', 'age', me.age);
-     END IF;
-     UPDATE lease_holders SET touched_at = clock_timestamp() WHERE holder = p_holder;
-     FOREACH p IN ARRAY p_paths LOOP
-       SELECT age INTO holder_age FROM lease_paths WHERE path = p;
-       CONTINUE WHEN holder_age = me.age;
-       SELECT h.age, h.holder, h.expires_at INTO blocker_age, blocked_by, retry_at
-         FROM lease_holders h WHERE h.age = holder_age AND ${live('h')};
-       -- Whoever queued for it earlier goes first: the one just ahead is the one to follow.
-       SELECT seq INTO my_seq FROM lease_waits WHERE path = p AND age = me.age;
-       SELECT h.holder, w.alive_until INTO ahead, ahead_alive
-         FROM lease_waits w JOIN lease_holders h ON h.age = w.age
-         WHERE w.path = p AND w.age <> me.age AND w.alive_until > clock_timestamp()
-           AND (my_seq IS NULL OR w.seq < my_seq) AND ${live('h')}
-         ORDER BY w.seq DESC LIMIT 1;
-       IF blocker_age IS NULL AND ahead IS NULL THEN
-         INSERT INTO lease_paths (path, age) VALUES (p, me.age)
-           ON CONFLICT (path) DO UPDATE SET age = EXCLUDED.age;
-         DELETE FROM lease_waits WHERE path = p AND age = me.age;
-         IF me.expires_at IS NULL THEN
-           me.expires_at := clock_timestamp() + make_interval(secs => p_lease_ms / 1000.0);
-           UPDATE lease_holders SET expires_at = me.expires_at WHERE holder = p_holder;
-         END IF;
-         CONTINUE;
-       END IF;
-       INSERT INTO lease_waits (path, age, seq, alive_until)
-         VALUES (p, me.age, nextval('lease_ages'),
-                 clock_timestamp() + make_interval(secs => p_alive_ms / 1000.0))
-         ON CONFLICT (path, age) DO UPDATE SET alive_until = EXCLUDED.alive_until;
-       IF ahead IS NOT NULL THEN
-         blocked_by := ahead;
-         retry_at := ahead_alive;
-       END IF;
-       IF blocker_age IS NOT NULL THEN
-         cycle := zenta_lease_cycle(me.age, blocker_age);
-       END IF;
-       IF cycle IS NOT NULL THEN
-         -- The youngest in the circle gives way.
-         SELECT max(a) INTO victim FROM unnest(cycle) a;
-         IF victim = me.age THEN
-           PERFORM zenta_lease_end(me.age, 'deadlock');
-           RETURN jsonb_build_object('status', 'deadlock', 'age', me.age);
-         END IF;
-         BEGIN
-           PERFORM 1 FROM lease_holders WHERE age = victim FOR UPDATE NOWAIT;
-           PERFORM zenta_lease_end(victim, 'deadlock');
-           retry_at := clock_timestamp();
-         EXCEPTION WHEN lock_not_available THEN
-           -- Its own call is running; the circle is found again at the next look.
-           retry_at := NULL;
-         END;
-       END IF;
-       RETURN jsonb_build_object('status', 'waiting', 'age', me.age, 'blockedBy', blocked_by,
-         'expiresIn', ${msUntil('me.expires_at')}, 'retryIn', ${msUntil('retry_at')});
-     END LOOP;
-     RETURN jsonb_build_object('status', 'granted', 'age', me.age,
-       'expiresIn', ${msUntil('me.expires_at')});
-   END $$`,
+  acquireFunction('CREATE', WAIT_ROW),
   // Rows of incarnations long over. A path's row goes only under its lock, checked afresh.
   `CREATE FUNCTION zenta_lease_prune(p_keep_ms integer) RETURNS void LANGUAGE plpgsql AS $$
    DECLARE
@@ -244,4 +253,7 @@ export const LEASES_SCHEMA: readonly string[] = [
      END IF;
      RETURN (${CIRCLE_OF_WAITS});
    END $$`,
+  "ALTER TABLE lease_waits ADD COLUMN rest text[] NOT NULL DEFAULT '{}', ADD COLUMN lease_ms integer",
+  acquireFunction('CREATE OR REPLACE', WAIT_ROW_WITH_WANTS, ", 'waitingFor', p"),
+  ...LEASE_HANDOVER,
 ];

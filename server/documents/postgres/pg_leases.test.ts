@@ -136,6 +136,29 @@ describe('leases shared by several nodes', () => {
     expect(stranded.state.granted).toBe(false);
   });
 
+  it('hand the next in line every lease it waits for, so that its node need not ask again', async () => {
+    const link = await relay();
+    const waiters = await node({ queries: link, pollMs: 10_000 });
+    const other = await node();
+    await other.acquire('first', [COUNTER, PRODUCT]);
+    const next = track(waiters, 'next', [COUNTER, PRODUCT]);
+    await pause(100);
+    const later = track(waiters, 'later', [COUNTER]);
+    await pause(100);
+    link.cut();
+    await other.release('first');
+    await next.done;
+    expect(next.state).toEqual({ granted: true, failure: null });
+    // Both leases went to the first in line, the counter's queue kept its order.
+    const product = track(other, 'product', [PRODUCT]);
+    await pause(200);
+    expect([product.state.granted, later.state.granted]).toEqual([false, false]);
+    link.restore();
+    await waiters.release('next');
+    await Promise.all([product.done, later.done]);
+    expect([product.state.granted, later.state.granted]).toEqual([true, true]);
+  });
+
   it('grant a waiter whose node missed the notification at its next look', async () => {
     const link = await relay();
     const deaf = await node({ listening: link, pollMs: 200 });

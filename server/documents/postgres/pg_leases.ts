@@ -2,7 +2,8 @@
 // node and commit through another, so its leases live in the database. Each acquire is one call
 // that takes every free path in order; a holder that must wait sleeps until a notification says its
 // turn may have come or the one it waits behind has left, until what is in its way runs out, or
-// for a short poll at most, so a lost notification only delays it. Deadlocks are found in the
+// for a short poll at most, so a lost notification only delays it. When the holder in its way ends
+// and hands it everything it waits for, the notification says so and it goes without a call. Deadlocks are found in the
 // database the moment a wait closes a circle, whichever nodes its holders wait on; a node that died
 // holding leases loses them when they run out, and its waits leave the queues once it stops
 // renewing them. Beyond the in-process engine's failures, a call the database does not answer fails
@@ -19,7 +20,8 @@ import {
 import { StoreError } from '../store_error';
 import { LeaseWakeups, type EndReason, type Wakeable } from './lease_wakeups';
 import { PgChannel } from './pg_channel';
-import { LEASES_CHANNEL, LEASES_SCHEMA, LEASES_SCHEMA_NAME } from './pg_lease_schema';
+import { LEASES_SCHEMA, LEASES_SCHEMA_NAME } from './pg_lease_schema';
+import { LEASES_CHANNEL } from './pg_lease_sql';
 
 interface Outcome {
   status: 'granted' | 'waiting' | Exclude<EndReason, 'gone'>;
@@ -31,6 +33,8 @@ interface Outcome {
   retryIn?: number | null;
   /** Whom the holder waits behind: the lease's holder, or the waiter just ahead. */
   blockedBy?: string | null;
+  /** The path it queued for. */
+  waitingFor?: string;
 }
 
 interface LocalHolder extends Wakeable {
@@ -106,10 +110,13 @@ export class PgLeases implements DocumentLeases {
     const holder = this.#local(holderId);
     holder.calls++;
     let age: number | null = null;
+    let waitingFor: string | null = null;
     try {
       for (;;) {
         holder.woken = false;
-        const outcome = await this.#call(holderId, age, keys);
+        const outcome: Outcome =
+          this.#handedOver(holder, age, waitingFor) ?? (await this.#call(holderId, age, keys));
+        waitingFor = outcome.waitingFor ?? null;
         age = outcome.age;
         this.#follow(holderId, holder, outcome);
         // Released while the call ran, which may have started the holder over: end that too.
@@ -167,6 +174,7 @@ export class PgLeases implements DocumentLeases {
       timer: null,
       ended: null,
       woken: false,
+      granted: null,
       calls: 0,
       sleepers: new Set(),
     };
@@ -187,6 +195,15 @@ export class PgLeases implements DocumentLeases {
       console.warn(`Taking leases failed: ${errorText(error)}`);
       throw new StoreError('unavailable', 'The database could not be reached; try again.');
     }
+  }
+
+  /** Every lease the holder waited for, when a notification since its last call said that the
+   * holder in its way handed them over: no need to ask the database again. */
+  #handedOver(holder: LocalHolder, age: number | null, waitingFor: string | null): Outcome | null {
+    const grant = holder.granted;
+    holder.granted = null;
+    if (grant?.age !== age || grant.path !== waitingFor) return null;
+    return { status: 'granted', age: grant.age, expiresIn: grant.expiresIn };
   }
 
   /** The holder's leases run out here when the database says they do. */
