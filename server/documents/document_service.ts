@@ -28,6 +28,7 @@ import {
   parseQueryRequest,
   parseRollbackRequest,
 } from './request_parsing';
+import { RecentCallers } from './recent_callers';
 import { StoreDeletion } from './store_deletion';
 import { StoreError } from './store_error';
 
@@ -57,6 +58,7 @@ export class DocumentService {
   readonly #maxWrites: number;
   readonly #storeDeletion: StoreDeletion;
   readonly #facts: AccountFactsReader;
+  readonly #recentCallers = new RecentCallers();
 
   constructor(
     readonly engine: DocumentStore,
@@ -81,6 +83,7 @@ export class DocumentService {
 
   /** Whether the caller could write anything at all: asked before a commit's body is read. */
   async mayCommit(uid: string | null): Promise<boolean> {
+    if (uid !== null && this.#recentCallers.seenLately(uid)) return true;
     return (await this.callerOf(uid)).role !== null;
   }
 
@@ -88,8 +91,11 @@ export class DocumentService {
   async callerOf(uid: string | null): Promise<Caller> {
     if (uid === null) return SIGNED_OUT;
     const { user, storeDeleted } = await this.engine.getUser(uid);
-    const caller = resolveCaller(uid, () => user?.data ?? null);
-    return caller.storeId !== null && storeDeleted ? { uid, role: null, storeId: null } : caller;
+    const found = resolveCaller(uid, () => user?.data ?? null);
+    const caller =
+      found.storeId !== null && storeDeleted ? { uid, role: null, storeId: null } : found;
+    this.#recentCallers.saw(uid, caller.role !== null);
+    return caller;
   }
 
   async roleOf(uid: string): Promise<Role | null> {

@@ -55,3 +55,37 @@ it('a cashier the owner deleted can no longer sign in or refresh', async () => {
     body: { error: { message: 'INVALID_REFRESH_TOKEN' } },
   });
 });
+
+it('an owner whose document goes right after a read is refused at commit and stores nothing', async () => {
+  const admin = { email: 'admin@toko.id', password: 'rahasia-admin' };
+  await server.createUser({ ...admin, role: 'super_admin' });
+  const { uid } = await server.createUser({
+    email: 'o2@toko.id',
+    password: 'rahasia-o2',
+    role: 'owner',
+    storeId: 's2',
+  });
+  const owner = await signIn(server, 'o2@toko.id', 'rahasia-o2');
+  const read = await postJson(
+    server.url,
+    routes.get,
+    { paths: [{ collection: 'products', id: 'p1' }] },
+    owner,
+  );
+  expect(read.status).toBe(200);
+  const removal = {
+    commitId: 'remove-o2',
+    writes: [{ kind: 'delete', collection: 'users', id: uid }],
+  };
+  const adminToken = await signIn(server, admin.email, admin.password);
+  expect((await postJson(server.url, routes.commit, removal, adminToken)).status).toBe(200);
+
+  const sale = {
+    commitId: 'after-removal',
+    writes: [
+      { kind: 'set', collection: 'products', id: 'p9', data: { storeId: 's2', name: 'Teh' } },
+    ],
+  };
+  expect((await postJson(server.url, routes.commit, sale, owner)).status).toBe(403);
+  expect(server.readDoc('products', 'p9')).toBeNull();
+});
