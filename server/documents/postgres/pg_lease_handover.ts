@@ -7,16 +7,10 @@
 import { LEASES_CHANNEL, live, msUntil, PATH_LOCKS } from './pg_lease_sql';
 
 export const LEASE_HANDOVER: readonly string[] = [
-  `CREATE FUNCTION zenta_lease_wake(p_left text, p_next text[], p_granted jsonb) RETURNS void
-   LANGUAGE plpgsql AS $$
-   DECLARE
-     payload text :=
-       jsonb_build_object('left', p_left, 'next', p_next, 'granted', p_granted)::text;
-   BEGIN
-     -- A notification holds less than 8000 bytes; when the list does not fit, everybody looks.
-     PERFORM pg_notify('${LEASES_CHANNEL}',
-       CASE WHEN octet_length(payload) < 7900 THEN payload ELSE '"*"' END);
-   END $$`,
+  // A notification holds less than 8000 bytes; when the lists do not fit, everybody looks.
+  `CREATE FUNCTION zenta_lease_notice(p_notice jsonb) RETURNS text LANGUAGE sql STRICT AS $$
+     SELECT CASE WHEN octet_length(p_notice::text) < 7900 THEN p_notice::text ELSE '"*"' END
+   $$`,
   // Gives the holder's incarnation, the path it waited for and the time its leases run, keyed by
   // holder; or nothing when not handed over.
   `CREATE FUNCTION zenta_lease_hand_over(p_path text, p_holder text) RETURNS jsonb
@@ -60,7 +54,9 @@ export const LEASE_HANDOVER: readonly string[] = [
      RETURN jsonb_build_object(p_holder,
        jsonb_build_object('age', w.age, 'path', p_path, 'expiresIn', ${msUntil('w.expires_at')}));
    END $$`,
-  `CREATE OR REPLACE FUNCTION zenta_lease_end(p_age bigint, p_reason text) RETURNS void
+  // Ends an incarnation and hands its paths on; gives what to tell every node, or NULL when it
+  // had ended already.
+  `CREATE FUNCTION zenta_lease_ended(p_age bigint, p_reason text) RETURNS jsonb
    LANGUAGE plpgsql AS $$
    DECLARE
      ended_holder text;
@@ -70,7 +66,7 @@ export const LEASE_HANDOVER: readonly string[] = [
    BEGIN
      UPDATE lease_holders SET ended = p_reason WHERE age = p_age AND ended IS NULL
        RETURNING holder INTO ended_holder;
-     IF NOT FOUND THEN RETURN; END IF;
+     IF NOT FOUND THEN RETURN NULL; END IF;
      DELETE FROM lease_waits WHERE age = p_age;
      FOR turn IN
        SELECT DISTINCT ON (w.path) w.path, h.holder
@@ -82,6 +78,27 @@ export const LEASE_HANDOVER: readonly string[] = [
        first_in_line := first_in_line || turn.holder;
        granted := granted || zenta_lease_hand_over(turn.path, turn.holder);
      END LOOP;
-     PERFORM zenta_lease_wake(ended_holder, first_in_line, granted);
+     RETURN jsonb_build_object('left', ended_holder, 'next', first_in_line, 'granted', granted);
+   END $$`,
+  `CREATE OR REPLACE FUNCTION zenta_lease_end(p_age bigint, p_reason text) RETURNS void
+   LANGUAGE plpgsql AS $$
+   DECLARE
+     notice jsonb := zenta_lease_ended(p_age, p_reason);
+   BEGIN
+     IF notice IS NOT NULL THEN
+       PERFORM pg_notify('${LEASES_CHANNEL}', zenta_lease_notice(notice));
+     END IF;
+   END $$`,
+  // A release whose notification its node sends once the release is committed: the database
+  // holds one lock for every notifying transaction until its commit ends, and the release's path
+  // locks would wait in that line with it.
+  `CREATE FUNCTION zenta_lease_release_quietly(p_holder text) RETURNS text
+   LANGUAGE plpgsql AS $$
+   DECLARE
+     found_age bigint;
+   BEGIN
+     SELECT age INTO found_age FROM lease_holders WHERE holder = p_holder FOR UPDATE;
+     IF NOT FOUND THEN RETURN NULL; END IF;
+     RETURN zenta_lease_notice(zenta_lease_ended(found_age, 'released'));
    END $$`,
 ];

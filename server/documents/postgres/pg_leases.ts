@@ -8,7 +8,7 @@
 // holding leases loses them when they run out, and its waits leave the queues once it stops
 // renewing them. Beyond the in-process engine's failures, a call the database does not answer fails
 // `unavailable`.
-import type pg from 'pg';
+import pg from 'pg';
 import type { DocPath } from '../../../cloud/protocol';
 import { migrate } from '../../postgres/pg_pool';
 import {
@@ -239,7 +239,7 @@ export class PgLeases implements DocumentLeases {
     const running = this.#releasing.get(holderId);
     if (running) return running;
     const release = this.#pool
-      .query('SELECT zenta_lease_release($1)', [holderId])
+      .query(releaseThenTell(holderId))
       .then(
         () => undefined,
         (error: unknown) => {
@@ -259,6 +259,17 @@ export class PgLeases implements DocumentLeases {
       console.warn(`Leaving the lease queue failed: ${errorText(error)}`);
     });
   }
+}
+
+/** One round trip, two transactions: the release, then its notification once it is committed.
+ * Statements sent together take no parameters, so the holder goes as a quoted literal. */
+function releaseThenTell(holderId: string): string {
+  const notice = "current_setting('zenta.lease_notice')";
+  return (
+    "BEGIN; SELECT set_config('zenta.lease_notice', " +
+    `coalesce(zenta_lease_release_quietly(${pg.escapeLiteral(holderId)}), ''), false); COMMIT; ` +
+    `SELECT pg_notify('${LEASES_CHANNEL}', ${notice}) WHERE ${notice} <> ''`
+  );
 }
 
 function errorText(error: unknown): string {
