@@ -3,12 +3,12 @@
 // become visible in version order, so the log read in version order is the order commits were
 // stored. A NOTIFY at or after each commit wakes every node, which reads the rows after the last
 // one it delivered: each commit reaches each node's listeners once, in order. A wake-up sent after
-// the commit names its version, so a node that already read past it does not read again. A node that stopped
-// before its NOTIFY went out leaves the others to find the commit at their next look, once a
-// second. A node whose connection dropped reads what it missed when it is back; a node that was
-// away longer than the log keeps rows says so (`onLost`), and its live sockets start over from the
-// stored documents. Versions have gaps (a commit that failed after taking one), so what was let go
-// is told by a mark.
+// the commit names its version, so a node that already read past it does not read again. A node
+// that stopped before its NOTIFY went out leaves the others to find the commit at their next look,
+// once a second. A node whose connection dropped reads what it missed when it is back; a node
+// that was away longer than the log keeps rows says so (`onLost`), and its live sockets start over
+// from the stored documents. Versions have gaps (a commit that failed after taking one), so what
+// was let go is told by a mark.
 import type pg from 'pg';
 import type { StoredChange } from '../commit_plan';
 import type { CommitListener } from '../document_store';

@@ -3,11 +3,11 @@
 // that takes every free path in order; a holder that must wait sleeps until a notification says its
 // turn may have come or the one it waits behind has left, until what is in its way runs out, or
 // for a short poll at most, so a lost notification only delays it. When the holder in its way ends
-// and hands it everything it waits for, the notification says so and it goes without a call. Deadlocks are found in the
-// database the moment a wait closes a circle, whichever nodes its holders wait on; a node that died
-// holding leases loses them when they run out, and its waits leave the queues once it stops
-// renewing them. Beyond the in-process engine's failures, a call the database does not answer fails
-// `unavailable`.
+// and hands it everything it waits for, the notification says so and it goes without a call.
+// Deadlocks are found in the database the moment a wait closes a circle, whichever nodes its
+// holders wait on; a node that died holding leases loses them when they run out, and its waits
+// leave the queues once it stops renewing them. Beyond the in-process engine's failures, a call
+// the database does not answer fails `unavailable`.
 import pg from 'pg';
 import type { DocPath } from '../../../cloud/protocol';
 import { migrate } from '../../postgres/pg_pool';
