@@ -3,10 +3,42 @@
 // the commit's transaction, after the commit lock, so two nodes never both apply one id.
 import type { CommitResponse } from '../../../cloud/protocol';
 import { StoreError } from '../store_error';
-import { rowsOf, type Queryable } from './pg_sql';
+import { rowsOf, type Queryable, type ScalarRead } from './pg_sql';
 
 const RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
+
+interface AppliedRow {
+  hash: string;
+  response: CommitResponse;
+}
+
+/** The commit id's row as one value, for a statement that reads it beside other things. */
+export function appliedLookup(scope: string, commitId: string): ScalarRead {
+  return {
+    sql:
+      "SELECT json_build_object('hash', request_hash, 'response', response) " +
+      'FROM applied_commits WHERE scope = ? AND commit_id = ?',
+    values: [scope, commitId],
+  };
+}
+
+/** The answer kept under the commit id, when its writes are the ones it was applied with. */
+export function firstAnswer(
+  found: unknown,
+  commitId: string,
+  requestHash: string,
+): CommitResponse | null {
+  if (found === null) return null;
+  const row = found as AppliedRow;
+  if (row.hash !== requestHash) {
+    throw new StoreError(
+      'invalid-argument',
+      `commitId ${commitId} was already used for different writes`,
+    );
+  }
+  return row.response;
+}
 
 export class PgAppliedCommits {
   readonly #now: () => number;
@@ -23,19 +55,11 @@ export class PgAppliedCommits {
     commitId: string,
     requestHash: string,
   ): Promise<CommitResponse | null> {
-    const [row] = await rowsOf<{ request_hash: string; response: CommitResponse }>(
-      tx,
-      'SELECT request_hash, response FROM applied_commits WHERE scope = ? AND commit_id = ?',
-      [scope, commitId],
-    );
-    if (!row) return null;
-    if (row.request_hash !== requestHash) {
-      throw new StoreError(
-        'invalid-argument',
-        `commitId ${commitId} was already used for different writes`,
-      );
-    }
-    return row.response;
+    const { sql, values } = appliedLookup(scope, commitId);
+    const [row] = await rowsOf<{ applied: AppliedRow | null }>(tx, `SELECT (${sql}) AS applied`, [
+      ...values,
+    ]);
+    return firstAnswer(row?.applied ?? null, commitId, requestHash);
   }
 
   async record(

@@ -30,7 +30,7 @@ import type {
 import { InProcessLeases } from '../lease_table';
 import { StorageFullError, StorageHealth } from '../storage_health';
 import { StoreError } from '../store_error';
-import { PgAppliedCommits } from './pg_applied_commits';
+import { appliedLookup, firstAnswer, PgAppliedCommits } from './pg_applied_commits';
 import { logCommit, type PgCommitFeed } from './pg_commit_feed';
 import { PgChangeLog } from './pg_change_log';
 import { pgFieldText } from './pg_dialect';
@@ -187,10 +187,12 @@ export class PgDocumentStore implements DocumentStore {
     const { scope } = options;
     const view = new PgLoadingView();
     // Every commit after this version that touched what the plan reads is seen under the lock.
-    const [readAt, applied] = await Promise.all([
-      view.preloadAt(this.#pool, readFirst(request, options)),
-      this.#appliedCommits.find(this.#pool, scope, request.commitId, hash),
-    ]);
+    const { version: readAt, alongside } = await view.preloadAt(
+      this.#pool,
+      readFirst(request, options),
+      appliedLookup(scope, request.commitId),
+    );
+    const applied = firstAnswer(alongside, request.commitId, hash);
     if (applied) return { response: applied, changes: [] };
     let plan: CommitPlan;
     try {

@@ -6,7 +6,7 @@
 import type { Data, DocPath, QuerySpec, StoredDoc } from '../../../cloud/protocol';
 import { deletedStoreKey, documentKey, queryKey } from './pg_commit_keys';
 import { pgQueryDocuments } from './pg_query_documents';
-import { rowsOf, type Queryable } from './pg_sql';
+import { rowsOf, type Queryable, type ScalarRead } from './pg_sql';
 
 const keyOf = (path: DocPath): string => JSON.stringify([path.collection, path.id]);
 
@@ -49,11 +49,15 @@ export class PgLoadingView {
   }
 
   /** As `preload`, with the current version read in the same statement, so the documents are
-   * exactly those of the commits up to it. */
-  async preloadAt(db: Queryable, paths: readonly DocPath[]): Promise<number> {
-    const { version, docs } = await loadDocumentsAt(db, paths);
+   * exactly those of the commits up to it; and `alongside`'s one value, read with them. */
+  async preloadAt(
+    db: Queryable,
+    paths: readonly DocPath[],
+    alongside: ScalarRead,
+  ): Promise<{ version: number; alongside: unknown }> {
+    const { docs, ...read } = await loadDocumentsAt(db, paths, alongside);
     this.#found(paths, docs);
-    return version;
+    return read;
   }
 
   /** Whether the last run asked for something not loaded. */
@@ -170,18 +174,22 @@ async function loadDocumentsAndStores(
   };
 }
 
-/** The current version and the stored documents among the paths, as of one moment. */
+/** The current version, the stored documents among the paths and the value `alongside` gives,
+ * as of one moment. */
 async function loadDocumentsAt(
   db: Queryable,
   paths: readonly DocPath[],
-): Promise<{ version: number; docs: StoredDoc[] }> {
+  alongside: ScalarRead,
+): Promise<{ version: number; docs: StoredDoc[]; alongside: unknown }> {
   // One row with no document when none of the paths holds one.
-  const rows = await rowsOf<{ at: string } & (DocumentRow | { collection: null })>(
+  const rows = await rowsOf<
+    { at: string; alongside: unknown } & (DocumentRow | { collection: null })
+  >(
     db,
-    `SELECT s.value AS at, d.* FROM sequences s LEFT JOIN (${DOCUMENTS_AT_PATHS}) d ON true ` +
-      "WHERE s.name = 'version'",
-    pathColumns(paths),
+    `SELECT s.value AS at, (${alongside.sql}) AS alongside, d.* FROM sequences s ` +
+      `LEFT JOIN (${DOCUMENTS_AT_PATHS}) d ON true WHERE s.name = 'version'`,
+    [...alongside.values, ...pathColumns(paths)],
   );
   const docs = rows.flatMap((row) => (row.collection === null ? [] : [docOf(row)]));
-  return { version: Number(rows[0]?.at ?? 0), docs };
+  return { version: Number(rows[0]?.at ?? 0), docs, alongside: rows[0]?.alongside ?? null };
 }

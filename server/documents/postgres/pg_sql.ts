@@ -6,6 +6,12 @@ import type pg from 'pg';
 
 export type Queryable = pg.Pool | pg.PoolClient | pg.Client;
 
+/** A statement giving at most one value, read within another statement's round trip. */
+export interface ScalarRead {
+  sql: string;
+  values: readonly unknown[];
+}
+
 export function numbered(sql: string): string {
   let n = 0;
   return sql.replace(/\?/g, () => `$${++n}`);
