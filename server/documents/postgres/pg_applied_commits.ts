@@ -1,6 +1,7 @@
 // Commit ids already applied, with their answers, on PostgreSQL, so a commit resent after a lost
-// answer (to any node) is answered again instead of applied twice. Looked up and recorded inside
-// the commit's transaction, after the commit lock, so two nodes never both apply one id.
+// answer (to any node) is answered again instead of applied twice. Looked up with the commit's
+// first read, and recorded by the statement that stores it under the lock of its commit id (or
+// inside the transaction under the commit lock), so two nodes never both apply one id.
 import type { CommitResponse } from '../../../cloud/protocol';
 import { StoreError } from '../store_error';
 import { rowsOf, type Queryable, type ScalarRead } from './pg_sql';
