@@ -12,6 +12,7 @@ import { migrateDocuments } from './documents/postgres/pg_schema';
 import { PgTombstonePruning } from './documents/postgres/pg_tombstone_pruning';
 import { backfillSalesSummaries } from './documents/sales_summary_backfill';
 import { TombstonePruning } from './documents/tombstone_pruning';
+import { WriterThreadEngine } from './documents/writer_thread/writer_thread_engine';
 import type { IdentityStore } from './identity/identity_store';
 import { openIdentityStore } from './identity/open_identity_store';
 import type { SqliteIdentityStore } from './identity/sqlite_identity_store';
@@ -22,7 +23,10 @@ import type { DatabaseChoice } from './settings';
 /** The embedded database's own parts, for its tools and tests. */
 export interface SqliteParts {
   db: Database.Database;
+  /** Reads, and writes at start-up, on the server's own thread. */
   engine: DocumentEngine;
+  /** The server's commits, applied on the writer thread. */
+  writer: WriterThreadEngine;
   identityStore: SqliteIdentityStore;
 }
 
@@ -56,8 +60,9 @@ async function openSqliteBackend(dataDir: string, tombstoneDays: number): Promis
     backfillSalesSummaries(db);
     const identityStore = await openIdentityStore({ kind: 'sqlite', db, dataDir });
     const pruning = new TombstonePruning(db, { keepDays: tombstoneDays });
+    const writer = await WriterThreadEngine.start(engine, dataDir);
     return {
-      documents: engine,
+      documents: writer,
       identityStore,
       kept: keptInDirectory(dataDir),
       startUpkeep: () => {
@@ -65,10 +70,11 @@ async function openSqliteBackend(dataDir: string, tombstoneDays: number): Promis
       },
       close: async () => {
         await pruning.stop();
+        await writer.close();
         await engine.close();
         db.close();
       },
-      sqlite: { db, engine, identityStore },
+      sqlite: { db, engine, writer, identityStore },
     };
   } catch (error) {
     db.close();

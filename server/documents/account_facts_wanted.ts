@@ -4,7 +4,7 @@
 // commit, so reading them first cannot go stale within the commit; an e-mail not read here is
 // answered as no sign-up, which only ever refuses.
 import type { CommitRequest, DocPath, StoredDoc } from '../../cloud/protocol';
-import type { AccountFacts } from '../rules/write_context';
+import type { AccountFactsRead } from '../rules/write_context';
 import { USERNAMES } from './database';
 
 export interface WantedFacts {
@@ -13,7 +13,7 @@ export interface WantedFacts {
 }
 
 /** Reads the facts of the accounts and e-mails asked. */
-export type AccountFactsReader = (wanted: WantedFacts) => Promise<AccountFacts>;
+export type AccountFactsReader = (wanted: WantedFacts) => Promise<AccountFactsRead>;
 
 export async function factsWanted(
   request: Pick<CommitRequest, 'writes'>,

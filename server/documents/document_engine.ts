@@ -1,7 +1,6 @@
 // The document store on the embedded SQLite database: reads, queries and all-or-nothing commits,
 // synchronous inside, so a commit's plan reads the database directly within its transaction.
 // Listeners hear of each commit once it is durable.
-import { tellListeners } from './commit_listeners';
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type {
@@ -16,7 +15,9 @@ import { USERNAMES, fieldExpression } from './database';
 import { AppliedCommits } from './applied_commits';
 import { ChangeLog } from './change_log';
 import { Checkpointer } from './checkpointer';
-import { planCommit, type CommitPlan, type StoredChange } from './commit_plan';
+import { authorizerOf } from './caller_rules';
+import { answerCommit, commitFailure, type Answering, type CommitOutcome } from './commit_outcome';
+import { planCommit, type CommitPlan } from './commit_plan';
 import { readingOnce, type CommitView } from './commit_view';
 import type { DocumentLeases } from './document_leases';
 import type {
@@ -26,18 +27,11 @@ import type {
   StoreDocument,
   StoredUser,
 } from './document_store';
-import { busyError, GroupedCommits, isBusy, type GroupFigures } from './grouped_commits';
+import { GroupedCommits, type GroupFigures } from './grouped_commits';
 import { InProcessLeases } from './lease_table';
 import { sqliteAggregateDocuments, sqliteQueryDocuments } from './sqlite_query_dialect';
 import { StorageHealth } from './storage_health';
 import { WalSync, walFile, type WalFile } from './wal_sync';
-
-interface Outcome {
-  response: CommitResponse;
-  changes: StoredChange[];
-  /** Answered from an earlier application: nothing was written. */
-  replayed?: boolean;
-}
 
 interface Row {
   data: string;
@@ -60,7 +54,7 @@ export function requestHashOf(request: CommitRequest): string {
 export class DocumentEngine implements DocumentStore {
   readonly #db: Database.Database;
   readonly #listeners = new Set<CommitListener>();
-  readonly #groups: GroupedCommits<Outcome>;
+  readonly #groups: GroupedCommits<CommitOutcome>;
   readonly storage: StorageHealth;
   readonly #appliedCommits: AppliedCommits;
   readonly #checkpoints: Checkpointer | null;
@@ -172,16 +166,29 @@ export class DocumentEngine implements DocumentStore {
    * runs in its own savepoint: a failing commit leaves the others whole, and none is answered
    * before the shared transaction is durable. */
   commit(request: CommitRequest, options: CommitOptions): Promise<CommitResponse> {
+    return this.applyInGroup(request, options).then(
+      (outcome) => answerCommit(outcome, this.#answering, options),
+      (error: unknown) => {
+        throw commitFailure(this.storage, error);
+      },
+    );
+  }
+
+  /** The commit applied with those that arrive together and durable, nobody told yet: for the
+   * writer thread, whose commits are answered on the server's own. */
+  applyInGroup(
+    request: CommitRequest,
+    options: Pick<CommitOptions, 'scope' | 'authorize' | 'onApplied'>,
+  ): Promise<CommitOutcome> {
     return new Promise((resolve, reject) => {
       this.#groups.add({
         run: () => this.#applyCommit(request, options),
         ...(options.onApplied ? { applied: options.onApplied } : {}),
         resolve: (outcome) => {
-          resolve(this.#settle(outcome));
+          if (!outcome.replayed) this.#checkpoints?.written();
+          resolve(outcome);
         },
-        reject: (error) => {
-          reject(this.#failure(error));
-        },
+        reject,
         queuedAt: Date.now(),
       });
     });
@@ -190,13 +197,14 @@ export class DocumentEngine implements DocumentStore {
   /** A commit in a transaction of its own, answered at once: for start-up and the admin
    * command, before anything else runs. */
   commitNow(request: CommitRequest, options: CommitOptions): CommitResponse {
-    let outcome: Outcome;
+    let outcome: CommitOutcome;
     try {
       outcome = this.#db.transaction(() => this.#applyCommit(request, options)).immediate();
     } catch (error) {
-      throw this.#failure(error);
+      throw commitFailure(this.storage, error);
     }
-    return this.#settle(outcome);
+    if (!outcome.replayed) this.#checkpoints?.written();
+    return answerCommit(outcome, this.#answering, options);
   }
 
   /** How well grouped commits shared SQLite transactions so far. */
@@ -219,30 +227,23 @@ export class DocumentEngine implements DocumentStore {
     return () => undefined;
   }
 
-  #settle(outcome: Outcome): CommitResponse {
-    if (!outcome.replayed) {
-      this.storage.stored();
-      this.#checkpoints?.written();
-    }
-    tellListeners(this.#listeners, outcome.changes);
-    return outcome.response;
+  get #answering(): Answering {
+    return { storage: this.storage, listeners: this.#listeners };
   }
 
-  #failure(error: unknown): Error {
-    if (isBusy(error)) return busyError();
-    const translated = this.storage.translate(error);
-    return translated instanceof Error ? translated : new Error(String(translated));
-  }
-
-  #applyCommit(request: CommitRequest, options: CommitOptions): Outcome {
+  #applyCommit(
+    request: CommitRequest,
+    options: Pick<CommitOptions, 'scope' | 'authorize'>,
+  ): CommitOutcome {
     const requestHash = requestHashOf(request);
     const applied = this.#appliedCommits.find(options.scope, request.commitId, requestHash);
-    if (applied) return { response: applied, changes: [], replayed: true };
+    if (applied) return { response: applied, changes: [], deletedStores: [], replayed: true };
     const version = this.#statements.nextVersion.get()?.value ?? 1;
-    const plan = planCommit(request, readingOnce(this.#view), options.authorize, version);
+    const authorize = authorizerOf(options.authorize);
+    const plan = planCommit(request, readingOnce(this.#view), authorize, version);
     this.#write(plan, version);
     this.#appliedCommits.record(options.scope, request.commitId, requestHash, plan.response);
-    return { response: plan.response, changes: plan.changes };
+    return { response: plan.response, changes: plan.changes, deletedStores: plan.deletedStores };
   }
 
   #write(plan: CommitPlan, version: number): void {

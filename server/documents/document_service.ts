@@ -4,23 +4,20 @@ import type {
   AggregateResponse,
   CommitRequest,
   CommitResponse,
-  Data,
   DocPath,
   GetResponse,
   QueryResponse,
   StoredDoc,
 } from '../../cloud/protocol';
-import { canCommit, canGet, canQuery } from '../rules/access_rules';
+import { canGet, canQuery } from '../rules/access_rules';
 import { requireBound } from '../rules/query_bounds';
 import { DEFAULT_LIMITS, type Limits } from '../limits';
 import { resolveCaller, SIGNED_OUT, type Caller, type Role } from '../rules/caller';
-import { NO_ACCOUNT_FACTS } from '../rules/write_context';
+import { NO_FACTS_READ } from '../rules/write_context';
 import { factsWanted, type AccountFactsReader } from './account_facts_wanted';
-import { HiddenDocuments } from './commit_plan';
-import type { CommitView } from './commit_view';
+import { byCallerRules, permissionDenied } from './caller_rules';
 import { USERNAMES } from './database';
 import type { DocumentStore } from './document_store';
-import { checkInvoiceNumbers } from './invoice_numbers';
 import {
   parseAggregateRequest,
   parseCommitRequest,
@@ -30,9 +27,6 @@ import {
 } from './request_parsing';
 import { RecentCallers } from './recent_callers';
 import { StoreDeletion } from './store_deletion';
-import { StoreError } from './store_error';
-
-export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
 
 const HIDDEN = Symbol('hidden');
 
@@ -44,15 +38,6 @@ const answered = (docs: (StoredDoc | null | typeof HIDDEN)[]): GetResponse => ({
 /** Whose transaction it is: a caller ends only their own. */
 const leaseHolder = (uid: string, transactionId: string): string =>
   JSON.stringify([uid, transactionId]);
-
-function denied(): StoreError {
-  return new StoreError('permission-denied', PERMISSION_DENIED_MESSAGE);
-}
-
-/** A document the caller may not see, though the caller may learn that one is missing. */
-function hiddenFrom(caller: Caller, path: DocPath, data: Data): boolean {
-  return !canGet(caller, path, data) && canGet(caller, path, null);
-}
 
 export class DocumentService {
   readonly #maxWrites: number;
@@ -69,7 +54,7 @@ export class DocumentService {
     } = {},
   ) {
     this.#maxWrites = (options.limits ?? DEFAULT_LIMITS).commitWrites;
-    this.#facts = options.facts ?? (() => Promise.resolve(NO_ACCOUNT_FACTS));
+    this.#facts = options.facts ?? (() => Promise.resolve(NO_FACTS_READ));
     this.#storeDeletion = new StoreDeletion(engine, {
       pageSize: this.#maxWrites,
       facts: this.#facts,
@@ -141,7 +126,7 @@ export class DocumentService {
       if (canGet(caller, path, doc?.data ?? null)) return doc;
       // Whoever may learn that a document is missing gets the same answer for one they may not see.
       if (doc !== null && canGet(caller, path, null)) return HIDDEN;
-      throw denied();
+      throw permissionDenied();
     });
   }
 
@@ -158,7 +143,7 @@ export class DocumentService {
 
   async query(uid: string | null, body: unknown): Promise<QueryResponse> {
     const { query } = parseQueryRequest(body);
-    if (!canQuery(await this.callerOf(uid), query)) throw denied();
+    if (!canQuery(await this.callerOf(uid), query)) throw permissionDenied();
     requireBound(query);
     return { docs: await this.engine.query(query) };
   }
@@ -166,7 +151,7 @@ export class DocumentService {
   /** Allowed exactly when the query itself is: the figures reveal no more than its documents. */
   async aggregate(uid: string | null, body: unknown): Promise<AggregateResponse> {
     const { query, aggregations } = parseAggregateRequest(body);
-    if (!canQuery(await this.callerOf(uid), query)) throw denied();
+    if (!canQuery(await this.callerOf(uid), query)) throw permissionDenied();
     return { result: await this.engine.aggregate(query, aggregations) };
   }
 
@@ -204,39 +189,12 @@ export class DocumentService {
       scope: uid ?? '',
       alsoReads: uid === null ? [] : [{ collection: 'users', id: uid }],
       // Resolved inside the commit, so the caller is judged on the state it writes over.
-      authorize: (changes, { stateAfter, stored, markStoreDeleted }) => {
-        const caller = callerIn(stored, uid);
-        if (!canCommit(caller, changes, stateAfter, facts)) {
-          const hidden = changes
-            .filter(({ path, before }) => before !== null && hiddenFrom(caller, path, before))
-            .map(({ path }) => path);
-          throw hidden.length > 0 ? new HiddenDocuments(hidden, denied()) : denied();
-        }
-        // A commit one of whose writes failed (a transaction that lost a race) fails with that
-        // failure, so that it is retried; only a commit that would be stored claims its numbers.
-        if (!changes.some((change) => change.unapplied === true)) {
-          checkInvoiceNumbers(stored, changes);
-        }
-        if (caller.role !== 'super_admin') return;
-        for (const { path, after } of changes) {
-          // Also when the store document is already gone: what is left of the store goes too.
-          if (path.collection !== 'stores' || after !== null) continue;
-          markStoreDeleted(path.id);
-          deletedStores.push(path.id);
-        }
+      authorize: byCallerRules(uid, facts),
+      onStoresDeleted: (storeIds) => {
+        deletedStores.push(...storeIds);
       },
     });
     await Promise.all(deletedStores.map((storeId) => this.#storeDeletion.finish(storeId)));
     return response;
   }
-}
-
-/** The caller as the commit's stored state has them; the people of a deleted store reach nothing
- * while its documents are being removed. */
-function callerIn(stored: CommitView, uid: string | null): Caller {
-  const caller = resolveCaller(uid, (id) => stored.get({ collection: 'users', id })?.data ?? null);
-  if (caller.storeId !== null && stored.isStoreDeleted(caller.storeId)) {
-    return { uid, role: null, storeId: null };
-  }
-  return caller;
 }

@@ -8,7 +8,8 @@ import type {
   QuerySpec,
   StoredDoc,
 } from '../../cloud/protocol';
-import type { CommitAuthorizer, StoredChange, TrustedSystem } from './commit_plan';
+import type { CommitJudge } from './caller_rules';
+import type { StoredChange } from './commit_plan';
 import type { DocumentLeases } from './document_leases';
 import type { StorageHealth } from './storage_health';
 
@@ -16,13 +17,15 @@ export interface CommitOptions {
   /** Whose commit ids these are: the same id from another caller is another commit. */
   scope: string;
   /** Required: a commit is either judged by the rules or named the server's own. */
-  authorize: CommitAuthorizer | TrustedSystem;
+  authorize: CommitJudge;
   /** Documents the authorizer is known to read (the caller's own), which an engine that loads
    * the commit's state over the network reads with those the commit writes. */
   alsoReads?: readonly DocPath[];
   /** Told once the commit is applied, so that later reads see it, before it is durable and
    * answered. */
   onApplied?: () => void;
+  /** Told of the stores the commit marked deleted, once it is stored. */
+  onStoresDeleted?: (storeIds: readonly string[]) => void;
 }
 
 export type CommitListener = (changes: StoredChange[]) => void;

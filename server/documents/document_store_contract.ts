@@ -2,6 +2,8 @@
 // stores, stated once and run on each engine.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Data, ErrorCode, Write } from '../../cloud/protocol';
+import { NO_FACTS_READ } from '../rules/write_context';
+import { byCallerRules } from './caller_rules';
 import { trustedSystem, type CommitContext } from './commit_plan';
 import type { DocumentStore } from './document_store';
 
@@ -26,7 +28,10 @@ async function codeOf(action: () => unknown): Promise<ErrorCode | 'none'> {
 export function describeDocumentStoreContract(
   engineName: string,
   open: () => Promise<OpenedStore>,
+  /** An engine that plans commits on another thread takes no authorizer closures. */
+  options: { closures: boolean } = { closures: true },
 ): void {
+  const withClosures = it.skipIf(!options.closures);
   let opened: OpenedStore;
   let store: DocumentStore;
   let commitCount = 0;
@@ -209,33 +214,36 @@ export function describeDocumentStoreContract(
       ).toBe('invalid-argument');
     });
 
-    it('refused by the authorizer writes nothing and passes the whole commit to it', async () => {
-      await seed('a', { x: 1 });
-      let seen: unknown;
-      const refuse = () => {
-        throw Object.assign(new Error('no'), { code: 'permission-denied' });
-      };
-      const writes: Write[] = [
-        { kind: 'update', ...doc, data: { x: 2 } },
-        { kind: 'set', collection: 'things', id: 'b', data: { y: 1 } },
-      ];
-      const authorize = (changes: unknown, { stateAfter }: CommitContext) => {
-        seen = { changes, b: stateAfter({ collection: 'things', id: 'b' }) };
-        refuse();
-      };
-      expect(
-        await codeOf(() => store.commit({ writes, commitId: 'r' }, { scope: 'u1', authorize })),
-      ).toBe('permission-denied');
-      expect(seen).toEqual({
-        changes: [
-          { path: doc, before: { x: 1 }, after: { x: 2 } },
-          { path: { collection: 'things', id: 'b' }, before: null, after: { y: 1 } },
-        ],
-        b: { y: 1 },
-      });
-      expect(await read('a')).toEqual({ x: 1 });
-      expect(await read('b')).toBeNull();
-    });
+    withClosures(
+      'refused by the authorizer writes nothing and passes the whole commit to it',
+      async () => {
+        await seed('a', { x: 1 });
+        let seen: unknown;
+        const refuse = () => {
+          throw Object.assign(new Error('no'), { code: 'permission-denied' });
+        };
+        const writes: Write[] = [
+          { kind: 'update', ...doc, data: { x: 2 } },
+          { kind: 'set', collection: 'things', id: 'b', data: { y: 1 } },
+        ];
+        const authorize = (changes: unknown, { stateAfter }: CommitContext) => {
+          seen = { changes, b: stateAfter({ collection: 'things', id: 'b' }) };
+          refuse();
+        };
+        expect(
+          await codeOf(() => store.commit({ writes, commitId: 'r' }, { scope: 'u1', authorize })),
+        ).toBe('permission-denied');
+        expect(seen).toEqual({
+          changes: [
+            { path: doc, before: { x: 1 }, after: { x: 2 } },
+            { path: { collection: 'things', id: 'b' }, before: null, after: { y: 1 } },
+          ],
+          b: { y: 1 },
+        });
+        expect(await read('a')).toEqual({ x: 1 });
+        expect(await read('b')).toBeNull();
+      },
+    );
 
     it('tells listeners of durable changes only', async () => {
       await seed('a', { x: 1 });
@@ -293,7 +301,7 @@ export function describeDocumentStoreContract(
       expect(since.written.map((d) => d.id)).toEqual(['b']);
     });
 
-    it('marks a store deleted in the commit its rules ask, and lists its documents until forgotten', async () => {
+    it('marks a store deleted when a platform administrator deletes it, and lists its documents until forgotten', async () => {
       await store.commit(
         {
           commitId: 'owned',
@@ -307,21 +315,30 @@ export function describeDocumentStoreContract(
         { scope: 'u1', authorize: TESTS },
       );
       await store.commit(
+        {
+          commitId: 'admin',
+          writes: [
+            { kind: 'set', collection: 'users', id: 'admin', data: { role: 'super_admin' } },
+          ],
+        },
+        { scope: 'u1', authorize: TESTS },
+      );
+      const told: string[] = [];
+      await store.commit(
         { commitId: 'mark', writes: [{ kind: 'delete', collection: 'stores', id: 's1' }] },
         {
-          scope: 'u1',
-          authorize: (_changes, context) => {
-            context.markStoreDeleted('s1');
-          },
+          scope: 'admin',
+          authorize: byCallerRules('admin', NO_FACTS_READ),
+          onStoresDeleted: (storeIds) => told.push(...storeIds),
         },
       );
+      expect(told).toEqual(['s1']);
       await store.commit(
         {
           commitId: 'people',
           writes: [
             { kind: 'set', collection: 'users', id: 'k1', data: { storeId: 's1' } },
             { kind: 'set', collection: 'users', id: 'k2', data: { storeId: 's2' } },
-            { kind: 'set', collection: 'users', id: 'admin', data: { role: 'super_admin' } },
           ],
         },
         { scope: 'u1', authorize: TESTS },
@@ -343,7 +360,7 @@ export function describeDocumentStoreContract(
       expect(await store.storesBeingDeleted()).toEqual([]);
     });
 
-    it('lets the rules read stored documents and queries as of the commit', async () => {
+    withClosures('lets the rules read stored documents and queries as of the commit', async () => {
       await seed('a', { storeId: 's1', n: 1 });
       await seed('b', { storeId: 's1', n: 2 });
       let seen: unknown;

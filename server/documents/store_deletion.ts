@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { Write } from '../../cloud/protocol';
 import { trustedSystem } from './commit_plan';
 import type { DocumentStore, StoreDocument } from './document_store';
+import { accountFactsOf } from '../rules/write_context';
 import type { AccountFactsReader } from './account_facts_wanted';
 import { SALES_SUMMARIES } from '../../cloud/sales_daily';
 
@@ -76,7 +77,7 @@ export class StoreDeletion {
     const name = await this.#store.get({ collection: 'usernames', id: username });
     const email = name?.data['email'];
     if (typeof email !== 'string' || email !== row.data['email']) return [own];
-    const facts = await this.#facts({ uids: [], emails: [email] });
+    const facts = accountFactsOf(await this.#facts({ uids: [], emails: [email] }));
     const ofThisStore = facts.storeOfEmail(email) === row.data['storeId'];
     return ofThisStore ? [own, { kind: 'delete', collection: 'usernames', id: username }] : [own];
   }

@@ -3,7 +3,7 @@
 // server's allow-list, never by an address from the client, and only by an owner or cashier of a
 // store the printer serves.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { PERMISSION_DENIED_MESSAGE } from '../documents/document_service';
+import { PERMISSION_DENIED_MESSAGE } from '../documents/caller_rules';
 import type { DocumentService } from '../documents/document_service';
 import type { IdentityService } from '../identity/identity_service';
 import { type NetworkPrinter, sendToPrinter } from '../network_printers';

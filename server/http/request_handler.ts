@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { routes } from '../../cloud/protocol';
 import type { DocumentService } from '../documents/document_service';
-import { PERMISSION_DENIED_MESSAGE } from '../documents/document_service';
+import { PERMISSION_DENIED_MESSAGE } from '../documents/caller_rules';
 import { isStorageFailure } from '../documents/storage_health';
 import type { IdentityEndpoint, IdentityService } from '../identity/identity_service';
 import type { Limits } from '../limits';

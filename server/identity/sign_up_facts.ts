@@ -2,7 +2,7 @@
 // is tied to a cashier by them and not by documents an owner writes. Accounts made before these
 // facts were kept get them once from their own "users" documents.
 import type { Data } from '../../cloud/protocol';
-import type { AccountFacts } from '../rules/write_context';
+import type { AccountFactsRead } from '../rules/write_context';
 import { normalizeEmail, type IdentityStore } from './identity_store';
 
 /** The name under which the one-time backfill is marked done. */
@@ -20,16 +20,14 @@ export function kasirStoreOf(user: Data | null): string | null {
 export async function readAccountFacts(
   store: IdentityStore,
   wanted: { uids: readonly string[]; emails: readonly string[] },
-): Promise<AccountFacts> {
+): Promise<AccountFactsRead> {
   const emails = wanted.emails.map(normalizeEmail);
   const [byAccount, byEmail] = await Promise.all([
     Promise.all(wanted.uids.map((uid) => store.storeOfAccount(uid))),
     Promise.all(emails.map((email) => store.storeOfEmail(email))),
   ]);
-  const ofAccount = new Map(wanted.uids.map((uid, i) => [uid, byAccount[i] ?? null]));
-  const ofEmail = new Map(emails.map((email, i) => [email, byEmail[i] ?? null]));
   return {
-    storeOfAccount: (uid) => ofAccount.get(uid) ?? null,
-    storeOfEmail: (email) => ofEmail.get(normalizeEmail(email)) ?? null,
+    accounts: Object.fromEntries(wanted.uids.map((uid, i) => [uid, byAccount[i] ?? null])),
+    emails: Object.fromEntries(emails.map((email, i) => [email, byEmail[i] ?? null])),
   };
 }

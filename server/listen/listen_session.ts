@@ -5,7 +5,7 @@ import type WebSocket from 'ws';
 import type { DocPath, ErrorCode, ListenTarget, ServerMessage } from '../../cloud/protocol';
 import type { StoredChange } from '../documents/commit_plan';
 import type { DocumentStore } from '../documents/document_store';
-import { PERMISSION_DENIED_MESSAGE } from '../documents/document_service';
+import { PERMISSION_DENIED_MESSAGE } from '../documents/caller_rules';
 import { StoreError } from '../documents/store_error';
 import { isMap } from '../documents/values';
 import { canGet, canQuery } from '../rules/access_rules';

@@ -146,10 +146,12 @@ export async function startTestServer(
     readDoc: (collection, id) => embedded().engine.getNow({ collection, id })?.data ?? null,
     readStored: async (collection, id) =>
       (await running.engine.get({ collection, id }))?.data ?? null,
-    commitGroups: () => embedded().engine.commitGroups,
+    commitGroups: () => embedded().writer.commitGroups,
     fillStorage(full) {
       // SQLite keeps the limit at no less than the pages already in use.
-      embedded().db.pragma(`max_page_count = ${full ? 1 : UNLIMITED_PAGES}`);
+      const pages = full ? 1 : UNLIMITED_PAGES;
+      embedded().db.pragma(`max_page_count = ${pages}`);
+      embedded().writer.limitPages(pages);
     },
     async stop() {
       await running.stop();

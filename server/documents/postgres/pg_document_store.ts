@@ -16,6 +16,7 @@ import type {
   QuerySpec,
   StoredDoc,
 } from '../../../cloud/protocol';
+import { authorizerOf } from '../caller_rules';
 import { planCommit, type CommitPlan, type StoredChange } from '../commit_plan';
 import { USERNAMES } from '../database';
 import { requestHashOf } from '../document_engine';
@@ -53,6 +54,7 @@ import { rowsOf } from './pg_sql';
 interface Outcome {
   response: CommitResponse;
   changes: StoredChange[];
+  deletedStores?: readonly string[];
 }
 
 /** SQLSTATE classes of a connection lost or a server shutting down. */
@@ -176,6 +178,7 @@ export class PgDocumentStore implements DocumentStore {
       })) ?? (await this.#underLock(request, options));
     this.storage.stored();
     options.onApplied?.();
+    if (outcome.deletedStores?.length) options.onStoresDeleted?.(outcome.deletedStores);
     // Answered once this node's listeners have heard of it, as on SQLite.
     await this.#heard(outcome).catch(() => undefined);
     return outcome.response;
@@ -194,10 +197,11 @@ export class PgDocumentStore implements DocumentStore {
     );
     const applied = firstAnswer(alongside, request.commitId, hash);
     if (applied) return { response: applied, changes: [] };
+    const authorize = authorizerOf(options.authorize);
     let plan: CommitPlan;
     try {
       plan = await planLoaded(this.#pool, view, () =>
-        planCommit(request, view, options.authorize, UNKNOWN_VERSION),
+        planCommit(request, view, authorize, UNKNOWN_VERSION),
       );
     } catch {
       return null;
@@ -217,7 +221,9 @@ export class PgDocumentStore implements DocumentStore {
         if (isBusy(busyOr(error))) throw busyOr(error);
         return 'stale' as const;
       });
-    return stored === 'stale' ? null : underVersion(plan, stored);
+    return stored === 'stale'
+      ? null
+      : { ...underVersion(plan, stored), deletedStores: plan.deletedStores };
   }
 
   #underLock(request: CommitRequest, options: CommitOptions): Promise<Outcome> {
@@ -274,7 +280,7 @@ export class PgDocumentStore implements DocumentStore {
     const view = new PgLoadingView();
     await view.preload(tx, readFirst(request, options));
     const plan = await planLoaded(tx, view, () =>
-      planCommit(request, view, options.authorize, version),
+      planCommit(request, view, authorizerOf(options.authorize), version),
     );
     await storePlan(tx, this.changes, plan, version);
     await logCommit(tx, { version, changes: plan.changes, deletedStores: plan.deletedStores });
@@ -285,7 +291,7 @@ export class PgDocumentStore implements DocumentStore {
       requestHash,
       plan.response,
     );
-    return { response: plan.response, changes: plan.changes };
+    return { response: plan.response, changes: plan.changes, deletedStores: plan.deletedStores };
   }
 
   #failure(error: unknown): Error {

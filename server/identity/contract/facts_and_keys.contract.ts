@@ -3,6 +3,7 @@
 import { expect } from 'vitest';
 import { AccountStore } from '../account_store';
 import { readAccountFacts } from '../sign_up_facts';
+import { accountFactsOf } from '../../rules/write_context';
 import { newSigningKeyPem } from '../signing_key';
 import { T0, type StoreCase } from './store_case';
 
@@ -20,10 +21,9 @@ export const FACT_CASES: readonly StoreCase[] = [
       expect(await store.storeOfAccount(owner.uid)).toBeNull();
       expect(await store.storeOfAccount('nobody')).toBeNull();
       await store.recordSignUp(kasir.uid, owner.uid, 'sB');
-      const facts = await readAccountFacts(store, {
-        uids: [kasir.uid, owner.uid],
-        emails: ['KASIR@kasir.id'],
-      });
+      const facts = accountFactsOf(
+        await readAccountFacts(store, { uids: [kasir.uid, owner.uid], emails: ['KASIR@kasir.id'] }),
+      );
       expect([
         facts.storeOfAccount(kasir.uid),
         facts.storeOfAccount(owner.uid),

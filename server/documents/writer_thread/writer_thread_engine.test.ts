@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { StoredDoc, Write } from '../../../cloud/protocol';
+import { trustedSystem } from '../commit_plan';
+import { openDatabase } from '../database';
+import { DocumentEngine } from '../document_engine';
+import { WRITER_GONE_MESSAGE, WriterThreadEngine } from './writer_thread_engine';
+
+const TESTS = trustedSystem('writer tests');
+
+let dataDir: string;
+let db: ReturnType<typeof openDatabase>;
+let reads: DocumentEngine;
+let writer: WriterThreadEngine;
+
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenta-writer-'));
+  db = openDatabase(dataDir);
+  reads = new DocumentEngine(db);
+  writer = await WriterThreadEngine.start(reads, dataDir);
+});
+
+afterEach(async () => {
+  await writer.close();
+  await reads.close();
+  db.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const set = (id: string, n: number): Write => ({
+  kind: 'set',
+  collection: 'things',
+  id,
+  data: { n },
+});
+
+it('lets this thread read a commit once it is applied, before it is answered', async () => {
+  let readWhenApplied: StoredDoc | null = null;
+  let answered = false;
+  const committed = writer
+    .commit(
+      { writes: [set('a', 1)], commitId: 'c1' },
+      {
+        scope: 'u1',
+        authorize: TESTS,
+        onApplied: () => {
+          readWhenApplied = reads.getNow({ collection: 'things', id: 'a' });
+          expect(answered).toBe(false);
+        },
+      },
+    )
+    .then(() => {
+      answered = true;
+    });
+  await committed;
+  expect(readWhenApplied).toMatchObject({ data: { n: 1 } });
+});
+
+it('groups the commits that reach the writer together', async () => {
+  await Promise.all(
+    Array.from({ length: 20 }, (_, n) =>
+      writer.commit(
+        { writes: [set(`d${n}`, n)], commitId: `g${n}` },
+        { scope: 'u1', authorize: TESTS },
+      ),
+    ),
+  );
+  const { commits, transactions } = writer.commitGroups;
+  expect(commits).toBe(20);
+  expect(transactions).toBeLessThan(commits);
+});
+
+it('hears the commits written on this thread too, as at start-up', async () => {
+  const heard: string[] = [];
+  writer.onCommitted((changes) => heard.push(...changes.map((change) => change.path.id)));
+  reads.commitNow(
+    { writes: [set('fixture', 1)], commitId: 'f1' },
+    { scope: 'u1', authorize: TESTS },
+  );
+  await writer.commit(
+    { writes: [set('sold', 1)], commitId: 'w1' },
+    { scope: 'u1', authorize: TESTS },
+  );
+  expect(heard).toEqual(['fixture', 'sold']);
+});
+
+it('answers the commits sent before it closes, and none after', async () => {
+  const before = writer.commit(
+    { writes: [set('last', 1)], commitId: 'l1' },
+    { scope: 'u1', authorize: TESTS },
+  );
+  await writer.close();
+  await expect(before).resolves.toMatchObject({ versions: [expect.any(Number)] });
+  expect(reads.getNow({ collection: 'things', id: 'last' })).not.toBeNull();
+  await expect(
+    writer.commit({ writes: [set('late', 1)], commitId: 'l2' }, { scope: 'u1', authorize: TESTS }),
+  ).rejects.toMatchObject({ code: 'unavailable', message: WRITER_GONE_MESSAGE });
+});

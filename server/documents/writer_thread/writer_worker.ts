@@ -1,0 +1,74 @@
+// The writer thread: applies the server's commits on a connection of its own, grouped as they
+// arrive, so that their SQLite work, the rules and the sales summaries leave the server's event
+// loop free for requests. Answers each commit with what it stored; the server's thread tells
+// the listeners.
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
+import { openDatabase } from '../database';
+import { DocumentEngine } from '../document_engine';
+import { sentError, type FromWriter, type ToWriter, type WriterStart } from './writer_messages';
+
+function writerPort(): MessagePort {
+  if (parentPort === null) throw new Error('The writer runs in a worker thread');
+  return parentPort;
+}
+
+const port = writerPort();
+const { dataDir } = workerData as WriterStart;
+const db = openDatabase(dataDir);
+const engine = new DocumentEngine(db);
+const send = (message: FromWriter): void => {
+  port.postMessage(message);
+};
+
+// The commits of one group are applied together: they are told so in one message.
+let applied: number[] = [];
+const tellApplied = (id: number): void => {
+  if (applied.length === 0) {
+    queueMicrotask(() => {
+      send({ kind: 'applied', ids: applied });
+      applied = [];
+    });
+  }
+  applied.push(id);
+};
+
+/** Commits sent and not yet answered: closing waits for them. */
+const answering = new Set<Promise<void>>();
+
+async function close(): Promise<void> {
+  await Promise.all(answering);
+  await engine.close();
+  db.close();
+  port.close();
+}
+
+port.on('message', (message: ToWriter) => {
+  if (message.kind === 'close') {
+    void close();
+    return;
+  }
+  if (message.kind === 'page-limit') {
+    db.pragma(`max_page_count = ${message.pages}`);
+    return;
+  }
+  const { id, request, scope, authorize } = message;
+  const answered = engine
+    .applyInGroup(request, {
+      scope,
+      authorize,
+      onApplied: () => {
+        tellApplied(id);
+      },
+    })
+    .then(
+      (outcome) => {
+        send({ kind: 'stored', id, outcome, groups: engine.commitGroups });
+      },
+      (error: unknown) => {
+        send({ kind: 'failed', id, error: sentError(error), groups: engine.commitGroups });
+      },
+    )
+    .finally(() => answering.delete(answered));
+  answering.add(answered);
+});
+send({ kind: 'ready' });
