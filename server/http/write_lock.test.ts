@@ -3,8 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { routes } from '../../cloud/protocol';
-import { postJson } from '../testing/api_client';
-import { startServerWithOwner } from '../testing/owner_session';
+import { postJson, signIn } from '../testing/api_client';
+import { startServerWithOwner, testOwner } from '../testing/owner_session';
 import type { TestServer } from '../testing/test_server';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -72,4 +72,14 @@ it('keeps answering while another process holds the write lock, and commits afte
   expect(answeredAt).toBeLessThan(await released);
   expect((await commit).status).toBe(200);
   expect(server.readDoc('products', 'p1')).toEqual({ storeId: 's1', name: 'Teh' });
+});
+
+// Sign-ins write on the server's own connection, while the writer thread's commits hold the lock
+// for moments at a time all day.
+it('signs in while a write holds the lock for a moment', async () => {
+  const { released } = await holdWriteLock(150);
+  await expect(signIn(server, testOwner.email, testOwner.password)).resolves.toEqual(
+    expect.any(String),
+  );
+  await released;
 });

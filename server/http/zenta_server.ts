@@ -19,7 +19,7 @@ export interface RunningServer extends ZentaServices {
 }
 
 const STOP_GRACE_MS = 10_000;
-const SERVER_BUSY_TIMEOUT_MS = 20;
+const SERVER_BUSY_TIMEOUT_MS = 250;
 /** A whole request, body included, may take this long: a large upload over a slow line. */
 const REQUEST_TIMEOUT_MS = 120_000;
 
@@ -37,8 +37,9 @@ export async function startZentaServer(
   options: { listen?: ListenOptions; verifiedTokenCap?: number } = {},
 ): Promise<RunningServer> {
   const services = await openServices({ ...settings, verifiedTokenCap: options.verifiedTokenCap });
-  // Waiting for another process's write lock inside SQLite would block the event loop; commits
-  // wait for it on the loop instead (grouped commits), so SQLite itself waits only briefly.
+  // The server's own connection writes only now and then (sign-ins, upkeep): its commits go to the
+  // writer thread, whose transactions hold the write lock for moments all day. It waits out such
+  // a moment inside SQLite; a lock held longer (another process) is answered busy.
   services.storage.sqlite?.db.pragma(`busy_timeout = ${SERVER_BUSY_TIMEOUT_MS}`);
   const { documents, identity, engine, apiKey, recordKeyTag } = services;
   const listen = new ListenServer(
