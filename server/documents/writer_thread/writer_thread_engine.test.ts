@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { StoredDoc, Write } from '../../../cloud/protocol';
 import { trustedSystem } from '../commit_plan';
 import { openDatabase } from '../database';
@@ -97,4 +97,19 @@ it('answers the commits sent before it closes, and none after', async () => {
   await expect(
     writer.commit({ writes: [set('late', 1)], commitId: 'l2' }, { scope: 'u1', authorize: TESTS }),
   ).rejects.toMatchObject({ code: 'unavailable', message: WRITER_GONE_MESSAGE });
+});
+
+it('starts a writer that stopped on its own again, and answers what it held unavailable', async () => {
+  await writer.close();
+  const standIn = path.join(import.meta.dirname, 'testing', 'writer_stopping_once.ts');
+  writer = await WriterThreadEngine.start(reads, dataDir, standIn);
+  const options = { scope: 'u1', authorize: TESTS };
+  await expect(
+    writer.commit({ writes: [set('lost', 1)], commitId: 'r1' }, options),
+  ).rejects.toMatchObject({ code: 'unavailable', message: WRITER_GONE_MESSAGE });
+  await vi.waitFor(() => writer.commit({ writes: [set('after', 1)], commitId: 'r2' }, options), {
+    timeout: 5000,
+    interval: 200,
+  });
+  expect(reads.getNow({ collection: 'things', id: 'after' })).not.toBeNull();
 });

@@ -66,6 +66,7 @@ const writerGone = (): StoreError => new StoreError('unavailable', WRITER_GONE_M
 export class WriterThreadEngine implements DocumentStore {
   readonly #reads: DocumentEngine;
   readonly #start: WriterStart;
+  readonly #entry: string;
   #worker: Worker;
   /** Settles once the running writer has exited; null while none runs. */
   #running: Promise<void> | null = null;
@@ -80,8 +81,13 @@ export class WriterThreadEngine implements DocumentStore {
   readonly changes: ChangeFeed;
 
   /** Starts the writer on the database of the data directory, which `reads` has open. */
-  static async start(reads: DocumentEngine, dataDir: string): Promise<WriterThreadEngine> {
-    const engine = new WriterThreadEngine(reads, { dataDir });
+  static async start(
+    reads: DocumentEngine,
+    dataDir: string,
+    /** The writer's module; tests name a stand-in that fails. */
+    entry = path.join(HERE, 'writer_worker.ts'),
+  ): Promise<WriterThreadEngine> {
+    const engine = new WriterThreadEngine(reads, { dataDir }, pathToFileURL(entry).href);
     const worker = engine.#worker;
     const ready = new Promise<void>((resolve, reject) => {
       worker.once('message', () => {
@@ -100,9 +106,10 @@ export class WriterThreadEngine implements DocumentStore {
     return engine;
   }
 
-  private constructor(reads: DocumentEngine, start: WriterStart) {
+  private constructor(reads: DocumentEngine, start: WriterStart, entry: string) {
     this.#reads = reads;
     this.#start = start;
+    this.#entry = entry;
     this.storage = reads.storage;
     this.leases = reads.leases;
     this.changes = reads.changes;
@@ -119,7 +126,7 @@ export class WriterThreadEngine implements DocumentStore {
       workerData: {
         ...this.#start,
         loader: tsxLoader(),
-        entry: pathToFileURL(path.join(HERE, 'writer_worker.ts')).href,
+        entry: this.#entry,
       },
     });
     worker.on('message', (message: FromWriter) => {
