@@ -51,6 +51,14 @@ export function requestHashOf(request: CommitRequest): string {
     .digest('hex');
 }
 
+export interface EngineOptions {
+  /** The engine's thread does nothing but commit: its connection copies the WAL back itself,
+   * between groups, as SQLite does by default. A copy on another thread never catches up with a
+   * writer that never pauses, and the WAL would grow for as long as the load lasts, each sync
+   * and read costing more. */
+  ownThread?: boolean;
+}
+
 export class DocumentEngine implements DocumentStore {
   readonly #db: Database.Database;
   readonly #listeners = new Set<CommitListener>();
@@ -66,17 +74,19 @@ export class DocumentEngine implements DocumentStore {
   readonly #view: CommitView;
   readonly #statements: ReturnType<typeof prepareStatements>;
 
-  constructor(db: Database.Database) {
+  constructor(db: Database.Database, options: EngineOptions = {}) {
     this.#db = db;
     this.#appliedCommits = new AppliedCommits(db);
     this.changeLog = new ChangeLog(db);
-    // A database in a file syncs its grouped commits and copies its WAL off the event loop.
+    // A database in a file syncs its grouped commits off the loop.
     this.#wal = db.memory ? null : walFile(db.name);
     this.#groups = new GroupedCommits(
       db,
       this.#wal ? { walSync: new WalSync(this.#wal.flush) } : {},
     );
-    this.#checkpoints = db.memory ? null : new Checkpointer(db);
+    const copiesOwnWal = db.memory || options.ownThread === true;
+    this.#checkpoints = copiesOwnWal ? null : new Checkpointer(db);
+    if (options.ownThread === true) db.pragma('wal_autocheckpoint = 1000');
     const probe = db.prepare("UPDATE sequences SET value = value WHERE name = 'version'");
     this.storage = new StorageHealth({
       probe: () => db.transaction(() => probe.run()).immediate(),

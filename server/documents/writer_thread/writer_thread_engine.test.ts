@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { StoredDoc, Write } from '../../../cloud/protocol';
 import { trustedSystem } from '../commit_plan';
-import { openDatabase } from '../database';
+import { DATABASE_FILE, openDatabase } from '../database';
 import { DocumentEngine } from '../document_engine';
 import { WRITER_GONE_MESSAGE, WriterThreadEngine } from './writer_thread_engine';
 
@@ -70,6 +70,29 @@ it('groups the commits that reach the writer together', async () => {
   const { commits, transactions } = writer.commitGroups;
   expect(commits).toBe(20);
   expect(transactions).toBeLessThan(commits);
+});
+
+it('keeps the WAL small under commits that never pause', async () => {
+  const receipt = 'x'.repeat(6000);
+  let next = 0;
+  const oneAfterAnother = async (): Promise<void> => {
+    while (next < 2500) {
+      const n = next++;
+      const write: Write = {
+        kind: 'set',
+        collection: 'things',
+        id: `r${n % 300}`,
+        data: { receipt, n },
+      };
+      await writer.commit(
+        { writes: [write], commitId: `s${n}` },
+        { scope: 'u1', authorize: TESTS },
+      );
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, oneAfterAnother));
+  // Some 2,500 rewrites of 6 KB: a WAL never started over would hold all of them.
+  expect(fs.statSync(path.join(dataDir, `${DATABASE_FILE}-wal`)).size).toBeLessThan(8 << 20);
 });
 
 it('hears the commits written on this thread too, as at start-up', async () => {

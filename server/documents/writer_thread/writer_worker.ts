@@ -18,7 +18,7 @@ const db = openDatabase(dataDir);
 // The write lock is waited for on this thread's loop (grouped commits), not inside SQLite, so that
 // commits arriving meanwhile join the next group and a close is heard.
 db.pragma('busy_timeout = 20');
-const engine = new DocumentEngine(db);
+const engine = new DocumentEngine(db, { ownThread: true });
 const send = (message: FromWriter): void => {
   port.postMessage(message);
 };
