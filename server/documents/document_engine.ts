@@ -84,9 +84,9 @@ export class DocumentEngine implements DocumentStore {
       db,
       this.#wal ? { walSync: new WalSync(this.#wal.flush) } : {},
     );
-    const copiesOwnWal = db.memory || options.ownThread === true;
-    this.#checkpoints = copiesOwnWal ? null : new Checkpointer(db);
-    if (options.ownThread === true) db.pragma('wal_autocheckpoint = 1000');
+    const ownThread = options.ownThread === true;
+    this.#checkpoints = db.memory || ownThread ? null : new Checkpointer(db);
+    if (ownThread) db.pragma('wal_autocheckpoint = 1000');
     const probe = db.prepare("UPDATE sequences SET value = value WHERE name = 'version'");
     this.storage = new StorageHealth({
       probe: () => db.transaction(() => probe.run()).immediate(),
