@@ -2,8 +2,10 @@ import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommitRequest, ErrorCode, Write } from '../../../cloud/protocol';
 import { openPostgres } from '../../postgres/pg_pool';
+import { byCallerRules } from '../caller_rules';
 import { trustedSystem } from '../commit_plan';
 import type { CommitOptions } from '../document_store';
+import { NO_FACTS_READ } from '../../rules/write_context';
 import { StoreError } from '../store_error';
 import { STORAGE_FULL_MESSAGE } from '../storage_health';
 import { PgCommitFeed } from './pg_commit_feed';
@@ -177,6 +179,77 @@ describe('several server nodes on one PostgreSQL', () => {
       );
     }
     expect(node(0).commitGroups.commits).toBe(underLock);
+  });
+});
+
+describe('a new sale planned before the lock', () => {
+  const kasir = { collection: 'users', id: 'kasir-read' };
+  const asKasir: CommitOptions = {
+    scope: kasir.id,
+    alsoReads: [kasir],
+    authorize: byCallerRules(kasir.id, NO_FACTS_READ),
+  };
+  const saleWrite = (id: string, invoiceNumber: string): Write => ({
+    kind: 'set',
+    collection: 'transactions',
+    id,
+    data: {
+      id,
+      invoiceNumber,
+      storeId: 's-read',
+      cashierId: kasir.id,
+      shiftId: null,
+      items: [{ productId: 'p1', productName: 'Teh', quantity: 1, price: 5000 }],
+      total: 5000,
+      paymentMethod: 'cash',
+      createdAt: '2026-12-21T10:05:00.000',
+    },
+  });
+
+  /** The statements the pool was sent while `action` ran, in order. */
+  async function statementsOf(pool: pg.Pool, action: () => Promise<unknown>): Promise<string[]> {
+    const texts: string[] = [];
+    const send = pool.query.bind(pool) as (...args: unknown[]) => unknown;
+    const watched = (...args: unknown[]) => {
+      const [config] = args;
+      texts.push(typeof config === 'string' ? config : (config as pg.QueryConfig).text);
+      return send(...args);
+    };
+    Object.assign(pool, { query: watched });
+    try {
+      await action();
+    } finally {
+      Object.assign(pool, { query: send });
+    }
+    return texts;
+  }
+
+  // The day's summaries, the invoice number's query and the cashier's store come with the
+  // documents the sale writes; a second number taken is still refused from what was read.
+  it.each([
+    ['the server itself', TESTS, 'none'],
+    ["the cashier's rules", asKasir, 'already-exists'],
+  ])('judged by %s, is read in one statement', async (judge, options, second) => {
+    await node(0).commit(
+      {
+        commitId: 'kasir-read',
+        writes: [{ kind: 'set', ...kasir, data: { role: 'kasir', storeId: 's-read' } }],
+      },
+      TESTS,
+    );
+    const pool = pools[0] as pg.Pool;
+    const day = { collection: 'sales_daily', id: 's-read_2026-12-21' };
+    const salesOfDay = async () => Number((await node(1).get(day))?.data['sales'] ?? 0);
+    const before = await salesOfDay();
+    const invoice = `INV-${judge.length}`;
+    const sale = (id: string) => ({ commitId: `read-${id}`, writes: [saleWrite(id, invoice)] });
+    const sent = await statementsOf(pool, () => node(0).commit(sale(`${invoice}-a`), options));
+    const stored = sent.findIndex((text) => text.includes('zenta_store_checked'));
+    // The other nodes' wake-ups read the commit log on this pool meanwhile.
+    const reads = sent.slice(0, stored).filter((text) => text.includes('FROM documents'));
+    expect(reads).toHaveLength(1);
+    expect(await codeOf(() => node(0).commit(sale(`${invoice}-b`), options))).toBe(second);
+    expect(await salesOfDay()).toBe(before + (second === 'none' ? 2 : 1));
   });
 });
 

@@ -21,6 +21,7 @@ import { planCommit, type CommitPlan, type StoredChange } from '../commit_plan';
 import { USERNAMES } from '../database';
 import { requestHashOf } from '../document_engine';
 import type { DocumentLeases } from '../document_leases';
+import { foreseenReads } from '../foreseen_reads';
 import type {
   CommitListener,
   CommitOptions,
@@ -194,6 +195,7 @@ export class PgDocumentStore implements DocumentStore {
       this.#pool,
       readFirst(request, options),
       appliedLookup(scope, request.commitId),
+      foreseenReads(request.writes),
     );
     const applied = firstAnswer(alongside, request.commitId, hash);
     if (applied) return { response: applied, changes: [] };

@@ -3,9 +3,14 @@
 // has been loaded, until it asks for nothing new. Loaded either inside the commit's transaction,
 // after the commit lock, so no other commit changes it meanwhile, or before any lock, when what
 // it loaded is checked against the commits since once its keys are locked (pg_commit_keys.ts).
+// Before any lock, what the commit is foreseen to read (foreseen_reads.ts) and whether each user
+// read belongs to a store being deleted come in the first statement, so that a sale is planned
+// from one read; only what the plan asked for counts as read.
 import type { Data, DocPath, QuerySpec, StoredDoc } from '../../../cloud/protocol';
+import type { ForeseenReads } from '../foreseen_reads';
 import { deletedStoreKey, documentKey, queryKey } from './pg_commit_keys';
-import { pgQueryDocuments } from './pg_query_documents';
+import { pgFieldText } from './pg_dialect';
+import { pgQueryDocuments, queryAsScalar } from './pg_query_documents';
 import { rowsOf, type Queryable, type ScalarRead } from './pg_sql';
 
 const keyOf = (path: DocPath): string => JSON.stringify([path.collection, path.id]);
@@ -13,13 +18,15 @@ const keyOf = (path: DocPath): string => JSON.stringify([path.collection, path.i
 export class PgLoadingView {
   readonly #docs = new Map<string, StoredDoc | null>();
   readonly #queries = new Map<string, StoredDoc[]>();
-  readonly #querySpecs: QuerySpec[] = [];
   readonly #deletedStores = new Map<string, boolean>();
+  /** The keys of what the plan asked for, loaded or not. */
+  readonly #asked = new Set<string>();
   readonly #wantedDocs = new Map<string, DocPath>();
   readonly #wantedQueries = new Map<string, QuerySpec>();
   readonly #wantedStores = new Set<string>();
 
   get(path: DocPath): StoredDoc | null {
+    this.#asked.add(documentKey(path.collection, path.id));
     const key = keyOf(path);
     const doc = this.#docs.get(key);
     if (doc !== undefined) return doc;
@@ -28,6 +35,7 @@ export class PgLoadingView {
   }
 
   query(spec: QuerySpec): StoredDoc[] {
+    this.#asked.add(queryKey(spec));
     const key = JSON.stringify(spec);
     const docs = this.#queries.get(key);
     if (docs) return docs;
@@ -36,6 +44,7 @@ export class PgLoadingView {
   }
 
   isStoreDeleted(storeId: string): boolean {
+    this.#asked.add(deletedStoreKey(storeId));
     const deleted = this.#deletedStores.get(storeId);
     if (deleted !== undefined) return deleted;
     this.#wantedStores.add(storeId);
@@ -49,15 +58,27 @@ export class PgLoadingView {
   }
 
   /** As `preload`, with the current version read in the same statement, so the documents are
-   * exactly those of the commits up to it; and `alongside`'s one value, read with them. */
+   * exactly those of the commits up to it; and `alongside`'s one value, and what the plan is
+   * `foreseen` to read, read with them. */
   async preloadAt(
     db: Queryable,
     paths: readonly DocPath[],
     alongside: ScalarRead,
+    foreseen: ForeseenReads,
   ): Promise<{ version: number; alongside: unknown }> {
-    const { docs, ...read } = await loadDocumentsAt(db, paths, alongside);
-    this.#found(paths, docs);
-    return read;
+    for (const path of paths) this.#asked.add(documentKey(path.collection, path.id));
+    const queries = foreseen.queries.flatMap((spec) => {
+      const scalar = queryAsScalar(spec);
+      return scalar ? [{ spec, ...scalar }] : [];
+    });
+    const looked = [...paths, ...foreseen.paths];
+    const read = await loadDocumentsAt(db, looked, [alongside, ...queries.map((q) => q.read)]);
+    this.#found(looked, read.docs);
+    for (const [storeId, deleted] of read.storesDeleted) this.#deletedStores.set(storeId, deleted);
+    queries.forEach(({ spec, docsOf }, i) => {
+      this.#queries.set(JSON.stringify(spec), docsOf(read.values[i + 1]));
+    });
+    return { version: read.version, alongside: read.values[0] ?? null };
   }
 
   /** Whether the last run asked for something not loaded. */
@@ -80,9 +101,8 @@ export class PgLoadingView {
     ]);
     this.#found(paths, docs);
     for (const store of stores) this.#deletedStores.set(store, deleted.has(store));
-    specs.forEach(([key, spec], i) => {
+    specs.forEach(([key], i) => {
       this.#queries.set(key, results[i] ?? []);
-      this.#querySpecs.push(spec);
     });
   }
 
@@ -92,16 +112,9 @@ export class PgLoadingView {
     for (const doc of docs) this.#docs.set(keyOf(doc), doc);
   }
 
-  /** The keys of everything loaded, which a commit since would have to leave alone. */
+  /** The keys of everything the plan read, which a commit since would have to leave alone. */
   readKeys(): string[] {
-    return [
-      ...[...this.#docs.keys()].map((key) => {
-        const [collection, id] = JSON.parse(key) as [string, string];
-        return documentKey(collection, id);
-      }),
-      ...this.#querySpecs.map(queryKey),
-      ...[...this.#deletedStores.keys()].map(deletedStoreKey),
-    ];
+    return [...this.#asked];
   }
 }
 
@@ -174,22 +187,45 @@ async function loadDocumentsAndStores(
   };
 }
 
-/** The current version, the stored documents among the paths and the value `alongside` gives,
- * as of one moment. */
+/** Whether a user's store is being deleted, on each row of a user. */
+const USER_STORE_DELETED =
+  "CASE WHEN d.collection = 'users' THEN EXISTS (SELECT 1 FROM deleted_stores " +
+  `WHERE store_id = ${pgFieldText('storeId')}) END AS store_deleted`;
+
+/** The current version, the stored documents among the paths with whether each user's store is
+ * being deleted, and the value each of `alongside` gives, as of one moment. */
 async function loadDocumentsAt(
   db: Queryable,
   paths: readonly DocPath[],
-  alongside: ScalarRead,
-): Promise<{ version: number; docs: StoredDoc[]; alongside: unknown }> {
+  alongside: readonly ScalarRead[],
+): Promise<{
+  version: number;
+  docs: StoredDoc[];
+  storesDeleted: Map<string, boolean>;
+  values: unknown[];
+}> {
   // One row with no document when none of the paths holds one.
   const rows = await rowsOf<
-    { at: string; alongside: unknown } & (DocumentRow | { collection: null })
+    { at: string; store_deleted: boolean | null } & Record<`v${number}`, unknown> &
+      (DocumentRow | { collection: null })
   >(
     db,
-    `SELECT s.value AS at, (${alongside.sql}) AS alongside, d.* FROM sequences s ` +
+    `SELECT s.value AS at, ${alongside.map((read, i) => `(${read.sql}) AS v${String(i)}`).join(', ')}, ` +
+      `d.*, ${USER_STORE_DELETED} FROM sequences s ` +
       `LEFT JOIN (${DOCUMENTS_AT_PATHS}) d ON true WHERE s.name = 'version'`,
-    [...alongside.values, ...pathColumns(paths)],
+    [...alongside.flatMap((read) => read.values), ...pathColumns(paths)],
   );
   const docs = rows.flatMap((row) => (row.collection === null ? [] : [docOf(row)]));
-  return { version: Number(rows[0]?.at ?? 0), docs, alongside: rows[0]?.alongside ?? null };
+  const storesDeleted = new Map<string, boolean>();
+  for (const row of rows) {
+    const storeId = row.collection === 'users' ? row.data['storeId'] : undefined;
+    if (typeof storeId === 'string') storesDeleted.set(storeId, row.store_deleted === true);
+  }
+  const first = rows[0];
+  return {
+    version: Number(first?.at ?? 0),
+    docs,
+    storesDeleted,
+    values: alongside.map((_, i) => first?.[`v${i}`] ?? null),
+  };
 }

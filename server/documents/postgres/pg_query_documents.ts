@@ -13,7 +13,7 @@ import {
   type Plan,
 } from '../sql_query_plan';
 import { PG_DIALECT } from './pg_dialect';
-import { rowsOf, type Queryable } from './pg_sql';
+import { rowsOf, type Queryable, type ScalarRead } from './pg_sql';
 
 interface Row {
   id: string;
@@ -49,6 +49,30 @@ export async function pgQueryDocuments(db: Queryable, spec: QuerySpec): Promise<
     step = steps.next(await select(db, spec.collection, where, tail, params));
   }
   return runQuery(step.value, spec);
+}
+
+/** The query as one value read within another statement, with its documents from that value;
+ * null for an exact page, which takes a statement per kind. */
+export function queryAsScalar(
+  spec: QuerySpec,
+): { read: ScalarRead; docsOf: (value: unknown) => StoredDoc[] } | null {
+  const plan = planOf(PG_DIALECT, spec);
+  if (plan.exact && spec.limit !== undefined) return null;
+  const read = {
+    sql:
+      "SELECT coalesce(json_agg(json_build_object('id', q.id, 'data', q.data, " +
+      `'version', q.version)), '[]'::json) FROM (${selectSql(plan)}) q`,
+    values: plan.params,
+  };
+  const docsOf = (value: unknown): StoredDoc[] =>
+    runQuery(
+      (value as { id: string; data: Data; version: number }[]).map((row) => ({
+        collection: spec.collection,
+        ...row,
+      })),
+      spec,
+    );
+  return { read, docsOf };
 }
 
 /** How PostgreSQL runs each statement the query makes, as EXPLAIN's JSON plans: one for a query
