@@ -59,6 +59,12 @@ export interface EngineOptions {
   ownThread?: boolean;
 }
 
+/** WAL pages after which the writer thread's connection copies the WAL back itself, between its
+ * groups. Sales rewrite the same few pages (counters, day summaries, stock), so a longer WAL
+ * copies fewer pages per commit: at 4,000 pages (16 MiB) the writer spent 30 % less time
+ * committing than at SQLite's default of 1,000, each copy taking some 11 ms instead of 7. */
+export const WRITER_CHECKPOINT_PAGES = 4000;
+
 export class DocumentEngine implements DocumentStore {
   readonly #db: Database.Database;
   readonly #listeners = new Set<CommitListener>();
@@ -86,7 +92,7 @@ export class DocumentEngine implements DocumentStore {
     );
     const ownThread = options.ownThread === true;
     this.#checkpoints = db.memory || ownThread ? null : new Checkpointer(db);
-    if (ownThread) db.pragma('wal_autocheckpoint = 1000');
+    if (ownThread) db.pragma(`wal_autocheckpoint = ${String(WRITER_CHECKPOINT_PAGES)}`);
     const probe = db.prepare("UPDATE sequences SET value = value WHERE name = 'version'");
     this.storage = new StorageHealth({
       probe: () => db.transaction(() => probe.run()).immediate(),

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { StoredDoc, Write } from '../../../cloud/protocol';
 import { trustedSystem } from '../commit_plan';
 import { DATABASE_FILE, openDatabase } from '../database';
-import { DocumentEngine } from '../document_engine';
+import { DocumentEngine, WRITER_CHECKPOINT_PAGES } from '../document_engine';
 import { WRITER_GONE_MESSAGE, WriterThreadEngine } from './writer_thread_engine';
 
 const TESTS = trustedSystem('writer tests');
@@ -72,11 +72,14 @@ it('groups the commits that reach the writer together', async () => {
   expect(transactions).toBeLessThan(commits);
 });
 
+/** SQLite's default page size, which the database keeps. */
+const PAGE_BYTES = 4096;
+
 it('keeps the WAL small under commits that never pause', async () => {
   const receipt = 'x'.repeat(6000);
   let next = 0;
   const oneAfterAnother = async (): Promise<void> => {
-    while (next < 2500) {
+    while (next < 5000) {
       const n = next++;
       const write: Write = {
         kind: 'set',
@@ -91,8 +94,9 @@ it('keeps the WAL small under commits that never pause', async () => {
     }
   };
   await Promise.all(Array.from({ length: 16 }, oneAfterAnother));
-  // Some 2,500 rewrites of 6 KB: a WAL never started over would hold all of them.
-  expect(fs.statSync(path.join(dataDir, `${DATABASE_FILE}-wal`)).size).toBeLessThan(8 << 20);
+  // Some 5,000 rewrites of 6 KB, over 50 MiB: a WAL never started over would hold all of them.
+  const walBytes = fs.statSync(path.join(dataDir, `${DATABASE_FILE}-wal`)).size;
+  expect(walBytes).toBeLessThan(1.5 * WRITER_CHECKPOINT_PAGES * PAGE_BYTES);
 });
 
 it('hears the commits written on this thread too, as at start-up', async () => {
