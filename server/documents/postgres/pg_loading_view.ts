@@ -15,6 +15,10 @@ import { rowsOf, type Queryable, type ScalarRead } from './pg_sql';
 
 const keyOf = (path: DocPath): string => JSON.stringify([path.collection, path.id]);
 
+/** Foreseen queries read in the first statement at most: each count makes a statement text of its
+ * own, which every connection keeps prepared; the rest come in the plan's next pass. */
+const FORESEEN_QUERIES = 4;
+
 export class PgLoadingView {
   readonly #docs = new Map<string, StoredDoc | null>();
   readonly #queries = new Map<string, StoredDoc[]>();
@@ -67,7 +71,7 @@ export class PgLoadingView {
     foreseen: ForeseenReads,
   ): Promise<{ version: number; alongside: unknown }> {
     for (const path of paths) this.#asked.add(documentKey(path.collection, path.id));
-    const queries = foreseen.queries.flatMap((spec) => {
+    const queries = foreseen.queries.slice(0, FORESEEN_QUERIES).flatMap((spec) => {
       const scalar = queryAsScalar(spec);
       return scalar ? [{ spec, ...scalar }] : [];
     });
