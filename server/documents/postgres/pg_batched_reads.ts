@@ -4,8 +4,7 @@
 // read runs alone, so that a read the database refuses (a name it cannot hold) fails only itself.
 import type { DocPath, StoredDoc } from '../../../cloud/protocol';
 import { keyOf } from '../commit_plan';
-import { pgFieldText } from './pg_dialect';
-import { DOCUMENTS_AT_PATHS, pathColumns } from './pg_loading_view';
+import { DOCUMENTS_AT_PATHS, pathColumns, USER_STORE_DELETED } from './pg_loading_view';
 import { rowsOf, type Queryable } from './pg_sql';
 
 /** A stored document; for a user, whether their store is being deleted. */
@@ -25,10 +24,7 @@ interface Waiting {
   reject: (error: unknown) => void;
 }
 
-const READ_SQL =
-  "SELECT d.*, CASE WHEN d.collection = 'users' THEN EXISTS (SELECT 1 FROM deleted_stores " +
-  `WHERE store_id = ${pgFieldText('storeId')}) ELSE false END AS store_deleted ` +
-  `FROM (${DOCUMENTS_AT_PATHS}) d`;
+const READ_SQL = `SELECT d.*, ${USER_STORE_DELETED} FROM (${DOCUMENTS_AT_PATHS}) d`;
 
 export class PgBatchedReads {
   readonly #db: Queryable;

@@ -191,10 +191,10 @@ async function loadDocumentsAndStores(
   };
 }
 
-/** Whether a user's store is being deleted, on each row of a user. */
-const USER_STORE_DELETED =
+/** Whether a user's store is being deleted, on each row `d` of a user; false on other rows. */
+export const USER_STORE_DELETED =
   "CASE WHEN d.collection = 'users' THEN EXISTS (SELECT 1 FROM deleted_stores " +
-  `WHERE store_id = ${pgFieldText('storeId')}) END AS store_deleted`;
+  `WHERE store_id = ${pgFieldText('storeId')}) ELSE false END AS store_deleted`;
 
 /** The current version, the stored documents among the paths with whether each user's store is
  * being deleted, and the value each of `alongside` gives, as of one moment. */
@@ -210,7 +210,7 @@ async function loadDocumentsAt(
 }> {
   // One row with no document when none of the paths holds one.
   const rows = await rowsOf<
-    { at: string; store_deleted: boolean | null } & Record<`v${number}`, unknown> &
+    { at: string; store_deleted: boolean } & Record<`v${number}`, unknown> &
       (DocumentRow | { collection: null })
   >(
     db,
@@ -223,7 +223,7 @@ async function loadDocumentsAt(
   const storesDeleted = new Map<string, boolean>();
   for (const row of rows) {
     const storeId = row.collection === 'users' ? row.data['storeId'] : undefined;
-    if (typeof storeId === 'string') storesDeleted.set(storeId, row.store_deleted === true);
+    if (typeof storeId === 'string') storesDeleted.set(storeId, row.store_deleted);
   }
   const first = rows[0];
   return {
