@@ -31,18 +31,8 @@ import { GroupedCommits, type GroupFigures } from './grouped_commits';
 import { InProcessLeases } from './lease_table';
 import { sqliteAggregateDocuments, sqliteQueryDocuments } from './sqlite_query_dialect';
 import { StorageHealth } from './storage_health';
+import { docOf, userOf, type DocRow, type UserRow } from './stored_rows';
 import { WalSync, walFile, type WalFile } from './wal_sync';
-
-interface Row {
-  data: string;
-  version: number;
-}
-
-const toDoc = (path: DocPath, row: Row): StoredDoc => ({
-  ...path,
-  data: JSON.parse(row.data) as StoredDoc['data'],
-  version: row.version,
-});
 
 /** The hash a resent commit must match: the same id with other writes is another request. */
 export function requestHashOf(request: CommitRequest): string {
@@ -114,8 +104,12 @@ export class DocumentEngine implements DocumentStore {
 
   /** The stored document now, for this engine's own synchronous parts. */
   getNow(path: DocPath): StoredDoc | null {
-    const row = this.#statements.selectDoc.get(path.collection, path.id);
-    return row ? toDoc(path, row) : null;
+    const row = this.rowNow(path);
+    return row ? docOf(path, row) : null;
+  }
+
+  rowNow(path: DocPath): DocRow | null {
+    return this.#statements.selectDoc.get(path.collection, path.id) ?? null;
   }
 
   get(path: DocPath): Promise<StoredDoc | null> {
@@ -129,16 +123,21 @@ export class DocumentEngine implements DocumentStore {
   /** One statement: every request reads its caller, and each statement costs more than the
    * look-up in it. */
   getUser(uid: string): Promise<StoredUser> {
-    const row = this.#statements.selectUser.get(uid);
-    if (!row) return Promise.resolve({ user: null, storeDeleted: false });
-    const user = toDoc({ collection: 'users', id: uid }, row);
-    const storeDeleted = typeof user.data['storeId'] === 'string' && row.storeDeleted === 1;
-    return Promise.resolve({ user, storeDeleted });
+    return Promise.resolve(userOf(uid, this.userRowNow(uid)));
+  }
+
+  userRowNow(uid: string): UserRow | null {
+    return this.#statements.selectUser.get(uid) ?? null;
+  }
+
+  /** Rows this connection has changed since it opened: a count that moves whenever it writes. */
+  changesMadeHere(): number {
+    return this.#statements.totalChanges.get() ?? 0;
   }
 
   getUsernameIgnoringCase(id: string): Promise<StoredDoc | null> {
     const row = this.#statements.selectUsername.get(id);
-    return Promise.resolve(row ? toDoc({ collection: USERNAMES, id }, row) : null);
+    return Promise.resolve(row ? docOf({ collection: USERNAMES, id }, row) : null);
   }
 
   query(spec: QuerySpec): Promise<StoredDoc[]> {
@@ -280,16 +279,16 @@ export class DocumentEngine implements DocumentStore {
 function prepareStatements(db: Database.Database) {
   db.exec('CREATE TABLE IF NOT EXISTS deleted_stores (store_id TEXT PRIMARY KEY)');
   return {
-    selectDoc: db.prepare<[string, string], Row>(
+    selectDoc: db.prepare<[string, string], DocRow>(
       'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
     ),
-    selectUser: db.prepare<[string], Row & { storeDeleted: number }>(
+    selectUser: db.prepare<[string], UserRow>(
       'SELECT data, version, EXISTS (SELECT 1 FROM deleted_stores ' +
         `WHERE store_id = ${fieldExpression('storeId')}) AS storeDeleted ` +
         "FROM documents WHERE collection = 'users' AND id = ?",
     ),
     // Spelled as the index on the lower-case key, so that SQLite uses it.
-    selectUsername: db.prepare<[string], Row>(
+    selectUsername: db.prepare<[string], DocRow>(
       `SELECT data, version FROM documents WHERE collection = '${USERNAMES}' ` +
         'AND lower(id) = lower(?) LIMIT 1',
     ),
@@ -309,5 +308,6 @@ function prepareStatements(db: Database.Database) {
     mark: db.prepare<[string]>('INSERT OR IGNORE INTO deleted_stores (store_id) VALUES (?)'),
     unmark: db.prepare<[string]>('DELETE FROM deleted_stores WHERE store_id = ?'),
     marked: db.prepare<[], { store_id: string }>('SELECT store_id FROM deleted_stores'),
+    totalChanges: db.prepare<[], number>('SELECT total_changes()').pluck(),
   };
 }

@@ -5,6 +5,9 @@ import { readBody } from './read_body';
 
 const LIMIT = 1000;
 
+/** `readLate`: the server starts reading only once the request is gone. */
+type Options = { length?: number; cutOff?: boolean; readLate?: boolean };
+
 let server: http.Server | null = null;
 afterEach(async () => {
   server?.closeAllConnections();
@@ -13,13 +16,14 @@ afterEach(async () => {
 });
 
 /** Sends the chunks to a server that reads the body; resolves with what reading it gave. */
-function sent(
-  chunks: string[],
-  options: { length?: number; cutOff?: boolean },
-): Promise<{ body: string } | { error: string }> {
+function sent(chunks: string[], options: Options): Promise<{ body: string } | { error: string }> {
   return new Promise((resolve) => {
     server = http.createServer((request, response) => {
-      readBody(request, LIMIT).then(
+      const read = () => readBody(request, LIMIT);
+      (options.readLate
+        ? new Promise<void>((gone) => request.once('close', gone)).then(read)
+        : read()
+      ).then(
         (body) => {
           resolve({ body: body.toString('utf8') });
           response.end();
@@ -43,7 +47,7 @@ function sent(
 }
 
 describe('reading a request body', () => {
-  it.each<[string, string[], { length?: number; cutOff?: boolean }, { body: string } | RegExp]>([
+  it.each<[string, string[], Options, { body: string } | RegExp]>([
     ['whole, in several pieces', ['{"a":', '1}'], {}, { body: '{"a":1}' }],
     ['of exactly the limit', ['x'.repeat(LIMIT)], { length: LIMIT }, { body: 'x'.repeat(LIMIT) }],
     ['declared larger than the limit', ['x'], { length: LIMIT + 1 }, /larger than 1000 bytes/],
@@ -54,6 +58,12 @@ describe('reading a request body', () => {
       /larger than/,
     ],
     ['cut off before its end', ['x'.repeat(10)], { length: 100, cutOff: true }, /aborted|cut off/],
+    [
+      'cut off before reading began',
+      ['x'.repeat(10)],
+      { length: 100, cutOff: true, readLate: true },
+      /cut off/,
+    ],
   ])('%s', async (_name, chunks, options, expected) => {
     const read = await sent(chunks, options);
     if (!(expected instanceof RegExp)) {

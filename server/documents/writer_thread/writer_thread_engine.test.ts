@@ -36,8 +36,12 @@ const set = (id: string, n: number): Write => ({
   data: { n },
 });
 
-it('lets this thread read a commit once it is applied, before it is answered', async () => {
-  let readWhenApplied: StoredDoc | null = null;
+const A = { collection: 'things', id: 'a' };
+
+it('lets this thread read a commit once it is applied, before it is answered, though it read the document before', async () => {
+  await writer.commit({ writes: [set('a', 0)], commitId: 'c0' }, { scope: 'u1', authorize: TESTS });
+  expect(await writer.get(A)).toMatchObject({ data: { n: 0 } });
+  let readWhenApplied: Promise<StoredDoc | null> | null = null;
   let answered = false;
   const committed = writer
     .commit(
@@ -46,7 +50,7 @@ it('lets this thread read a commit once it is applied, before it is answered', a
         scope: 'u1',
         authorize: TESTS,
         onApplied: () => {
-          readWhenApplied = reads.getNow({ collection: 'things', id: 'a' });
+          readWhenApplied = writer.get(A);
           expect(answered).toBe(false);
         },
       },
@@ -55,7 +59,46 @@ it('lets this thread read a commit once it is applied, before it is answered', a
       answered = true;
     });
   await committed;
-  expect(readWhenApplied).toMatchObject({ data: { n: 1 } });
+  expect(await readWhenApplied).toMatchObject({ data: { n: 1 } });
+});
+
+it.each([
+  {
+    change: 'a document',
+    write: () =>
+      db
+        .prepare("UPDATE documents SET data = '{\"n\":5}' WHERE collection = 'things' AND id = 'a'")
+        .run(),
+    read: async () => (await writer.get(A))?.data,
+    before: { n: 0 },
+    after: { n: 5 },
+  },
+  {
+    change: "the mark of a user's store being deleted",
+    write: () => db.prepare("INSERT INTO deleted_stores (store_id) VALUES ('s1')").run(),
+    read: async () => (await writer.getUser('u1')).storeDeleted,
+    before: false,
+    after: true,
+  },
+])(
+  "reads anew $change changed on this thread's own connection",
+  async ({ write, read, before, after }) => {
+    const writes: Write[] = [
+      set('a', 0),
+      { kind: 'set', collection: 'users', id: 'u1', data: { storeId: 's1' } },
+    ];
+    await writer.commit({ writes, commitId: 'c0' }, { scope: 'u1', authorize: TESTS });
+    expect(await read()).toEqual(before);
+    write();
+    expect(await read()).toEqual(after);
+  },
+);
+
+it('hands every reader objects of its own', async () => {
+  await writer.commit({ writes: [set('a', 0)], commitId: 'c0' }, { scope: 'u1', authorize: TESTS });
+  const first = await writer.get(A);
+  if (first) first.data['n'] = 99;
+  expect(await writer.get(A)).toMatchObject({ data: { n: 0 } });
 });
 
 it('groups the commits that reach the writer together', async () => {

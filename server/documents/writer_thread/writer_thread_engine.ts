@@ -29,6 +29,8 @@ import type {
 import type { GroupFigures } from '../grouped_commits';
 import type { StorageHealth } from '../storage_health';
 import { StoreError } from '../store_error';
+import { docOf, userOf } from '../stored_rows';
+import { UnchangedReads } from './unchanged_reads';
 import { receivedError, type FromWriter, type ToWriter, type WriterStart } from './writer_messages';
 
 // Spelled out: a bundler's test run turns `new URL(…, import.meta.url)` into an address of its own.
@@ -74,6 +76,7 @@ export class WriterThreadEngine implements DocumentStore {
   #closing = false;
   readonly #waiting = new Map<number, Waiting>();
   readonly #listeners = new Set<CommitListener>();
+  readonly #unchanged: UnchangedReads;
   #nextId = 1;
   #groups: GroupFigures = { commits: 0, transactions: 0 };
   readonly storage: StorageHealth;
@@ -113,6 +116,7 @@ export class WriterThreadEngine implements DocumentStore {
     this.storage = reads.storage;
     this.leases = reads.leases;
     this.changes = reads.changes;
+    this.#unchanged = new UnchangedReads(() => reads.changesMadeHere());
     this.#worker = this.#spawn();
     // Commits written with this thread's own connection (start-up, fixtures) are heard too.
     reads.onCommitted((changes) => {
@@ -137,6 +141,8 @@ export class WriterThreadEngine implements DocumentStore {
     });
     this.#running = new Promise((resolve) => {
       worker.once('exit', () => {
+        // It may have stored a group it never told of.
+        this.#unchanged.forget();
         this.#running = null;
         this.#exited();
         resolve();
@@ -159,15 +165,22 @@ export class WriterThreadEngine implements DocumentStore {
   }
 
   get(path: DocPath): Promise<StoredDoc | null> {
-    return this.#reads.get(path);
+    return Promise.resolve(this.#docNow(path));
   }
 
   getAll(paths: readonly DocPath[]): Promise<(StoredDoc | null)[]> {
-    return this.#reads.getAll(paths);
+    return Promise.resolve(paths.map((path) => this.#docNow(path)));
   }
 
   getUser(uid: string): Promise<StoredUser> {
-    return this.#reads.getUser(uid);
+    const row = this.#unchanged.row(`user\n${uid}`, () => this.#reads.userRowNow(uid));
+    return Promise.resolve(userOf(uid, row));
+  }
+
+  #docNow(path: DocPath): StoredDoc | null {
+    const key = `doc\n${path.collection}\n${path.id}`;
+    const row = this.#unchanged.row(key, () => this.#reads.rowNow(path));
+    return row ? docOf(path, row) : null;
   }
 
   getUsernameIgnoringCase(id: string): Promise<StoredDoc | null> {
@@ -250,6 +263,8 @@ export class WriterThreadEngine implements DocumentStore {
 
   #heard(message: FromWriter): void {
     if (message.kind === 'ready') return;
+    // Before anyone is told: whoever hears next reads what the writer stored.
+    this.#unchanged.forget();
     if (message.kind === 'applied') {
       for (const id of message.ids) this.#waiting.get(id)?.options.onApplied?.();
       return;
