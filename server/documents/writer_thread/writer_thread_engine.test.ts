@@ -41,7 +41,7 @@ const A = { collection: 'things', id: 'a' };
 it('lets this thread read a commit once it is applied, before it is answered, though it read the document before', async () => {
   await writer.commit({ writes: [set('a', 0)], commitId: 'c0' }, { scope: 'u1', authorize: TESTS });
   expect(await writer.get(A)).toMatchObject({ data: { n: 0 } });
-  let readWhenApplied: Promise<StoredDoc | null> | null = null;
+  const seen: { whenApplied?: Promise<StoredDoc | null> } = {};
   let answered = false;
   const committed = writer
     .commit(
@@ -50,7 +50,7 @@ it('lets this thread read a commit once it is applied, before it is answered, th
         scope: 'u1',
         authorize: TESTS,
         onApplied: () => {
-          readWhenApplied = writer.get(A);
+          seen.whenApplied = writer.get(A);
           expect(answered).toBe(false);
         },
       },
@@ -59,7 +59,7 @@ it('lets this thread read a commit once it is applied, before it is answered, th
       answered = true;
     });
   await committed;
-  expect(await readWhenApplied).toMatchObject({ data: { n: 1 } });
+  expect(await seen.whenApplied).toMatchObject({ data: { n: 1 } });
 });
 
 it.each([
