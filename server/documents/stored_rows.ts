@@ -1,5 +1,5 @@
 // A document as SQLite holds it (its data as JSON text) and as the store hands it out: parsed
-// afresh for every caller, so no caller ever shares an object with another.
+// afresh for every caller, or frozen where callers share it.
 import type { DocPath, StoredDoc } from '../../cloud/protocol';
 import type { StoredUser } from './document_store';
 
@@ -24,4 +24,13 @@ export function userOf(uid: string, row: UserRow | null): StoredUser {
   const user = docOf({ collection: 'users', id: uid }, row);
   const storeDeleted = typeof user.data['storeId'] === 'string' && row.storeDeleted === 1;
   return { user, storeDeleted };
+}
+
+/** The value and everything in it made read-only, so that whoever shares it cannot change it. */
+export function frozen<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value)) frozen(inner);
+    Object.freeze(value);
+  }
+  return value;
 }

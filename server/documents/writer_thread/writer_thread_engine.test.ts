@@ -94,11 +94,20 @@ it.each([
   },
 );
 
-it('hands every reader objects of its own', async () => {
-  await writer.commit({ writes: [set('a', 0)], commitId: 'c0' }, { scope: 'u1', authorize: TESTS });
-  const first = await writer.get(A);
-  if (first) first.data['n'] = 99;
+it("hands every reader a document of its own, and the caller's account read-only", async () => {
+  const writes: Write[] = [
+    set('a', 0),
+    { kind: 'set', collection: 'users', id: 'u1', data: { n: 0 } },
+  ];
+  await writer.commit({ writes, commitId: 'c0' }, { scope: 'u1', authorize: TESTS });
+  const doc = await writer.get(A);
+  if (doc) doc.data['n'] = 99;
   expect(await writer.get(A)).toMatchObject({ data: { n: 0 } });
+  const { user } = await writer.getUser('u1');
+  expect(() => {
+    if (user) user.data['n'] = 99;
+  }).toThrow(TypeError);
+  expect((await writer.getUser('u1')).user).toMatchObject({ data: { n: 0 } });
 });
 
 it('groups the commits that reach the writer together', async () => {

@@ -29,7 +29,7 @@ import type {
 import type { GroupFigures } from '../grouped_commits';
 import type { StorageHealth } from '../storage_health';
 import { StoreError } from '../store_error';
-import { docOf, userOf } from '../stored_rows';
+import { docOf, frozen, userOf } from '../stored_rows';
 import { UnchangedReads } from './unchanged_reads';
 import { receivedError, type FromWriter, type ToWriter, type WriterStart } from './writer_messages';
 
@@ -172,9 +172,10 @@ export class WriterThreadEngine implements DocumentStore {
     return Promise.resolve(paths.map((path) => this.#docNow(path)));
   }
 
+  /** Every request reads its caller's account, and only to judge it: kept parsed, and frozen. */
   getUser(uid: string): Promise<StoredUser> {
-    const row = this.#unchanged.row(`user\n${uid}`, () => this.#reads.userRowNow(uid));
-    return Promise.resolve(userOf(uid, row));
+    const read = () => frozen(userOf(uid, this.#reads.userRowNow(uid)));
+    return Promise.resolve(this.#unchanged.row(`user\n${uid}`, read));
   }
 
   #docNow(path: DocPath): StoredDoc | null {
