@@ -193,7 +193,9 @@ export class DocumentEngine implements DocumentStore {
    * writer thread, whose commits are answered on the server's own. */
   applyInGroup(
     request: CommitRequest,
-    options: Pick<CommitOptions, 'scope' | 'authorize' | 'onApplied'>,
+    options: Pick<CommitOptions, 'scope' | 'authorize'> & {
+      onApplied?: (outcome: CommitOutcome) => void;
+    },
   ): Promise<CommitOutcome> {
     return new Promise((resolve, reject) => {
       this.#groups.add({

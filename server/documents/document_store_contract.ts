@@ -319,10 +319,14 @@ export function describeDocumentStoreContract(
           commitId: 'admin',
           writes: [
             { kind: 'set', collection: 'users', id: 'admin', data: { role: 'super_admin' } },
+            { kind: 'set', collection: 'users', id: 'k1', data: { storeId: 's1' } },
+            { kind: 'set', collection: 'users', id: 'k2', data: { storeId: 's2' } },
           ],
         },
         { scope: 'u1', authorize: TESTS },
       );
+      // Read before the mark too: what a store keeps of an account must not outlive it.
+      expect((await store.getUser('k1')).storeDeleted).toBe(false);
       const told: string[] = [];
       await store.commit(
         { commitId: 'mark', writes: [{ kind: 'delete', collection: 'stores', id: 's1' }] },
@@ -333,16 +337,6 @@ export function describeDocumentStoreContract(
         },
       );
       expect(told).toEqual(['s1']);
-      await store.commit(
-        {
-          commitId: 'people',
-          writes: [
-            { kind: 'set', collection: 'users', id: 'k1', data: { storeId: 's1' } },
-            { kind: 'set', collection: 'users', id: 'k2', data: { storeId: 's2' } },
-          ],
-        },
-        { scope: 'u1', authorize: TESTS },
-      );
       const users = await Promise.all(
         ['k1', 'k2', 'admin', 'nobody'].map((id) => store.getUser(id)),
       );

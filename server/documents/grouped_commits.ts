@@ -11,7 +11,7 @@ import type { WalSync } from './wal_sync';
 export interface GroupedCommit<T> {
   run: () => T;
   /** The commit is applied: later reads see it, though it may not be durable yet. */
-  applied?: () => void;
+  applied?: (value: T) => void;
   /** The commit is applied and durable. */
   resolve: (value: T) => void;
   reject: (error: unknown) => void;
@@ -97,7 +97,7 @@ export class GroupedCommits<T> {
     this.#lockAttempts = 0;
     const stored = group.filter((item, index) => {
       const result = results[index];
-      if (result?.ok) item.applied?.();
+      if (result?.ok) item.applied?.(result.value);
       else item.reject(result?.error);
       return result?.ok === true;
     });

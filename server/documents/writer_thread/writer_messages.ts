@@ -1,7 +1,7 @@
 // What the server's thread and the writer thread say to each other. Errors cross as plain data:
 // the store's own errors keep their code, SQLite's keep theirs, so that the server's thread tells
 // a busy database or a full disk apart as it would have on its own.
-import type { CommitRequest, ErrorCode } from '../../../cloud/protocol';
+import type { CommitRequest, DocPath, ErrorCode } from '../../../cloud/protocol';
 import type { CallerRules } from '../caller_rules';
 import type { CommitOutcome } from '../commit_outcome';
 import type { TrustedSystem } from '../commit_plan';
@@ -26,8 +26,9 @@ export type ToWriter =
 
 export type FromWriter =
   | { kind: 'ready' }
-  /** Applied, so that later reads see them; answered once durable. */
-  | { kind: 'applied'; ids: number[] }
+  /** Applied, so that later reads see them; answered once durable. `written` are the documents
+   * they wrote; `storesDeleted` whether they marked a store as being deleted. */
+  | { kind: 'applied'; ids: number[]; written: DocPath[]; storesDeleted: boolean }
   | { kind: 'stored'; id: number; outcome: CommitOutcome; groups: GroupFigures }
   | { kind: 'failed'; id: number; error: SentError; groups: GroupFigures };
 

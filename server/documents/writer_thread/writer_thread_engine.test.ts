@@ -62,6 +62,25 @@ it('lets this thread read a commit once it is applied, before it is answered, th
   expect(await seen.whenApplied).toMatchObject({ data: { n: 1 } });
 });
 
+it('reads an account anew once a commit that changed it is applied', async () => {
+  const account = (storeId: string): Write => ({
+    kind: 'set',
+    collection: 'users',
+    id: 'u1',
+    data: { storeId },
+  });
+  await writer.commit(
+    { writes: [account('s1')], commitId: 'c0' },
+    { scope: 'u1', authorize: TESTS },
+  );
+  expect((await writer.getUser('u1')).user?.data).toEqual({ storeId: 's1' });
+  await writer.commit(
+    { writes: [account('s2')], commitId: 'c1' },
+    { scope: 'u1', authorize: TESTS },
+  );
+  expect((await writer.getUser('u1')).user?.data).toEqual({ storeId: 's2' });
+});
+
 it.each([
   {
     change: 'a document',

@@ -175,12 +175,11 @@ export class WriterThreadEngine implements DocumentStore {
   /** Every request reads its caller's account, and only to judge it: kept parsed, and frozen. */
   getUser(uid: string): Promise<StoredUser> {
     const read = () => frozen(userOf(uid, this.#reads.userRowNow(uid)));
-    return Promise.resolve(this.#unchanged.row(`user\n${uid}`, read));
+    return Promise.resolve(this.#unchanged.user(uid, read));
   }
 
   #docNow(path: DocPath): StoredDoc | null {
-    const key = `doc\n${path.collection}\n${path.id}`;
-    const row = this.#unchanged.row(key, () => this.#reads.rowNow(path));
+    const row = this.#unchanged.doc(path, () => this.#reads.rowNow(path));
     return row ? docOf(path, row) : null;
   }
 
@@ -264,9 +263,9 @@ export class WriterThreadEngine implements DocumentStore {
 
   #heard(message: FromWriter): void {
     if (message.kind === 'ready') return;
-    // Before anyone is told: whoever hears next reads what the writer stored.
-    this.#unchanged.forget();
     if (message.kind === 'applied') {
+      // Before anyone is told: whoever hears next reads what the writer stored.
+      this.#unchanged.written(message.written, message.storesDeleted);
       for (const id of message.ids) this.#waiting.get(id)?.options.onApplied?.();
       return;
     }

@@ -4,6 +4,7 @@
 // the listeners.
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { openDatabase } from '../database';
+import type { CommitOutcome } from '../commit_outcome';
 import { DocumentEngine } from '../document_engine';
 import { sentError, type FromWriter, type ToWriter, type WriterStart } from './writer_messages';
 
@@ -24,15 +25,18 @@ const send = (message: FromWriter): void => {
 };
 
 // The commits of one group are applied together: they are told so in one message.
-let applied: number[] = [];
-const tellApplied = (id: number): void => {
-  if (applied.length === 0) {
+let applied: Extract<FromWriter, { kind: 'applied' }> | null = null;
+const tellApplied = (id: number, outcome: CommitOutcome): void => {
+  if (applied === null) {
+    const told = (applied = { kind: 'applied', ids: [], written: [], storesDeleted: false });
     queueMicrotask(() => {
-      send({ kind: 'applied', ids: applied });
-      applied = [];
+      send(told);
+      applied = null;
     });
   }
-  applied.push(id);
+  applied.ids.push(id);
+  for (const { path } of outcome.changes) applied.written.push(path);
+  if (outcome.deletedStores.length > 0) applied.storesDeleted = true;
 };
 
 /** Commits sent and not yet answered: closing waits for them. */
@@ -59,8 +63,8 @@ port.on('message', (message: ToWriter) => {
     .applyInGroup(request, {
       scope,
       authorize,
-      onApplied: () => {
-        tellApplied(id);
+      onApplied: (outcome) => {
+        tellApplied(id, outcome);
       },
     })
     .then(
