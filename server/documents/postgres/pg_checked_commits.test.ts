@@ -160,6 +160,36 @@ describe('commits stored side by side', () => {
     }
   });
 
+  it('keeps a batch under versions that follow one another, though another node took one between', async () => {
+    // Each session takes versions two at a time: this node's second batch gets one from its
+    // block and the next after the other node's block, as batches running at once interleave.
+    await pool.query('ALTER SEQUENCE handed_out_versions CACHE 2');
+    const [node, other] = await Promise.all([pool.connect(), pool.connect()]);
+    try {
+      const batch = async (name: string, commits: number): Promise<unknown[]> => {
+        const { rows } = await node.query<{ outcomes: unknown[] }>(
+          'SELECT zenta_store_checked($1::jsonb, $2, $3) AS outcomes',
+          [
+            JSON.stringify(
+              Array.from({ length: commits }, (_, n) => commitOf(`${name}-${String(n)}`, [])),
+            ),
+            COMMIT_LOCK_KEY,
+            1000,
+          ],
+        );
+        return rows[0]?.outcomes ?? [];
+      };
+      await batch('first-of-a-block', 1);
+      await other.query("SELECT nextval('handed_out_versions')");
+      const [first, second] = (await batch('across-blocks', 2)) as number[];
+      expect(second).toBe((first ?? 0) + 1);
+    } finally {
+      await pool.query('ALTER SEQUENCE handed_out_versions CACHE 1');
+      node.release();
+      other.release();
+    }
+  });
+
   it('takes a version above those the slow way stored meanwhile', async () => {
     const before = await currentVersion();
     await pool.query("UPDATE sequences SET value = value + 5 WHERE name = 'version'");

@@ -101,8 +101,17 @@ const versionLock = (version: string): string =>
  * for the other nodes goes after the commit (pg_checked_commits.ts): a NOTIFY takes one lock of
  * the whole database at commit and holds it through the flush to disk, which put every commit of
  * the platform, and every lease hand-over, in one line again.
+ *
+ * `usable` says when the versions handed out may be kept. At first: when none was overtaken.
+ * Then also only when they follow one another: the nextval of batches running at once may
+ * interleave (one batch 3033 and 3035, another 3034), and each batch then waited for a version
+ * the other held, until PostgreSQL's deadlock check ended one of them a second later.
  */
-const storeSideBySide = `CREATE OR REPLACE FUNCTION zenta_store_checked(
+const NOT_OVERTAKEN = 'versions[1] > latest';
+const ONE_AFTER_ANOTHER =
+  'versions[cardinality(versions)] - versions[1] = cardinality(versions) - 1';
+
+const storeSideBySide = (usable: string): string => `CREATE OR REPLACE FUNCTION zenta_store_checked(
      commits jsonb, lock_key bigint, give_up_ms integer)
    RETURNS jsonb LANGUAGE plpgsql AS $fn$
    DECLARE
@@ -180,7 +189,7 @@ const storeSideBySide = `CREATE OR REPLACE FUNCTION zenta_store_checked(
            PERFORM pg_advisory_xact_lock(${versionLock('v')});
          END LOOP;
          SELECT value INTO latest FROM sequences WHERE name = 'version';
-         EXIT WHEN versions[1] > latest;
+         EXIT WHEN ${usable};
          RAISE EXCEPTION 'versions overtaken' USING ERRCODE = 'ZV001';
        EXCEPTION WHEN SQLSTATE 'ZV001' THEN
          -- Rolled back with their locks. The sequence lags after commits of the slow way.
@@ -215,5 +224,6 @@ export const CHECKED_COMMITS_SCHEMA: readonly string[] = [
   // Data sent as text was parsed again under the commit lock.
   storeChecked('CREATE OR REPLACE', documentValue),
   'CREATE SEQUENCE handed_out_versions',
-  storeSideBySide,
+  storeSideBySide(NOT_OVERTAKEN),
+  storeSideBySide(`${NOT_OVERTAKEN} AND ${ONE_AFTER_ANOTHER}`),
 ];
