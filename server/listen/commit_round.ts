@@ -17,10 +17,11 @@ export class CommitRound {
   readonly #callers = new Map<string | null, Caller>();
   readonly #deltas = new Map<string, Delta | null>();
   readonly #bodies = new Map<string, string>();
-  readonly #messages = new Map<string, Buffer>();
+  readonly #messages = new Map<string, Map<number, Buffer>>();
   readonly #results = new Map<string, StoredDoc[]>();
-  readonly #allowed = new Map<string, boolean>();
+  readonly #allowed = new Map<string, Map<string | null, boolean>>();
   readonly #resumePoint: string;
+  #usersChanged: Set<string> | null = null;
 
   constructor(options: {
     changes: StoredChange[];
@@ -41,12 +42,17 @@ export class CommitRound {
     return caller;
   }
 
+  /** Whether the commit changed this account's "users" document. */
+  changesUser(uid: string | null): boolean {
+    this.#usersChanged ??= new Set(
+      this.changes.filter((c) => c.path.collection === 'users').map((c) => c.path.id),
+    );
+    return uid !== null && this.#usersChanged.has(uid);
+  }
+
   /** The rules' answer for this account and target, asked once per commit. */
   allowed(uid: string | null, followed: FollowedTarget, ask: () => boolean): boolean {
-    const key = `${uid ?? ''}\n${followed.key}`;
-    let allowed = this.#allowed.get(key);
-    if (allowed === undefined) this.#allowed.set(key, (allowed = ask()));
-    return allowed;
+    return kept(this.#allowed, followed.key, uid, ask);
   }
 
   /** What the commit changes in the target; a page's delta depends on the socket's page. */
@@ -63,16 +69,13 @@ export class CommitRound {
    * same target id. */
   message(targetId: number, followed: FollowedTarget, delta: Delta): Buffer {
     if (followed.page !== null) return encode(targetId, changeBody(delta, this.#resumePoint));
-    const key = `${String(targetId)}\n${followed.key}`;
-    let message = this.#messages.get(key);
-    if (message === undefined) {
+    return kept(this.#messages, followed.key, targetId, () => {
       let body = this.#bodies.get(followed.key);
       if (body === undefined) {
         this.#bodies.set(followed.key, (body = changeBody(delta, this.#resumePoint)));
       }
-      this.#messages.set(key, (message = encode(targetId, body)));
-    }
-    return message;
+      return encode(targetId, body);
+    });
   }
 
   /** Reads the new result of every page the commit touches, once per target, before delivery. */
@@ -94,6 +97,16 @@ export class CommitRound {
     if (result === undefined) throw new Error('A touched page was not read before delivery');
     return result;
   }
+}
+
+/** What `make` gave for the two keys, made once. Keyed in two steps, so that a socket's lookup
+ * hashes the strings it already has instead of a new one joined from them. */
+function kept<A, B, V>(values: Map<A, Map<B, V>>, first: A, second: B, make: () => V): V {
+  let inner = values.get(first);
+  if (inner === undefined) values.set(first, (inner = new Map<B, V>()));
+  let value = inner.get(second);
+  if (value === undefined) inner.set(second, (value = make()));
+  return value;
 }
 
 /** The message's fields after its target id, as JSON text without braces. */

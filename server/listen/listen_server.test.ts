@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
-import { routes } from '../../cloud/protocol';
+import { routes, type ServerMessage } from '../../cloud/protocol';
 import { call, signIn } from '../testing/api_client';
 import { Listener } from '../testing/listen_client';
 import { startTestServer, type TestServer } from '../testing/test_server';
@@ -172,6 +172,43 @@ describe('live targets', () => {
     socket.send({ type: 'auth', token: ownerToken });
     socket.send({ type: 'listen', targetId: 1, target: storeProducts('s1') });
     expect(await socket.next()).toMatchObject({ type: 'change', targetId: 1, reset: true });
+  });
+
+  it("gives each socket a commit's change under its own target id, as far as its account may read", async () => {
+    await server.createUser({
+      email: 'admin@zenta.id',
+      password: 'rahasia-123',
+      role: 'super_admin',
+    });
+    const adminToken = await signIn(server, 'admin@zenta.id', 'rahasia-123');
+    const sockets = { owner: await listener(ownerToken), admin: await listener(adminToken) };
+    const next = async (socket: Listener) => {
+      const both = [await socket.next(), await socket.next()];
+      const targetOf = (message: ServerMessage) => ('targetId' in message ? message.targetId : 0);
+      return both.sort((a, b) => targetOf(a) - targetOf(b));
+    };
+    for (const socket of Object.values(sockets)) {
+      for (const targetId of [3, 4]) {
+        socket.send({ type: 'listen', targetId, target: storeProducts('s1') });
+      }
+      await next(socket);
+    }
+    const changed = (id: string) =>
+      [3, 4].map((targetId) => ({ type: 'change', targetId, upserts: [{ id }] }));
+    server.seed([{ collection: 'products', id: 'p4', data: { storeId: 's1' } }]);
+    expect(await next(sockets.owner)).toMatchObject(changed('p4'));
+    expect(await next(sockets.admin)).toMatchObject(changed('p4'));
+    // One commit that takes the owner out of the store: the admin still reads it.
+    const user = server.readDoc('users', ownerUid);
+    server.seed([
+      { collection: 'users', id: ownerUid, data: { ...user, storeId: 's2' } },
+      { collection: 'products', id: 'p5', data: { storeId: 's1' } },
+    ]);
+    expect(await next(sockets.owner)).toMatchObject(
+      [3, 4].map((targetId) => ({ type: 'error', targetId, code: 'permission-denied' })),
+    );
+    expect(await next(sockets.admin)).toMatchObject(changed('p5'));
+    server.seed([{ collection: 'users', id: ownerUid, data: { ...user } }]);
   });
 
   it('checks the rules again when the caller changes stores', async () => {

@@ -95,7 +95,7 @@ export class ListenSession {
     const uid = this.uid;
     const { changes } = round;
     const delta = round.deltaOf(followed);
-    const ownUserChanged = changes.some((c) => c.path.collection === 'users' && c.path.id === uid);
+    const ownUserChanged = round.changesUser(uid);
     if (!delta && !ownUserChanged) return;
     const caller = round.callerOf(uid);
     if (!delta && !touches(followed.target, changes)) {
