@@ -11,6 +11,7 @@ import { startTerminalProcesses, type Sold } from './checkout_load';
 import type { TerminalPlan } from './checkout_messages';
 import { summary } from './checkout_summary';
 import { startLockQueueMeter } from './commit_lock_queue';
+import { startMachineMeter, type MachineCpu } from './machine_cpu';
 import { startCpuMeter } from './process_cpu';
 
 const PROCESSES = 8;
@@ -25,12 +26,15 @@ export interface NodeCheckouts {
   run: ReturnType<typeof summary>;
   /** Cores each node used on average while measured. */
   nodeCores: number[];
+  /** Of those, what each node's own thread used, the one that runs its JavaScript. */
+  nodeThreadCores: number[];
   /** Cores of the database's processes, when `databasePids` was given. */
   databaseCores: number;
   /** Cores of each terminal process. */
   terminalCores: number[];
   /** Commits waiting for PostgreSQL's commit lock on average; null on SQLite. */
   lockQueue: number | null;
+  machine: MachineCpu;
   /** Every sale reported stored is stored, each stored sale spent one invoice number, and
    * nothing else is stored but sales whose commit was sent and never answered. */
   heldRight: boolean;
@@ -81,21 +85,36 @@ export async function measureNodeCheckouts(options: {
       unanswered += sold.records.filter((r) => !r.stored && !r.timestampNumber).length;
       return sold;
     };
-    let measured: { sold: Sold; cores: number[]; lockQueue: number | null };
+    let measured: {
+      sold: Sold;
+      cores: number[];
+      threads: number[];
+      machine: MachineCpu;
+      lockQueue: number | null;
+    };
     try {
       await sell(options.warmUpMs);
+      const nodePids = nodes.nodes.map(({ pid }) => [pid]);
       const meter = startCpuMeter(() => [
-        ...nodes.nodes.map(({ pid }) => [pid]),
+        ...nodePids,
         options.databasePids?.() ?? [],
         ...terminals.pids.map((pid) => [pid]),
       ]);
+      const threadMeter = startCpuMeter(() => nodePids, { mainThreads: true });
+      const machineMeter = startMachineMeter();
       const lockMeter = databaseUrl === undefined ? null : await startLockQueueMeter(databaseUrl);
       const sold = await sell(options.runMs);
-      measured = { sold, cores: meter.stop(), lockQueue: (await lockMeter?.stop()) ?? null };
+      measured = {
+        sold,
+        cores: meter.stop(),
+        threads: threadMeter.stop(),
+        machine: machineMeter.stop(),
+        lockQueue: (await lockMeter?.stop()) ?? null,
+      };
     } finally {
       await terminals.close();
     }
-    const { sold, cores, lockQueue } = measured;
+    const { sold, cores, threads, machine, lockQueue } = measured;
 
     const url = nodes.urls[0] ?? '';
     const token = await signIn(
@@ -113,9 +132,11 @@ export async function measureNodeCheckouts(options: {
     return {
       run: summary(sold, options.runMs),
       nodeCores: cores.slice(0, options.nodes),
+      nodeThreadCores: threads,
       databaseCores: cores[options.nodes] ?? 0,
       terminalCores: cores.slice(options.nodes + 1),
       lockQueue,
+      machine,
       heldRight:
         held.numbers === held.sales &&
         held.sales >= reported &&

@@ -31,21 +31,25 @@ const shape = ({ stores }: Shops) => `${TERMINALS} terminals over ${stores} stor
 
 const cores = (value: number) => value.toFixed(2);
 
-/** What keeps the run from going faster, read from the CPU each part used and the commits that
- * waited for each other's locks. */
+/** What keeps the run from going faster, read from the CPU each part used, the machine's (with
+ * what its host kept for others) and the commits that waited for each other's locks. */
 function limit(measured: NodeCheckouts): string {
   const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
-  const { nodeCores, databaseCores, terminalCores, lockQueue } = measured;
+  const { nodeCores, nodeThreadCores, databaseCores, terminalCores, lockQueue, machine } = measured;
   const busiestTerminal = Math.max(...terminalCores);
-  const machine = os.cpus().length;
-  const spare = machine - sum(nodeCores) - sum(terminalCores);
-  const busy = sum(nodeCores) + databaseCores + sum(terminalCores);
+  const cpus = os.cpus().length;
+  const spare = cpus - sum(nodeCores) - sum(terminalCores);
   const figures =
-    `node CPU ${nodeCores.map(cores).join(' / ')} of one core each, ` +
+    `node CPU ${nodeCores.map(cores).join(' / ')}, of which its own thread ` +
+    `${nodeThreadCores.map(cores).join(' / ')} of one core each, ` +
     `PostgreSQL ${cores(databaseCores)} cores, terminal processes ${cores(sum(terminalCores))} ` +
-    `(busiest ${cores(busiestTerminal)}), ${cores(busy)} of the machine's ${String(machine)}`;
-  if (Math.min(...nodeCores) >= BUSY) {
+    `(busiest ${cores(busiestTerminal)}); of the machine's ${String(cpus)}, ` +
+    `${cores(machine.busy)} busy and ${cores(machine.stolen)} kept by its host (steal)`;
+  if (Math.min(...nodeThreadCores) >= BUSY) {
     return `server CPU per node: each node's one thread is busy (${figures})`;
+  }
+  if (machine.busy + machine.stolen >= BUSY * cpus) {
+    return `the machine's CPU: its cores are busy or kept by its host (${figures})`;
   }
   if (lockQueue !== null && lockQueue >= LOCK_QUEUED) {
     return (
@@ -54,7 +58,6 @@ function limit(measured: NodeCheckouts): string {
     );
   }
   if (databaseCores >= BUSY * spare) return `the machine's CPU, the database's share (${figures})`;
-  if (busy >= BUSY * machine) return `the machine's CPU, shared by every part (${figures})`;
   if (busiestTerminal >= BUSY) return `the terminal processes' CPU (${figures})`;
   return (
     "each store's sales taking their turn on its invoice counter: nodes and database have CPU " +

@@ -10,11 +10,15 @@ interface ProcStat {
   cpuSeconds: number;
 }
 
-/** utime and stime of the process (all its threads); null once it is gone. */
-function procStat(pid: number): ProcStat | null {
+/** utime and stime of the process (all its threads), or of its main thread alone; null once it
+ * is gone. */
+function procStat(pid: number, mainThread = false): ProcStat | null {
   let text: string;
   try {
-    text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    text = fs.readFileSync(
+      mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`,
+      'utf8',
+    );
   } catch {
     return null;
   }
@@ -41,20 +45,24 @@ export interface CpuMeter {
   stop(): number[];
 }
 
-/** Measures groups of processes, e.g. one group per server node. `groups` is asked at the start
- * and again at the end: a process started meanwhile counts all its time, one gone counts none. */
-export function startCpuMeter(groups: () => number[][]): CpuMeter {
+/** Measures groups of processes, e.g. one group per server node, or only their main threads.
+ * `groups` is asked at the start and again at the end: a process started meanwhile counts all its
+ * time, one gone counts none. */
+export function startCpuMeter(
+  groups: () => number[][],
+  { mainThreads = false }: { mainThreads?: boolean } = {},
+): CpuMeter {
   const began = performance.now();
+  const cpuSeconds = (pid: number) => procStat(pid, mainThreads)?.cpuSeconds ?? 0;
   const before = new Map<number, number>();
-  for (const pid of groups().flat()) before.set(pid, procStat(pid)?.cpuSeconds ?? 0);
+  for (const pid of groups().flat()) before.set(pid, cpuSeconds(pid));
   return {
     stop() {
       const seconds = (performance.now() - began) / 1000;
       return groups().map(
         (pids) =>
           pids.reduce(
-            (sum, pid) =>
-              sum + Math.max(0, (procStat(pid)?.cpuSeconds ?? 0) - (before.get(pid) ?? 0)),
+            (sum, pid) => sum + Math.max(0, cpuSeconds(pid) - (before.get(pid) ?? 0)),
             0,
           ) / seconds,
       );
