@@ -57,12 +57,11 @@ export class CommitRound {
 
   /** What the commit changes in the target; a page's delta depends on the socket's page. */
   deltaOf(followed: FollowedTarget): Delta | null {
-    const resultOf = () => this.#resultOf(followed.key);
-    if (followed.page !== null) return deltaOf(followed, this.changes, resultOf);
-    if (!this.#deltas.has(followed.key)) {
-      this.#deltas.set(followed.key, deltaOf(followed, this.changes, resultOf));
-    }
-    return this.#deltas.get(followed.key) ?? null;
+    const { key, page } = followed;
+    if (page === null && this.#deltas.has(key)) return this.#deltas.get(key) ?? null;
+    const delta = deltaOf(followed, this.changes, () => this.#resultOf(key));
+    if (page === null) this.#deltas.set(key, delta);
+    return delta;
   }
 
   /** The change message framed as sent, once for every socket that follows the target under the
